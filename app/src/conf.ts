@@ -1,0 +1,155 @@
+import * as music from './api/music';
+import { assets } from './platform/assets';
+import * as log from './utils/log';
+import * as value from './utils/value';
+
+/** One fingering of an instrument's table (hole states 0 open, 1 closed, 2 half). */
+export interface FingerEntry {
+  name: string;
+  finger: number[];
+  blow: number;
+  tone: number;
+  octave: number;
+}
+
+export interface ToneRecord {
+  name: string;
+  title: string;
+  url: string;
+}
+
+export interface AreaRecord {
+  value: number;
+  text: string;
+  children?: AreaRecord[];
+}
+
+export interface InstrumentRow {
+  name: string;
+  label: string;
+  image: string;
+}
+
+/** Build-time settings from settings.env; read at run time only. Tests may point the API elsewhere. */
+export const build = {
+  apiBaseUrl: import.meta.env.VITE_API_BASE_URL,
+  wsUrl: import.meta.env.VITE_WS_URL,
+  webBaseUrl: import.meta.env.VITE_WEB_BASE_URL,
+  siteUrl: import.meta.env.VITE_SITE_URL,
+  installPageUrl: import.meta.env.VITE_INSTALL_PAGE_URL,
+  fileBaseUrl: import.meta.env.VITE_FILE_PRIVATE_BASE_URL,
+  publicFileBaseUrl: import.meta.env.VITE_FILE_PUBLIC_BASE_URL,
+  defaultSoundFontUrl: import.meta.env.VITE_DEFAULT_SOUNDFONT_URL,
+  uploadHost: import.meta.env.VITE_UPLOAD_HOST,
+  appTag: import.meta.env.VITE_APP_ID,
+  wechatAppId: import.meta.env.VITE_WECHAT_APP_ID,
+  wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK,
+  // Both ship inside the bundle: they catch broken clients, they authenticate nobody.
+  signSalt: import.meta.env.VITE_SIGN_SALT,
+  decryptPassphrase: import.meta.env.VITE_DECRYPT_PASSPHRASE,
+  bucketPublic: import.meta.env.VITE_BUCKET_PUBLIC,
+  bucketPrivate: import.meta.env.VITE_BUCKET_PRIVATE,
+};
+
+export const webBaseUrl = build.webBaseUrl;
+export const fileBaseUrl = build.fileBaseUrl;
+export const publicFileBaseUrl = build.publicFileBaseUrl;
+export const appTag = build.appTag;
+
+/** The instruments offered everywhere, in this order. */
+export const instruments: readonly InstrumentRow[] = Object.freeze([
+  { name: 'dizi', label: '竹笛', image: 'dizi.png' },
+  { name: 'xiao6', label: '洞箫（6孔）', image: 'xiao.png' },
+  { name: 'xiao8', label: '洞箫（8孔）', image: 'xiao.png' },
+  { name: 'hulusi7', label: '葫芦丝（7孔）', image: 'hulusi.png' },
+  { name: 'hulusi8', label: '葫芦丝（8孔）', image: 'hulusi.png' },
+  { name: 'hulusi9', label: '葫芦丝（9孔）', image: 'hulusi.png' },
+  { name: 'suona', label: '唢呐', image: 'suona.png' },
+  { name: 'xun8', label: '埙（8孔）', image: 'xun8.png' },
+  { name: 'xun10', label: '埙（10孔）', image: 'xun10.png' },
+  { name: 'taodi6', label: '陶笛（6孔）', image: 'taodi6.png' },
+  { name: 'taodi12', label: '陶笛（12孔）', image: 'taodi12.png' },
+  { name: 'shudi6', label: '竖笛（德式6孔）', image: 'shudi6.png' },
+  { name: 'shudi8', label: '竖笛（德式8孔）', image: 'shudi8.png' },
+  { name: 'shudi8y', label: '竖笛（英式8孔）', image: 'shudi8.png' },
+  { name: 'ael', label: '爱尔兰哨笛', image: 'ael.png' },
+  { name: 'flute', label: '长笛', image: 'flute.png' },
+  { name: 'bawu', label: '巴乌', image: 'bawu.png' },
+]);
+
+export const DEFAULT_TRAIN_TUNER = 261.63;
+
+/** The user's settings map, saved whole under "state". AppState is its facade. */
+export let state: Record<string, unknown> = {};
+export let allSheetFingerData: Record<string, FingerEntry[]> = {};
+export let sheetFingerData: FingerEntry[] = [];
+export let toneList: ToneRecord[] = [];
+export let areaList: AreaRecord[] = [];
+export let isAudit = false;
+
+export function setIsAudit(v: boolean): void {
+  isAudit = v;
+}
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Starts saving the whole settings map; callers do not wait. */
+export function saveState(): Promise<boolean> {
+  return value.setValue('state', state);
+}
+
+export async function confInit(): Promise<void> {
+  const stored = await value.getValue('state');
+  // A damaged stored map must never block start-up: it reads as empty.
+  state = isPlainMap(stored) ? stored : {};
+  if (!('theme' in state)) state.theme = 'light';
+  if (!('trainTuner' in state)) state.trainTuner = DEFAULT_TRAIN_TUNER;
+
+  const fingers = await value.getValue('allSheetFingerData');
+  allSheetFingerData = isPlainMap(fingers) ? (fingers as Record<string, FingerEntry[]>) : {};
+
+  try {
+    const list = JSON.parse(await assets.readText('assets/data/area.json'));
+    areaList = Array.isArray(list) ? list : [];
+  } catch (e) {
+    log.debug(`area.json: ${e}`);
+    areaList = [];
+  }
+}
+
+/** Loads the instrument tones; the first tone becomes the choice of a user who never chose. */
+export async function getInstrumentTone(): Promise<void> {
+  const res = await music.musicToneList();
+  if (res.code !== 200) return;
+  toneList = Array.isArray(res.data) ? (res.data as ToneRecord[]) : [];
+  if (!('instrumentTone' in state) && toneList.length > 0) {
+    state.instrumentTone = toneList[0].name;
+  }
+}
+
+let fingerRequest = 0;
+
+/**
+ * Makes `sheetFingerData` the table of `instrument`, fetching it when not cached or when asked to.
+ * Only the latest call's answer is applied, so a slow answer for an earlier instrument never wins.
+ */
+export async function updateFingerData(instrument: string, { update = false } = {}): Promise<void> {
+  const mine = ++fingerRequest;
+  const cached = allSheetFingerData[instrument];
+  if (cached && !update) {
+    sheetFingerData = cached;
+    return;
+  }
+  const res = await music.musicFingerGet(instrument);
+  if (mine !== fingerRequest) return;
+  if (res.code === 200 && Array.isArray(res.data)) {
+    const list = res.data as FingerEntry[];
+    allSheetFingerData[instrument] = list;
+    sheetFingerData = list;
+    void saveState();
+  } else {
+    sheetFingerData = [];
+  }
+}

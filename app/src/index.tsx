@@ -1,0 +1,3 @@
+import * as main from './main';
+
+void main.main();
