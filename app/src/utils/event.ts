@@ -11,15 +11,17 @@ export interface Subscription {
 
 type Handler = (...args: unknown[]) => void;
 
-/** The broadcast stream: every subscriber present at delivery time gets each event. */
+/** The broadcast stream: every subscriber present at publication gets each event, in order. */
 class EventBus {
   private readonly _subs = new Set<{ name: string; handler: Handler }>();
 
   publish(e: Event): void {
-    // Delivered after the publisher's current step, in publication order.
+    // The receivers are those subscribed now; delivery waits for the publisher's current step.
+    const receivers = [...this._subs].filter((s) => s.name === e.name);
+    if (receivers.length === 0) return;
     queueMicrotask(() => {
-      for (const s of [...this._subs]) {
-        if (s.name !== e.name || !this._subs.has(s)) continue;
+      for (const s of receivers) {
+        if (!this._subs.has(s)) continue;
         try {
           if (e.hasData) s.handler(e.data);
           else s.handler();
