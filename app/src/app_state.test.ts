@@ -39,7 +39,13 @@ describe('settings map and AppState', () => {
     const s = new AppState();
     expect([s.theme, s.trainTuner, s.isLogin, s.admin, s.instrument]).toEqual(['light', 261.63, false, 0, '']);
     expect([s.fingerDirection, s.isSheetFinger, s.showBarIndex, s.showLyrics, s.readyBeat, s.loop, s.sheetScale]).toEqual([
-      'up', true, true, true, true, false, 1.0,
+      'up',
+      true,
+      true,
+      true,
+      true,
+      false,
+      1.0,
     ]);
     expect(conf.state).toEqual({ theme: 'light', trainTuner: 261.63 });
     expect(prefs.map.has('state')).toBe(false);

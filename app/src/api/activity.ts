@@ -10,9 +10,6 @@ export const activityApi = freezeTable({
 const recordList = Object.freeze({ url: '/activity/record/list' });
 
 /** One page of the activity feed; `type` "friend" narrows it to the caller's friends. */
-export function activityRecordList(
-  pageIndex: number,
-  { type = null }: { type?: string | null } = {},
-): Promise<Envelope> {
+export function activityRecordList(pageIndex: number, { type = null }: { type?: string | null } = {}): Promise<Envelope> {
   return api.api(recordList, { data: { type, pageIndex, pageSize: 20 } });
 }

@@ -30,11 +30,7 @@ export function adminDashboardData(pageIndex: number, pageSize: number): Promise
 }
 
 /** One page of development tasks, optionally of one `state`. */
-export function adminDevList(
-  pageIndex: number,
-  pageSize: number,
-  { state = null }: { state?: number | null } = {},
-): Promise<Envelope> {
+export function adminDevList(pageIndex: number, pageSize: number, { state = null }: { state?: number | null } = {}): Promise<Envelope> {
   return api.api(own.devList, { data: { pageIndex, pageSize, state } });
 }
 
@@ -99,7 +95,10 @@ export function adminReleaseDelete(id: number): Promise<Envelope> {
 export function adminMemoGet({
   pageIndex = null,
   pageSize = null,
-}: { pageIndex?: number | null; pageSize?: number | null } = {}): Promise<Envelope> {
+}: {
+  pageIndex?: number | null;
+  pageSize?: number | null;
+} = {}): Promise<Envelope> {
   return api.api(own.memoGet, { data: { pageIndex, pageSize } });
 }
 

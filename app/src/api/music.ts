@@ -78,10 +78,7 @@ export function musicSheetsLog(
 }
 
 /** The accompaniment linked to a sheet, or one record by its own id. */
-export function musicAccompanyGet({
-  id = null,
-  sheetId = null,
-}: { id?: number | null; sheetId?: number | null } = {}): Promise<Envelope> {
+export function musicAccompanyGet({ id = null, sheetId = null }: { id?: number | null; sheetId?: number | null } = {}): Promise<Envelope> {
   return api.api(own.accompanyGet, { data: { sheet: sheetId, id } });
 }
 

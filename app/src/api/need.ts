@@ -37,11 +37,7 @@ export function needJoinSubmit(sheetId: number, joinId: number): Promise<Envelop
 }
 
 /** The requester passes (1) or rejects (2, with a `note`) the sheet handed in for a claim. */
-export function needJoinAudit(
-  joinId: number,
-  audit: number,
-  { note = null }: { note?: string | null } = {},
-): Promise<Envelope> {
+export function needJoinAudit(joinId: number, audit: number, { note = null }: { note?: string | null } = {}): Promise<Envelope> {
   // The server reads "id" as the claim being judged, not the request.
   return api.api(needApi.joinAudit, { data: { id: joinId, audit, note } });
 }

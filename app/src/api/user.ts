@@ -128,11 +128,7 @@ export function userChatList(
 }
 
 /** Sends a chat message; `service` sends it as the service account. */
-export function userChatSend(
-  text: string,
-  to: number,
-  { service = null }: { service?: boolean | null } = {},
-): Promise<Envelope> {
+export function userChatSend(text: string, to: number, { service = null }: { service?: boolean | null } = {}): Promise<Envelope> {
   return api.api(own.chatSend, { data: { to, text, service } });
 }
 

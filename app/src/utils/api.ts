@@ -1,8 +1,8 @@
 import CachePolicy from 'http-cache-semantics';
 import * as conf from '../conf';
 import * as main from '../main';
-import { packageInfo } from '../platform/package_info';
 import { connectivity } from '../platform/connectivity';
+import { packageInfo } from '../platform/package_info';
 import type { ApiOptions, Endpoint, Envelope, RequestData } from './api_types';
 import * as log from './log';
 import { cryptoMd5 } from './md5';

@@ -43,6 +43,7 @@ export const eventBus = new EventBus();
 
 /** Publishes an event; `data` absent means an event without data. Returns at once. */
 export { publish as do };
+
 function publish(name: string, opts?: { data?: unknown }): void {
   const hasData = opts !== undefined && 'data' in opts;
   eventBus.publish({ name, hasData, data: hasData ? opts.data : undefined });

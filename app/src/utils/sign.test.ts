@@ -10,9 +10,25 @@ const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 describe('getSign', () => {
   // The vectors the server's tests share: the signed text is the raw pairs, the wire form is encoded.
   it.each([
-    ['spaces', [['a', '1'], ['c', 'x y']], 'a=1&c=x y', 'a=1&c=x+y'],
+    [
+      'spaces',
+      [
+        ['a', '1'],
+        ['c', 'x y'],
+      ],
+      'a=1&c=x y',
+      'a=1&c=x+y',
+    ],
     ['plus, ampersand and equals', [['s', 'a+b&c=d']], 's=a+b&c=d', 's=a%2Bb%26c%3Dd'],
-    ['Chinese', [['search', '小星星'], ['pageIndex', '1']], 'search=小星星&pageIndex=1', 'search=%E5%B0%8F%E6%98%9F%E6%98%9F&pageIndex=1'],
+    [
+      'Chinese',
+      [
+        ['search', '小星星'],
+        ['pageIndex', '1'],
+      ],
+      'search=小星星&pageIndex=1',
+      'search=%E5%B0%8F%E6%98%9F%E6%98%9F&pageIndex=1',
+    ],
     ['no parameters', [], '', ''],
   ] as const)('%s', (_name, pairs, q, wire) => {
     const ts = '1766300000000';
@@ -21,8 +37,14 @@ describe('getSign', () => {
   });
 
   it('depends on the order of the parameters and is always 32 lower-case hex digits', () => {
-    const a = api.getSign('1', [['x', '1'], ['y', '2']]);
-    const b = api.getSign('1', [['y', '2'], ['x', '1']]);
+    const a = api.getSign('1', [
+      ['x', '1'],
+      ['y', '2'],
+    ]);
+    const b = api.getSign('1', [
+      ['y', '2'],
+      ['x', '1'],
+    ]);
     expect(a).not.toBe(b);
     for (const s of [a, b, api.getSign('2', [])]) expect(s).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -33,14 +55,18 @@ describe('getSign', () => {
 });
 
 function encrypt(plain: Buffer, randomId: string, iv = randomBytes(16)): string {
-  const key = createHash('sha256').update(conf.build.decryptPassphrase + randomId, 'utf8').digest();
+  const key = createHash('sha256')
+    .update(conf.build.decryptPassphrase + randomId, 'utf8')
+    .digest();
   const c = createCipheriv('aes-256-cbc', key, iv);
   return Buffer.concat([iv, c.update(plain), c.final()]).toString('base64');
 }
 
 function rawCbc(bytes: Buffer, randomId: string): string {
   // No padding added: lets a test hand the decryptor a block whose padding is wrong.
-  const key = createHash('sha256').update(conf.build.decryptPassphrase + randomId, 'utf8').digest();
+  const key = createHash('sha256')
+    .update(conf.build.decryptPassphrase + randomId, 'utf8')
+    .digest();
   const iv = randomBytes(16);
   const c = createCipheriv('aes-256-cbc', key, iv);
   c.setAutoPadding(false);

@@ -19,6 +19,7 @@ export function StartPage({ state }: { state: AppState }) {
   const [status, setStatus] = useState<Status>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what asks again
   useEffect(() => {
     let live = true;
     setStatus({ kind: 'loading' });
@@ -80,13 +81,12 @@ export function StartPage({ state }: { state: AppState }) {
           <dd>{state.trainTuner.toFixed(2)} Hz</dd>
           <dt>主题</dt>
           <dd>
-            <div className="start__segments" role="radiogroup" aria-label="主题">
+            <div className="start__segments" role="group" aria-label="主题">
               {THEMES.map((t) => (
                 <button
                   key={t.value}
                   type="button"
-                  role="radio"
-                  aria-checked={state.theme === t.value}
+                  aria-pressed={state.theme === t.value}
                   className={state.theme === t.value ? 'is-on' : ''}
                   onClick={() => {
                     state.theme = t.value;
