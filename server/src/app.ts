@@ -1,0 +1,27 @@
+// The HTTP application: registers the route modules, nothing else.
+import { Hono } from 'hono';
+import { mountRoutes } from './api';
+import type { AppContext } from './context';
+import { type AppEnv, corsFor, nosniff } from './http';
+import { appRoutes } from './routes/app';
+import { devRoutes } from './routes/dev';
+import { musicRoutes } from './routes/music';
+import { unsupportedRoutes } from './routes/unsupported';
+import { userRoutes } from './routes/user';
+import { hasDevRoutes } from './settings';
+import { mountStatic } from './static';
+
+export const apiRoutes = [...appRoutes, ...musicRoutes, ...userRoutes, ...unsupportedRoutes];
+
+export function createApp(ctx: AppContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.use('*', nosniff);
+  app.use('*', corsFor(ctx.config));
+  mountRoutes(app, ctx, '/api', apiRoutes, { signed: true, encrypted: true });
+  if (hasDevRoutes(ctx.config)) {
+    mountRoutes(app, ctx, '/dev', devRoutes, { signed: false, encrypted: false, loopbackOnly: true });
+  }
+  // Later: /files/…, /upload…, /site/… and the other static pages of the HTTP port.
+  mountStatic(app, ctx);
+  return app;
+}

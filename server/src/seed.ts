@@ -1,0 +1,151 @@
+// Loads the sample data of server/seed/ into an empty database, with times relative to the moment
+// of seeding. The one writer that bypasses the API's validation.
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { rootDir } from '../../settings.mjs';
+import { type Db, tableNames } from './db';
+import { parseFingerTable } from './finger';
+import { DAY, HOUR, MINUTE, SECOND } from './time';
+
+export const seedDir = join(rootDir, 'server', 'seed');
+
+/** Time relative to the seeding moment: "30s", "5m", "3h", "10d" ago. */
+export class SeedClock {
+  constructor(readonly now: number) {}
+
+  ago(text: string | undefined): number {
+    if (text === undefined) return this.now;
+    const m = /^(\d+(?:\.\d+)?)([smhd])$/.exec(text);
+    if (!m) throw new Error(`seed time must look like 30s, 5m, 3h or 10d: "${text}"`);
+    const unit = { s: SECOND, m: MINUTE, h: HOUR, d: DAY }[m[2] as 's' | 'm' | 'h' | 'd'];
+    return Math.round(this.now - Number(m[1]) * unit);
+  }
+}
+
+function readJson<T>(file: string): T {
+  return JSON.parse(readFileSync(join(seedDir, file), 'utf8')) as T;
+}
+
+interface SeedUser {
+  id: number;
+  nickname: string;
+  tel?: string;
+  countryCode?: string;
+  openid?: string;
+  head?: string;
+  sex?: number;
+  age?: number;
+  area?: number;
+  sign?: string;
+  activity?: number;
+  admin?: number;
+  created: string;
+  score: number;
+  points: { label: string; score: number; ago: string }[];
+  money?: { title: string; desc?: string; fee_cents: number; withdraw?: number; ago: string }[];
+}
+
+function seedUsers(db: Db, t: SeedClock): void {
+  const { users } = readJson<{ users: SeedUser[] }>('users.json');
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, country_code, tel, openid, nickname, head, sex, age, area, sign, activity, admin,
+       score, money_total, money_in, money_out, created_at)
+     VALUES (@id, @country_code, @tel, @openid, @nickname, @head, @sex, @age, @area, @sign, @activity, @admin,
+       @score, @money_total, @money_in, @money_out, @created_at)`,
+  );
+  const insertPoints = db.prepare(
+    'INSERT INTO points_records (user_id, from_label, score, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertMoney = db.prepare(
+    'INSERT INTO money_records (user_id, title, desc, fee_cents, withdraw, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const u of users) {
+    const money = u.money ?? [];
+    const moneyIn = money.filter((m) => m.fee_cents > 0).reduce((s, m) => s + m.fee_cents, 0);
+    // The sample data has no failed withdrawals, whose refund records would not count as money in.
+    const moneyOut = money.filter((m) => m.fee_cents < 0).reduce((s, m) => s - m.fee_cents, 0);
+    insertUser.run({
+      id: u.id,
+      country_code: u.tel ? (u.countryCode ?? '+86') : null,
+      tel: u.tel ?? null,
+      openid: u.openid ?? null,
+      nickname: u.nickname,
+      head: u.head ?? '',
+      sex: u.sex ?? 0,
+      age: u.age ?? 0,
+      area: u.area ?? 0,
+      sign: u.sign ?? '',
+      activity: u.activity ?? 1,
+      admin: u.admin ?? 0,
+      score: u.score,
+      money_total: moneyIn - moneyOut,
+      money_in: moneyIn,
+      money_out: moneyOut,
+      created_at: t.ago(u.created),
+    });
+    for (const p of u.points) insertPoints.run(u.id, p.label, p.score, t.ago(p.ago));
+    for (const m of money) insertMoney.run(u.id, m.title, m.desc ?? '', m.fee_cents, m.withdraw ?? 0, t.ago(m.ago));
+  }
+}
+
+interface SeedTone {
+  sort: number;
+  name: string;
+  title: string;
+  file: string;
+}
+
+function seedTones(db: Db, t: SeedClock): void {
+  const { tones } = readJson<{ tones: SeedTone[] }>('tones.json');
+  const insert = db.prepare('INSERT INTO tones (name, title, file, sort, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const tone of tones) insert.run(tone.name, tone.title, tone.file, tone.sort, t.now);
+}
+
+/** Every server/seed/finger/<instrument>.json becomes that instrument's default table. */
+export function fingerSeedFiles(): string[] {
+  const dir = join(seedDir, 'finger');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => join(dir, f));
+}
+
+function seedFingerTables(db: Db, t: SeedClock): void {
+  const insert = db.prepare(
+    'INSERT INTO finger_tables (instrument, user_id, entries_json, updated_at, created_at) VALUES (?, 0, ?, ?, ?)',
+  );
+  for (const file of fingerSeedFiles()) {
+    const entries = parseFingerTable(JSON.parse(readFileSync(file, 'utf8')));
+    if (!entries) throw new Error(`seed fingering table is malformed: ${file}`);
+    insert.run(basename(file, '.json'), JSON.stringify(entries), t.now, t.now);
+  }
+}
+
+/** In order: later steps may refer to rows of earlier ones. */
+const steps: ((db: Db, t: SeedClock) => void)[] = [seedUsers, seedTones, seedFingerTables];
+
+/** Loads all sample data in one transaction. */
+export function loadSeed(db: Db, now = Date.now()): void {
+  const t = new SeedClock(now);
+  db.transaction(() => {
+    for (const step of steps) step(db, t);
+  })();
+}
+
+/** Seeds a database whose users table is empty; returns whether it did. */
+export function seedIfEmpty(db: Db, now = Date.now()): boolean {
+  if (db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined) return false;
+  loadSeed(db, now);
+  return true;
+}
+
+/** Empties every table and loads the sample data again (/dev/reset). */
+export function resetDatabase(db: Db, now = Date.now()): void {
+  const t = new SeedClock(now);
+  db.transaction(() => {
+    // Rows go in any order; references are checked once, at commit.
+    db.pragma('defer_foreign_keys = ON');
+    for (const name of tableNames(db)) db.prepare(`DELETE FROM "${name}"`).run();
+    for (const step of steps) step(db, t);
+  })();
+}

@@ -1,0 +1,180 @@
+// Phone numbers, SMS codes, WeChat development codes and new accounts.
+import { randomBytes, randomInt } from 'node:crypto';
+import { type ApiRequest, type Reply, refuse } from './api';
+import { hmacHex, safeEqual } from './crypto';
+import type { Db } from './db';
+import { ApiError } from './errors';
+import type { Input } from './input';
+import { addPoints, WELCOME_LABEL, WELCOME_POINTS } from './points';
+import type { ServerConfig } from './settings';
+import { DAY, HOUR, MINUTE } from './time';
+import type { UserRow } from './users';
+
+export interface PhoneNumber {
+  countryCode: string;
+  tel: string;
+}
+
+const BAD_NUMBER = '手机号格式不正确';
+const TOO_OFTEN = '发送过于频繁，请稍后再试';
+export const CODE_TTL_MS = 5 * MINUTE;
+export const MAX_CODE_ATTEMPTS = 5;
+const PER_NUMBER_GAP_MS = MINUTE;
+const PER_NUMBER_PER_DAY = 10;
+const PER_IP_PER_HOUR = 30;
+
+/** tel as typed, reduced to its digits; countryCode "+" and 1–4 digits ("+86" when not given). */
+export function readPhoneNumber(input: Input): PhoneNumber {
+  const countryCode = input.optText('countryCode', { trim: true, max: 5, msg: BAD_NUMBER }) ?? '+86';
+  if (!/^\+\d{1,4}$/.test(countryCode)) throw new ApiError(400, BAD_NUMBER);
+  const raw = input.raw('tel');
+  if (typeof raw !== 'string' && typeof raw !== 'number') throw new ApiError(400, BAD_NUMBER);
+  const text = String(raw);
+  if (text.length > 40) throw new ApiError(400, BAD_NUMBER);
+  const tel = text.replace(/\D/g, '');
+  const ok = countryCode === '+86' ? /^1[3-9]\d{9}$/.test(tel) : /^\d{5,15}$/.test(tel);
+  if (!ok) throw new ApiError(400, BAD_NUMBER);
+  return { countryCode, tel };
+}
+
+function codeHmac(config: ServerConfig, n: PhoneNumber, code: string): string {
+  return hmacHex(config.secret, `${n.countryCode}${n.tel}${code}`);
+}
+
+function count(db: Db, sql: string, ...params: unknown[]): number {
+  return (db.prepare(sql).get(...params) as { n: number }).n;
+}
+
+/** Stores a fresh code for the number (replacing the previous one) and hands it to the sender after commit. */
+export function sendCode(req: ApiRequest, n: PhoneNumber): void {
+  const { db, config, now } = req;
+  const last = db
+    .prepare('SELECT created_at FROM sms_codes WHERE country_code = ? AND tel = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(n.countryCode, n.tel) as { created_at: number } | undefined;
+  if (last && now - last.created_at < PER_NUMBER_GAP_MS) throw new ApiError(400, TOO_OFTEN);
+  const perNumber = count(
+    db,
+    'SELECT count(*) AS n FROM sms_codes WHERE country_code = ? AND tel = ? AND created_at > ?',
+    n.countryCode,
+    n.tel,
+    now - DAY,
+  );
+  const perIp = count(db, 'SELECT count(*) AS n FROM sms_codes WHERE client_ip = ? AND created_at > ?', req.clientIp, now - HOUR);
+  if (perNumber >= PER_NUMBER_PER_DAY || perIp >= PER_IP_PER_HOUR) throw new ApiError(400, TOO_OFTEN);
+
+  const code = config.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.prepare('UPDATE sms_codes SET dead_at = ? WHERE country_code = ? AND tel = ? AND dead_at IS NULL').run(
+    now,
+    n.countryCode,
+    n.tel,
+  );
+  db.prepare(
+    `INSERT INTO sms_codes (country_code, tel, code_hmac, client_ip, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(n.countryCode, n.tel, codeHmac(config, n, code), req.clientIp, now + CODE_TTL_MS, now);
+  // Rows older than the longest limit window serve nothing.
+  db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * DAY);
+  req.afterCommit(() => req.ctx.sms.send(n.countryCode, n.tel, code));
+}
+
+/**
+ * Checks and uses up the number's live code. Returns null when it matches, else the refusal to return
+ * from the handler (a returned refusal keeps the counted attempt).
+ */
+export function useCode(req: ApiRequest, n: PhoneNumber, code: string): Reply | null {
+  const { db, config, now } = req;
+  const row = db
+    .prepare(
+      `SELECT id, code_hmac, attempts, expires_at FROM sms_codes
+       WHERE country_code = ? AND tel = ? AND dead_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(n.countryCode, n.tel) as { id: number; code_hmac: string; attempts: number; expires_at: number } | undefined;
+  if (!row || row.expires_at <= now) return refuse(400, '验证码已失效，请重新获取');
+  if (!/^\d{6}$/.test(code) || !safeEqual(codeHmac(config, n, code), row.code_hmac)) {
+    const attempts = row.attempts + 1;
+    db.prepare('UPDATE sms_codes SET attempts = ?, dead_at = ? WHERE id = ?').run(
+      attempts,
+      attempts >= MAX_CODE_ATTEMPTS ? now : null,
+      row.id,
+    );
+    return refuse(400, '验证码错误');
+  }
+  db.prepare('UPDATE sms_codes SET dead_at = ? WHERE id = ?').run(now, row.id);
+  return null;
+}
+
+export function readCode(input: Input): string {
+  return input.text('code', { trim: true, max: 16, msg: '请输入验证码' });
+}
+
+export interface NewUser {
+  nickname: string;
+  countryCode?: string;
+  tel?: string;
+  openid?: string;
+  admin?: boolean;
+}
+
+/** A new account with the welcome points. */
+export function createUser(db: Db, u: NewUser, now: number): UserRow {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (country_code, tel, openid, nickname, sex, activity, admin, created_at)
+       VALUES (?, ?, ?, ?, 0, 1, ?, ?)`,
+    )
+    .run(u.countryCode ?? null, u.tel ?? null, u.openid ?? null, u.nickname, u.admin ? 1 : 0, now);
+  const id = Number(lastInsertRowid);
+  addPoints(db, id, WELCOME_POINTS, WELCOME_LABEL, now);
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+}
+
+export function isAdminNumber(config: ServerConfig, n: PhoneNumber): boolean {
+  return config.adminTels.some((a) => a.countryCode === n.countryCode && a.tel === n.tel);
+}
+
+export function findOrCreateByNumber(db: Db, config: ServerConfig, n: PhoneNumber, now: number): UserRow {
+  const found = db
+    .prepare('SELECT * FROM users WHERE country_code = ? AND tel = ? AND deleted_at IS NULL')
+    .get(n.countryCode, n.tel) as UserRow | undefined;
+  if (found) return found;
+  return createUser(
+    db,
+    { nickname: `用户${n.tel.slice(-4)}`, countryCode: n.countryCode, tel: n.tel, admin: isAdminNumber(config, n) },
+    now,
+  );
+}
+
+export function findOrCreateByOpenid(db: Db, openid: string, now: number): UserRow {
+  const found = db.prepare('SELECT * FROM users WHERE openid = ? AND deleted_at IS NULL').get(openid) as
+    | UserRow
+    | undefined;
+  if (found) return found;
+  const digits = String(randomInt(0, 10_000)).padStart(4, '0');
+  return createUser(db, { nickname: `微信用户${digits}`, openid }, now);
+}
+
+export const WECHAT_CODE_PREFIX = 'devwx-';
+
+/** The development stand-in of WeChat's authorisation: a single-use code for an openid. */
+export function issueWechatCode(db: Db, openid: string, state: string, now: number): string {
+  const code = WECHAT_CODE_PREFIX + randomBytes(12).toString('base64url');
+  db.prepare('INSERT INTO wechat_codes (code, openid, state, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    code,
+    openid,
+    state,
+    now + CODE_TTL_MS,
+    now,
+  );
+  return code;
+}
+
+/** The openid of a live development code, using it up; null when unknown, used or expired. */
+export function useWechatCode(db: Db, code: string, now: number): string | null {
+  if (!code.startsWith(WECHAT_CODE_PREFIX)) return null;
+  const row = db.prepare('SELECT id, openid, expires_at, used_at FROM wechat_codes WHERE code = ?').get(code) as
+    | { id: number; openid: string; expires_at: number; used_at: number | null }
+    | undefined;
+  if (!row || row.used_at !== null || row.expires_at <= now) return null;
+  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  return row.openid;
+}
