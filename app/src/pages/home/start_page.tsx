@@ -81,7 +81,7 @@ export function StartPage({ state }: { state: AppState }) {
           <dd>{state.trainTuner.toFixed(2)} Hz</dd>
           <dt>主题</dt>
           <dd>
-            <div className="start__segments" role="group" aria-label="主题">
+            <fieldset className="start__segments" aria-label="主题">
               {THEMES.map((t) => (
                 <button
                   key={t.value}
@@ -95,7 +95,7 @@ export function StartPage({ state }: { state: AppState }) {
                   {t.label}
                 </button>
               ))}
-            </div>
+            </fieldset>
           </dd>
         </dl>
       </section>
