@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountRoutes, refuse, type Route } from './api';
+import { mountRoutes, type Route, refuse } from './api';
 import { issueToken } from './auth';
 import { createContext } from './context';
 import { ApiError } from './errors';
@@ -101,7 +101,10 @@ describe('envelope, paths and methods', () => {
 
   it('answers other HTTP methods with the envelope too', async () => {
     t = makeTestApp();
-    const r = await t.app.request('http://localhost/api/app/audit', { method: 'PUT', headers: signedHeaders(t.config, 'POST', '', t.clock.now()) });
+    const r = await t.app.request('http://localhost/api/app/audit', {
+      method: 'PUT',
+      headers: signedHeaders(t.config, 'POST', '', t.clock.now()),
+    });
     expect(r.status).toBe(200);
     expect(await r.json()).toEqual({ code: 400, msg: '请求方式错误', data: null });
   });

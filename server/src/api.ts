@@ -171,13 +171,7 @@ function runHandler(route: Route, req: ApiRequest, db: Db, write: boolean): unkn
  * Registers one list of routes under a prefix. Every path below the prefix is answered here, so an
  * unknown path or a wrong method gets the envelope, never a 404.
  */
-export function mountRoutes(
-  app: Hono<AppEnv>,
-  ctx: AppContext,
-  prefix: string,
-  routes: readonly Route[],
-  opts: MountOptions,
-): void {
+export function mountRoutes(app: Hono<AppEnv>, ctx: AppContext, prefix: string, routes: readonly Route[], opts: MountOptions): void {
   const table = new Map<string, Route>();
   for (const r of routes) {
     if (table.has(r.path)) throw new Error(`route declared twice: ${prefix}${r.path}`);
@@ -191,8 +185,7 @@ export function mountRoutes(
     `${prefix}/*`,
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) =>
-        answer(c, ctx, { code: 400, msg: '请求数据过大', data: null }, { ...plain, encrypt: wantsCipher(c) }),
+      onError: (c) => answer(c, ctx, { code: 400, msg: '请求数据过大', data: null }, { ...plain, encrypt: wantsCipher(c) }),
     }),
   );
 
@@ -226,8 +219,7 @@ export function mountRoutes(
       if (identity.caller) touch(db, identity.caller.id, now);
       const guest = identity.caller === null;
 
-      const input =
-        httpMethod === 'GET' ? Input.fromQuery(new URLSearchParams(rawQuery)) : Input.fromJson(await readJsonObject(c));
+      const input = httpMethod === 'GET' ? Input.fromQuery(new URLSearchParams(rawQuery)) : Input.fromJson(await readJsonObject(c));
       const after: (() => void)[] = [];
       const req: ApiRequest = {
         ctx,
@@ -257,8 +249,7 @@ export function mountRoutes(
         result instanceof Reply
           ? { code: result.code, msg: result.msg, data: result.data, total: result.total, token: result.token }
           : { code: 200, msg: '成功', data: result };
-      const cacheable =
-        httpMethod === 'GET' && env.code === 200 && (route.cache === 'C' || (route.cache === 'g' && guest));
+      const cacheable = httpMethod === 'GET' && env.code === 200 && (route.cache === 'C' || (route.cache === 'g' && guest));
       return answer(c, ctx, env, { encrypt, cacheable, varyToken: route.cache === 'g' });
     } catch (e) {
       if (e instanceof ApiError) {

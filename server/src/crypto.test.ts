@@ -49,7 +49,9 @@ describe('answer cipher', () => {
     expect(encryptData).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     const bytes = Buffer.from(encryptData, 'base64');
     expect((bytes.length - 16) % 16).toBe(0);
-    const key = createHash('sha256').update(pass + randomId, 'utf8').digest();
+    const key = createHash('sha256')
+      .update(pass + randomId, 'utf8')
+      .digest();
     const decipher = createDecipheriv('aes-256-cbc', key, bytes.subarray(0, 16));
     const out = Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
     expect(out).toBe(plain);

@@ -83,7 +83,9 @@ export interface EncryptedBody {
 
 /** AES-256-CBC with key SHA-256(passPhrase + randomId); the body carries IV and ciphertext in Base64. */
 export function encryptText(passPhrase: string, plain: string, randomId = randomBytes(16).toString('hex')): EncryptedBody {
-  const key = createHash('sha256').update(passPhrase + randomId, 'utf8').digest();
+  const key = createHash('sha256')
+    .update(passPhrase + randomId, 'utf8')
+    .digest();
   const iv = randomBytes(16);
   const cipher = createCipheriv('aes-256-cbc', key, iv);
   const data = Buffer.concat([iv, cipher.update(plain, 'utf8'), cipher.final()]);

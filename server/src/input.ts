@@ -5,6 +5,7 @@ import { ApiError } from './errors';
 const INT_TEXT = /^-?\d{1,15}$/;
 const REAL_TEXT = /^-?\d{1,15}(\.\d{1,15})?$/;
 // Control characters other than line feed.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const CONTROL = /[\u0000-\u0009\u000B-\u001F\u007F]/;
 
 export interface FieldOptions {

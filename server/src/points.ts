@@ -14,12 +14,7 @@ export function addPoints(db: Db, userId: number, delta: number, label: string, 
   if (next < 0) throw new ApiError(400, '积分不足');
   if (delta !== 0) {
     db.prepare('UPDATE users SET score = ? WHERE id = ?').run(next, userId);
-    db.prepare('INSERT INTO points_records (user_id, from_label, score, created_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      label,
-      delta,
-      now,
-    );
+    db.prepare('INSERT INTO points_records (user_id, from_label, score, created_at) VALUES (?, ?, ?, ?)').run(userId, label, delta, now);
   }
   return next;
 }

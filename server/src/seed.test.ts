@@ -43,7 +43,10 @@ describe('sample data', () => {
 
   it('has the six sample users with their numbers, roles and ages', () => {
     const db = seeded();
-    const users = all(db, 'SELECT id, country_code, tel, admin, sex, activity, head, created_at, money_in, money_out FROM users ORDER BY id');
+    const users = all(
+      db,
+      'SELECT id, country_code, tel, admin, sex, activity, head, created_at, money_in, money_out FROM users ORDER BY id',
+    );
     expect(users.map((u) => [u.id, u.country_code, u.tel, u.admin])).toEqual([
       [1, null, null, 0],
       [2, '+86', '13800000002', 1],
@@ -63,7 +66,19 @@ describe('sample data', () => {
     const db = seeded();
     const tones = all(db, 'SELECT name, file FROM tones ORDER BY sort');
     expect(tones.map((t) => t.name)).toEqual([
-      'dizi', 'piano', 'bangdi', 'xiao', 'hulusi', 'bawu', 'suona', 'xun', 'taodi', 'shudi', 'ael', 'flute', 'paixiao',
+      'dizi',
+      'piano',
+      'bangdi',
+      'xiao',
+      'hulusi',
+      'bawu',
+      'suona',
+      'xun',
+      'taodi',
+      'shudi',
+      'ael',
+      'flute',
+      'paixiao',
     ]);
     expect(tones[0].file).toBe('flute.sf2');
     expect(tones[1].file).toBe('piano.sf2');
@@ -138,7 +153,12 @@ describe('fingering seed files', () => {
     };
     // The forked 4 of 筒音作5, the half-holed sharps, the overblown tube note.
     expect([row('#A3'), row('#C3'), row('#G4'), row('C4'), row('B3'), row('B4')]).toEqual([
-      '011000 0', '111112 0', '120000 1', '011111 1', '000000 0', '000000 1',
+      '011000 0',
+      '111112 0',
+      '120000 1',
+      '011111 1',
+      '000000 0',
+      '000000 1',
     ]);
   });
 });

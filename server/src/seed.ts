@@ -53,9 +53,7 @@ function seedUsers(db: Db, t: SeedClock): void {
      VALUES (@id, @country_code, @tel, @openid, @nickname, @head, @sex, @age, @area, @sign, @activity, @admin,
        @score, @money_total, @money_in, @money_out, @created_at)`,
   );
-  const insertPoints = db.prepare(
-    'INSERT INTO points_records (user_id, from_label, score, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const insertPoints = db.prepare('INSERT INTO points_records (user_id, from_label, score, created_at) VALUES (?, ?, ?, ?)');
   const insertMoney = db.prepare(
     'INSERT INTO money_records (user_id, title, desc, fee_cents, withdraw, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -111,9 +109,7 @@ export function fingerSeedFiles(): string[] {
 }
 
 function seedFingerTables(db: Db, t: SeedClock): void {
-  const insert = db.prepare(
-    'INSERT INTO finger_tables (instrument, user_id, entries_json, updated_at, created_at) VALUES (?, 0, ?, ?, ?)',
-  );
+  const insert = db.prepare('INSERT INTO finger_tables (instrument, user_id, entries_json, updated_at, created_at) VALUES (?, 0, ?, ?, ?)');
   for (const file of fingerSeedFiles()) {
     const entries = parseFingerTable(JSON.parse(readFileSync(file, 'utf8')));
     if (!entries) throw new Error(`seed fingering table is malformed: ${file}`);

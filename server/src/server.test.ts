@@ -32,8 +32,7 @@ describe('over a real socket', () => {
   });
 
   it('walks a signed, encrypted road: token, own table, conditional GET', async () => {
-    const token = (await (await fetch(`${s.url}/dev/login`, { method: 'POST', body: JSON.stringify({ user: 5 }) })).json()).data
-      .token;
+    const token = (await (await fetch(`${s.url}/dev/login`, { method: 'POST', body: JSON.stringify({ user: 5 }) })).json()).data.token;
     const table = [{ name: 'C3', finger: [1, 1, 1, 1, 1, 1], blow: 0, tone: 0, octave: 3 }];
     const set = await api('POST', '/music/finger/set', { instrument: 'dizi', data: JSON.stringify(table) }, { Token: token });
     expect(set.env).toEqual({ code: 200, msg: '成功', data: null });
@@ -56,7 +55,9 @@ describe('over a real socket', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('Access-Control-Allow-Origin')).toBe(allowed);
-    expect(res.headers.get('Access-Control-Allow-Headers')?.split(',')).toEqual(expect.arrayContaining(['Timestamp', 'Token', 'Sign', 'Encrypt']));
+    expect(res.headers.get('Access-Control-Allow-Headers')?.split(',')).toEqual(
+      expect.arrayContaining(['Timestamp', 'Token', 'Sign', 'Encrypt']),
+    );
     expect(res.headers.get('Access-Control-Expose-Headers')).toBe('ETag');
   });
 

@@ -24,10 +24,7 @@ export interface RunningServer {
  * Listens on HOST:PORT (PORT 0: any free port). `overrides` win over the environment, so tests start
  * with {SERVER_MODE: 'test', PORT: '0', …}.
  */
-export async function startServer(
-  overrides: Record<string, string | undefined> = {},
-  opts: ContextOptions = {},
-): Promise<RunningServer> {
+export async function startServer(overrides: Record<string, string | undefined> = {}, opts: ContextOptions = {}): Promise<RunningServer> {
   const base = loadConfig(overrides);
   // A test instance writes its files into a folder of its own, gone when it stops.
   const tempDir = base.tempFilesDir ? mkdtempSync(join(tmpdir(), 'standin-files-')) : null;

@@ -136,8 +136,7 @@ export function loadConfig(
     .filter(Boolean)
     .map((o) => originOf('ALLOWED_ORIGINS', o));
 
-  const recognitionStepMs =
-    mode === 'test' && given.RECOGNITION_STEP_MS === undefined ? 0 : int(raw, 'RECOGNITION_STEP_MS', 0, 86_400_000);
+  const recognitionStepMs = mode === 'test' && given.RECOGNITION_STEP_MS === undefined ? 0 : int(raw, 'RECOGNITION_STEP_MS', 0, 86_400_000);
 
   const salt = raw.VITE_SIGN_SALT ?? '';
   if (!salt) throw new SettingsError('VITE_SIGN_SALT is empty');

@@ -63,11 +63,7 @@ export function sendCode(req: ApiRequest, n: PhoneNumber): void {
   if (perNumber >= PER_NUMBER_PER_DAY || perIp >= PER_IP_PER_HOUR) throw new ApiError(400, TOO_OFTEN);
 
   const code = config.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare('UPDATE sms_codes SET dead_at = ? WHERE country_code = ? AND tel = ? AND dead_at IS NULL').run(
-    now,
-    n.countryCode,
-    n.tel,
-  );
+  db.prepare('UPDATE sms_codes SET dead_at = ? WHERE country_code = ? AND tel = ? AND dead_at IS NULL').run(now, n.countryCode, n.tel);
   db.prepare(
     `INSERT INTO sms_codes (country_code, tel, code_hmac, client_ip, expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -133,9 +129,9 @@ export function isAdminNumber(config: ServerConfig, n: PhoneNumber): boolean {
 }
 
 export function findOrCreateByNumber(db: Db, config: ServerConfig, n: PhoneNumber, now: number): UserRow {
-  const found = db
-    .prepare('SELECT * FROM users WHERE country_code = ? AND tel = ? AND deleted_at IS NULL')
-    .get(n.countryCode, n.tel) as UserRow | undefined;
+  const found = db.prepare('SELECT * FROM users WHERE country_code = ? AND tel = ? AND deleted_at IS NULL').get(n.countryCode, n.tel) as
+    | UserRow
+    | undefined;
   if (found) return found;
   return createUser(
     db,
@@ -145,9 +141,7 @@ export function findOrCreateByNumber(db: Db, config: ServerConfig, n: PhoneNumbe
 }
 
 export function findOrCreateByOpenid(db: Db, openid: string, now: number): UserRow {
-  const found = db.prepare('SELECT * FROM users WHERE openid = ? AND deleted_at IS NULL').get(openid) as
-    | UserRow
-    | undefined;
+  const found = db.prepare('SELECT * FROM users WHERE openid = ? AND deleted_at IS NULL').get(openid) as UserRow | undefined;
   if (found) return found;
   const digits = String(randomInt(0, 10_000)).padStart(4, '0');
   return createUser(db, { nickname: `微信用户${digits}`, openid }, now);

@@ -45,10 +45,7 @@ export function mountStatic(app: Hono<AppEnv>, ctx: AppContext): void {
         root: appDist,
         onFound: (path, c) => {
           // Vite names bundle files by content, so they never change under their name.
-          c.header(
-            'Cache-Control',
-            path.startsWith(join(appDist, 'bundle')) ? 'public, max-age=31536000, immutable' : 'no-cache',
-          );
+          c.header('Cache-Control', path.startsWith(join(appDist, 'bundle')) ? 'public, max-age=31536000, immutable' : 'no-cache');
         },
       });
     }

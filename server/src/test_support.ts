@@ -75,7 +75,9 @@ export function signedHeaders(
 /** Decrypts an encrypted answer body with node:crypto alone. */
 export function decryptBody(passPhrase: string, body: { encryptData: string; randomId: string }): string {
   const bytes = Buffer.from(body.encryptData, 'base64');
-  const key = createHash('sha256').update(passPhrase + body.randomId, 'utf8').digest();
+  const key = createHash('sha256')
+    .update(passPhrase + body.randomId, 'utf8')
+    .digest();
   const decipher = createDecipheriv('aes-256-cbc', key, bytes.subarray(0, 16));
   return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
 }

@@ -34,8 +34,11 @@ describe('fingering tables', () => {
     expect(defaults).toHaveLength(24);
     const before = rows();
 
-    expect((await t.post('/api/music/finger/set', { instrument: 'dizi', data: JSON.stringify(own) }, { token: five })).body)
-      .toEqual({ code: 200, msg: '成功', data: null });
+    expect((await t.post('/api/music/finger/set', { instrument: 'dizi', data: JSON.stringify(own) }, { token: five })).body).toEqual({
+      code: 200,
+      msg: '成功',
+      data: null,
+    });
     expect((await get(five)).body.data).toEqual(own);
     expect((await get(four)).body.data).toEqual(defaults);
     expect((await get()).body.data).toEqual(defaults);

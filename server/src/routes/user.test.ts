@@ -149,9 +149,24 @@ describe('WeChat development sign-in and binding a number', () => {
 describe('/user/del', () => {
   it.each([
     ['a money balance', 5, '', '请先提现账户余额'],
-    ['a withdrawal awaiting payout', 6, "INSERT INTO money_records (user_id, title, fee_cents, withdraw) VALUES (6, '提现', -100, 1)", '提现处理中，请到账后再注销'],
-    ['a claimed request', 6, "INSERT INTO needs (id, user_id, title, score, paid, state) VALUES (50, 6, '凤阳花鼓', 30, 1, 1)", '有进行中的求谱任务'],
-    ['a claim in progress', 6, "INSERT INTO needs (id, user_id, title, score, paid, state) VALUES (50, 4, 'x', 10, 1, 2); INSERT INTO need_joins (need_id, user_id) VALUES (50, 6)", '有进行中的求谱任务'],
+    [
+      'a withdrawal awaiting payout',
+      6,
+      "INSERT INTO money_records (user_id, title, fee_cents, withdraw) VALUES (6, '提现', -100, 1)",
+      '提现处理中，请到账后再注销',
+    ],
+    [
+      'a claimed request',
+      6,
+      "INSERT INTO needs (id, user_id, title, score, paid, state) VALUES (50, 6, '凤阳花鼓', 30, 1, 1)",
+      '有进行中的求谱任务',
+    ],
+    [
+      'a claim in progress',
+      6,
+      "INSERT INTO needs (id, user_id, title, score, paid, state) VALUES (50, 4, 'x', 10, 1, 2); INSERT INTO need_joins (need_id, user_id) VALUES (50, 6)",
+      '有进行中的求谱任务',
+    ],
   ])('is refused with %s', async (_case, user, fixture, msg) => {
     t = makeTestApp();
     if (fixture) t.ctx.db.exec(fixture);
@@ -175,8 +190,9 @@ describe('/user/del', () => {
     const token = t.tokenFor(6);
     expect((await t.post('/api/user/del', {}, { token })).body).toEqual({ code: 200, msg: '成功', data: null });
 
-    expect(db.prepare('SELECT nickname, tel, openid, head, activity, score, deleted_at IS NOT NULL AS gone FROM users WHERE id = 6').get())
-      .toEqual({ nickname: '已注销用户', tel: null, openid: null, head: '', activity: 0, score: 0, gone: 1 });
+    expect(
+      db.prepare('SELECT nickname, tel, openid, head, activity, score, deleted_at IS NOT NULL AS gone FROM users WHERE id = 6').get(),
+    ).toEqual({ nickname: '已注销用户', tel: null, openid: null, head: '', activity: 0, score: 0, gone: 1 });
     expect(db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = 6').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT count(*) AS n FROM friends WHERE 6 IN (user_id, friend_id)').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT id FROM friend_requests').all()).toEqual([{ id: 2 }]);

@@ -3,15 +3,7 @@ import { type ApiRequest, type Route, reply } from '../api';
 import { issueToken } from '../auth';
 import { ApiError } from '../errors';
 import { addPoints } from '../points';
-import {
-  findOrCreateByNumber,
-  findOrCreateByOpenid,
-  readCode,
-  readPhoneNumber,
-  sendCode,
-  useCode,
-  useWechatCode,
-} from '../sign_in';
+import { findOrCreateByNumber, findOrCreateByOpenid, readCode, readPhoneNumber, sendCode, useCode, useWechatCode } from '../sign_in';
 import { profile, type UserRow } from '../users';
 
 function signedIn(req: ApiRequest, user: UserRow) {
@@ -39,12 +31,16 @@ function deleteAccount(req: ApiRequest, userId: number): void {
   const open = db.prepare('SELECT id FROM needs WHERE user_id = ? AND state = 0').all(userId) as { id: number }[];
   for (const { id } of open) {
     db.prepare('UPDATE needs SET state = 5, expire_at = NULL, updated_at = ? WHERE id = ?').run(now, id);
-    db.prepare(
-      "INSERT INTO need_logs (need_id, state, audit, note, user_id, created_at) VALUES (?, 5, 0, '关闭任务', ?, ?)",
-    ).run(id, userId, now);
-    const boosts = db
-      .prepare('SELECT id, user_id, score FROM need_boosts WHERE need_id = ? AND refunded = 0')
-      .all(id) as { id: number; user_id: number; score: number }[];
+    db.prepare("INSERT INTO need_logs (need_id, state, audit, note, user_id, created_at) VALUES (?, 5, 0, '关闭任务', ?, ?)").run(
+      id,
+      userId,
+      now,
+    );
+    const boosts = db.prepare('SELECT id, user_id, score FROM need_boosts WHERE need_id = ? AND refunded = 0').all(id) as {
+      id: number;
+      user_id: number;
+      score: number;
+    }[];
     for (const b of boosts) {
       if (b.user_id !== userId) addPoints(db, b.user_id, b.score, '求谱取消退回', now);
       db.prepare('UPDATE need_boosts SET refunded = 1 WHERE id = ?').run(b.id);
