@@ -287,7 +287,8 @@ describe('runner rules over small declared routes', () => {
   it('marks the caller active on every authenticated request', async () => {
     const s = build();
     s.db.prepare('UPDATE users SET last_active_at = NULL').run();
-    await s.call('GET', '/any', issueToken(s.db, 4, Date.now(), 30));
+    expect((await s.call('GET', '/a', issueToken(s.db, 4, Date.now(), 30))).body.code).toBe(403);
+    await s.call('GET', '/any', 'no-such-token');
     const active = s.db.prepare('SELECT id FROM users WHERE last_active_at IS NOT NULL').all();
     expect(active).toEqual([{ id: 4 }]);
     s.close();

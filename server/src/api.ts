@@ -215,8 +215,9 @@ export function mountRoutes(app: Hono<AppEnv>, ctx: AppContext, prefix: string, 
       if (!httpMethod || !acceptsMethod(route.method, httpMethod)) throw new ApiError(400, '请求方式错误');
 
       const identity = resolveCaller(db, c.req.header('Token'), now);
-      const caller = authorize(route.auth, identity);
+      // Before the rule: a signed-in user refused an administrator's path was still active.
       if (identity.caller) touch(db, identity.caller.id, now);
+      const caller = authorize(route.auth, identity);
       const guest = identity.caller === null;
 
       const input = httpMethod === 'GET' ? Input.fromQuery(new URLSearchParams(rawQuery)) : Input.fromJson(await readJsonObject(c));
