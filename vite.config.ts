@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { loadSettings, rootDir } from './settings.mjs';
@@ -10,6 +11,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const envDefines: Record<string, string> = {};
 for (const [key, v] of Object.entries(settings)) {
   if (key.startsWith('VITE_')) envDefines[`import.meta.env.${key}`] = JSON.stringify(v);
+}
+
+// Development pages (app/devtools/*.html) go into development and test builds only.
+const devPages = process.env.NODE_ENV !== 'production' || settings.VITE_DEV_PAGES === '1';
+const input: Record<string, string> = { main: join(rootDir, 'app/index.html') };
+if (devPages) {
+  for (const f of readdirSync(join(rootDir, 'app/devtools'))) {
+    if (f.endsWith('.html')) input[`devtools_${f.slice(0, -5)}`] = join(rootDir, 'app/devtools', f);
+  }
 }
 
 export default defineConfig({
@@ -25,6 +35,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     assetsDir: 'bundle',
+    rollupOptions: { input },
   },
   server: { port: 5173, strictPort: false },
   test: {

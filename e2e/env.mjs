@@ -17,6 +17,7 @@ export const e2eSettings = {
   VITE_FILE_PRIVATE_BASE_URL: `${origin}/files/private/`,
   VITE_DEFAULT_SOUNDFONT_URL: `${origin}/music/sound/piano.sf2`,
   VITE_UPLOAD_HOST: `localhost:${E2E_PORT}/upload`,
+  VITE_DEV_PAGES: '1',
 };
 
 export const e2eServerEnv = {

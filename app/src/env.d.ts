@@ -20,4 +20,5 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_UNIVERSAL_LINK: string;
   readonly VITE_SIGN_SALT: string;
   readonly VITE_DECRYPT_PASSPHRASE: string;
+  readonly VITE_DEV_PAGES: string;
 }
