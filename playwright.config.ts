@@ -1,10 +1,10 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, E2E_PORT, e2eServerEnv } from './e2e/env.mjs';
+import { chromiumPath, E2E_OUT, E2E_PORT, e2eServerEnv } from './e2e/env.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: E2E_OUT,
   timeout: 60_000,
   retries: 0,
   workers: 1,

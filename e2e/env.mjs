@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const E2E_WS_PORT = Number(process.env.E2E_WS_PORT ?? 18889);
+/** Build folder under app/ and Playwright's output folder: separate ones let runs go side by side. */
+export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
+export const E2E_OUT = process.env.E2E_OUT ?? 'test-results';
 const origin = `http://localhost:${E2E_PORT}`;
 
 /** Build-time and server settings of the test build: everything points at the test server. */
@@ -26,7 +29,7 @@ export const e2eServerEnv = {
   PORT: String(E2E_PORT),
   WS_PORT: String(E2E_WS_PORT),
   DB_PATH: ':memory:',
-  APP_DIST: 'app/dist-e2e',
+  APP_DIST: `app/${E2E_DIST}`,
 };
 
 /** Debian's chromium, never a downloaded browser; CHROMIUM_PATH overrides. */

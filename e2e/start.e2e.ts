@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { shot } from './shots';
 
 test('start-up reaches the settings map and one signed, encrypted request answers', async ({ page }) => {
   const audit = page.waitForRequest((r) => r.url().includes('/api/app/audit'));
@@ -15,7 +16,7 @@ test('start-up reaches the settings map and one signed, encrypted request answer
   expect(Object.keys(body).sort()).toEqual(['encryptData', 'randomId']);
   await expect(page.getByTestId('server-status')).toContainText('已连接 · 审核模式关闭');
   await expect(page.getByTestId('settings')).toContainText('261.63 Hz');
-  await page.screenshot({ path: 'test-results/start-light.png' });
+  await shot(page, 'start-light');
 });
 
 test('the settings map survives a reload', async ({ page }) => {
@@ -28,5 +29,5 @@ test('the settings map survives a reload', async ({ page }) => {
   await expect(page.getByRole('button', { name: '深色' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('main.start')).toHaveClass(/start--dark/);
   await expect(page.getByTestId('server-status')).toContainText('已连接');
-  await page.screenshot({ path: 'test-results/start-dark.png' });
+  await shot(page, 'start-dark');
 });

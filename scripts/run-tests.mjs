@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { e2eSettings } from '../e2e/env.mjs';
+import { E2E_DIST, e2eSettings } from '../e2e/env.mjs';
 import { rootDir } from '../settings.mjs';
 
 const only = process.argv[2]; // "unit" or "e2e" runs one runner only
@@ -42,14 +42,15 @@ if (only !== 'e2e') {
 }
 
 if (only !== 'unit') {
-  const build = run('npx', ['vite', 'build', '--config', 'vite.config.ts', '--outDir', 'dist-e2e', '--logLevel', 'warn'], e2eSettings);
+  const build = run('npx', ['vite', 'build', '--config', 'vite.config.ts', '--outDir', E2E_DIST, '--logLevel', 'warn'], e2eSettings);
   if (build !== 0) {
     console.error('test build failed');
     broken = true;
   } else {
-    rmSync(join(rootDir, '.e2e-results.json'), { force: true });
-    const status = run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: '.e2e-results.json' });
-    const r = readJson('.e2e-results.json');
+    const results = `.e2e-results-${E2E_DIST}.json`;
+    rmSync(join(rootDir, results), { force: true });
+    const status = run('npx', ['playwright', 'test', ...process.argv.slice(3)], { PLAYWRIGHT_JSON_OUTPUT_NAME: results });
+    const r = readJson(results);
     if (r?.stats) {
       passed += (r.stats.expected ?? 0) + (r.stats.flaky ?? 0);
       failed += r.stats.unexpected ?? 0;
