@@ -107,7 +107,7 @@ export function createWrapperLibrary(): NativeLibrary {
       const base = ob.startIndex;
       for (let i = 0; i < frames * 2; i++) {
         const x = Math.round(v[base + i] * 32768);
-        out[i] = x > 32767 ? 32767 : x < -32768 ? -32768 : x;
+        out[i] = Math.min(32767, Math.max(-32768, x));
       }
       ob.receive(frames);
       s.receivedFrames += frames;
