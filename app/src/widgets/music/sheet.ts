@@ -1,5 +1,6 @@
 // The sheet document: its types, the shared readers every part of the app uses instead of reading raw
 // keys, the note values, the mark and chord vocabularies, and the layout of a sheet into rows.
+import { AppState, appState } from '../../app_state';
 import type { FingerEntry } from '../../conf';
 
 export type { FingerEntry };
@@ -388,3 +389,304 @@ export const fingerHeightMap: Readonly<Record<string, number>> = Object.freeze({
   taodi6: 27,
   taodi12: 42,
 });
+
+// ---------------------------------------------------------------------------------------------------
+// Layout
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Insets {
+  left: number;
+  right: number;
+}
+
+/** Layout and drawing settings of one layout; every size is already multiplied by `scale`. */
+export class Conf {
+  fingerDirection = 'up';
+  showBarIndex = true;
+  showLyrics = true;
+  graceWidth = 12;
+  scale = 1;
+  minBeatWidth = 18;
+  cellHeight = 22;
+  fontSize = 18;
+  lyricLine = 14;
+  markHeight = 13;
+  chordHeight = 13;
+  rowTop = 15;
+  rowGap = 15;
+  padding = { left: 0, top: 5, right: 0, bottom: 5 };
+  barSlot = 12;
+  lineWidth = 1;
+  inkColor = 0xff272727;
+  beamOverhang = 5;
+  beamGap = 2;
+  dotRadius = 1.5;
+  fingerKey = 0;
+  isFinger = false;
+  fingerHeight = 60;
+  instrument = '';
+
+  toString(): string {
+    return `Conf(scale: ${this.scale}, fontSize: ${this.fontSize}, cellHeight: ${this.cellHeight}, fingerKey: ${this.fingerKey}, isFinger: ${this.isFinger}, fingerHeight: ${this.fingerHeight}, instrument: ${this.instrument})`;
+  }
+}
+
+export class RowData {
+  cellHeight: number;
+  hasMark = false;
+  hasChord = false;
+  rowTop = 0;
+
+  constructor(
+    public startBar: number,
+    public endBar: number,
+    public cellWidth: number,
+    conf: Conf,
+  ) {
+    this.cellHeight = conf.cellHeight;
+  }
+
+  toString(): string {
+    return `RowData(startBar: ${this.startBar}, endBar: ${this.endBar}, cellWidth: ${this.cellWidth}, cellHeight: ${this.cellHeight})`;
+  }
+}
+
+export interface SheetData {
+  /** Per bar, the rectangle of each beat (same indexes as the bar's beats). */
+  tonePos: Rect[][];
+  rowData: RowData[];
+  conf: Conf;
+  /**
+   * Per bar, the x where its first cell starts and where its last cell ends (the layout's running
+   * position after the bar). Bar lines, volta ends and row-end tie pieces stand in the slots there, also
+   * when a bar ends with a grace beat or has no beats.
+   */
+  barX: { start: number; end: number }[];
+  height: number;
+  width: number;
+}
+
+/** What a layout takes from its surroundings; the screen view passes its safe-area insets. */
+export interface LayoutContext {
+  insets?: Insets;
+  app?: Pick<AppState, 'sheetScale' | 'showLyrics' | 'showBarIndex' | 'fingerDirection' | 'instrument' | 'isSheetFinger'>;
+  isDark?: () => boolean;
+}
+
+export interface LayoutOptions {
+  instrument?: string | null;
+  isDark?: boolean | null;
+  isFinger?: boolean | null;
+}
+
+function rowBeats(row: RowData, bars: BarJson[]): Generator<BeatJson> {
+  return (function* () {
+    for (let b = row.startBar; b <= row.endBar; b++) for (const beat of getBeats(bars[b])) if (isMap(beat)) yield beat as BeatJson;
+  })();
+}
+
+/** Most lyric lines of a row's beats; drops "" and null entries from the document as it counts. */
+export function getLyricsCount(row: RowData, bars: BarJson[]): number {
+  let n = 0;
+  for (const beat of rowBeats(row, bars)) {
+    if (!Array.isArray(beat.lyrics) || beat.lyrics.length === 0) continue;
+    beat.lyrics = beat.lyrics.filter((l) => l !== '' && l !== null && l !== undefined);
+    n = Math.max(n, beat.lyrics.length);
+  }
+  return n;
+}
+
+export function hasChord(row: RowData, bars: BarJson[]): boolean {
+  for (const beat of rowBeats(row, bars)) if (typeof beat.chord === 'string' && beat.chord !== '') return true;
+  return false;
+}
+
+export function hasMark(row: RowData, bars: BarJson[]): boolean {
+  for (const beat of rowBeats(row, bars)) if (Array.isArray(beat.mark) && beat.mark.some((m) => getMarkPos(m) === 'top')) return true;
+  return false;
+}
+
+function finiteOr(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/** Breaks bars into rows of [first, last] bar indexes by the running width estimate. */
+function breakRows(bars: BarJson[], withBars: boolean, minBeat: number, avail: number): [number, number][] {
+  const rows: [number, number][] = [];
+  if (!withBars) {
+    for (let b = 0; b < bars.length; b++) rows.push([b, b]);
+    return rows;
+  }
+  const cost = (b: number) => (getBeats(bars[b]).length + 1) * minBeat;
+  let start = 0;
+  let est = minBeat;
+  for (let b = 0; b < bars.length; b++) {
+    est += cost(b);
+    const last = b === bars.length - 1;
+    if (!(est > avail) && !last) continue;
+    if (est > avail && b !== start && !last) {
+      rows.push([start, b - 1]);
+      start = b;
+      est = minBeat + cost(b);
+      if (!(est > avail)) continue;
+    }
+    rows.push([start, b]);
+    start = b + 1;
+    est = minBeat;
+  }
+  return rows;
+}
+
+/** Lays a sheet out in rows filling `width`; sizes are multiplied by the zoom. */
+export function initSheetData(
+  ctx: LayoutContext | null,
+  data: SheetJson,
+  fingerKey: number,
+  scale: number | null | undefined,
+  width: number,
+  { instrument = null, isDark = null, isFinger = null }: LayoutOptions = {},
+): SheetData {
+  const app = ctx?.app ?? appState;
+  const c = new Conf();
+  const s = finiteOr(scale ?? app.sheetScale, 1);
+  c.scale = s;
+  c.showLyrics = app.showLyrics;
+  c.showBarIndex = app.showBarIndex;
+  c.fingerDirection = app.fingerDirection;
+  const dark = isDark ?? (ctx?.isDark ? ctx.isDark() : AppState.IsDark);
+  c.inkColor = dark ? 0xffffffff : 0xff000000;
+  const insets = ctx?.insets ?? { left: 0, right: 0 };
+  c.padding = {
+    left: finiteOr(insets.left, 0) * s,
+    top: c.padding.top * s,
+    right: finiteOr(insets.right, 0) * s,
+    bottom: c.padding.bottom * s,
+  };
+  c.graceWidth *= s;
+  c.fontSize *= s;
+  c.markHeight *= s;
+  c.chordHeight *= s;
+  c.lyricLine *= s;
+  c.cellHeight *= s;
+  c.minBeatWidth *= s;
+  c.rowTop *= s;
+  c.barSlot *= s;
+  c.rowGap *= s;
+  c.beamGap *= s;
+  c.dotRadius *= s;
+  c.lineWidth *= s;
+  c.beamOverhang *= s;
+  c.fingerHeight *= s;
+
+  c.fingerKey = finiteOr(fingerKey, 0);
+  c.instrument = instrument ?? app.instrument;
+  c.isFinger = isFinger ?? app.isSheetFinger;
+  const fh = fingerHeightMap[c.instrument];
+  if (fh !== undefined) c.fingerHeight = fh * s + c.fontSize / 2;
+
+  const w = finiteOr(width, 0);
+  const bars = getBars(data);
+  const withBars = hasMasterBars(data);
+  const slot = withBars ? c.barSlot : 0;
+  const avail = w - c.padding.left - c.padding.right;
+
+  const rowData: RowData[] = [];
+  for (const [first, last] of breakRows(bars, withBars, c.minBeatWidth, avail)) {
+    let main = 0;
+    let grace = 0;
+    for (let b = first; b <= last; b++)
+      for (const beat of getBeats(bars[b]))
+        if (isYY(beat) > 0) grace++;
+        else main++;
+    let cw = main === 0 ? c.minBeatWidth : (avail - grace * c.graceWidth - (withBars ? (last - first + 2) * c.barSlot : 0)) / main;
+    // Too many grace beats or a tiny width must still leave drawable cells.
+    cw = Number.isFinite(cw) ? Math.max(cw, 1) : c.minBeatWidth;
+    const prev = rowData[rowData.length - 1];
+    if (last === bars.length - 1 && prev && prev.cellWidth < cw) cw = prev.cellWidth;
+    rowData.push(new RowData(first, last, cw, c));
+  }
+
+  const tonePos: Rect[][] = bars.map(() => []);
+  const barX = bars.map(() => ({ start: 0, end: 0 }));
+  let y = c.padding.top;
+  for (const row of rowData) {
+    row.hasMark = hasMark(row, bars);
+    row.hasChord = hasChord(row, bars);
+    if (c.showLyrics) {
+      const n = getLyricsCount(row, bars);
+      if (n > 0) row.cellHeight += n * c.lyricLine + 0.3 * c.fontSize;
+    }
+    if (c.isFinger) row.cellHeight += c.fingerHeight;
+    if (row.hasMark) row.cellHeight += c.markHeight;
+    if (row.hasChord) row.cellHeight += c.chordHeight;
+    y += c.rowTop;
+    row.rowTop = y;
+
+    const top = row.rowTop;
+    const bottom = top + row.cellHeight;
+    const cw = row.cellWidth;
+    let x = c.padding.left + slot;
+    for (let b = row.startBar; b <= row.endBar; b++) {
+      const rects = tonePos[b];
+      barX[b].start = x;
+      for (const beat of getBeats(bars[b])) {
+        const g = isYY(beat);
+        if (g === 0) {
+          rects.push({ left: x, top, right: x + cw, bottom });
+          x += cw;
+        } else {
+          const left = g === 1 ? x + cw / 2 - c.graceWidth : x - cw / 2 + c.graceWidth;
+          rects.push({ left, top, right: left + c.graceWidth, bottom });
+          x += c.graceWidth;
+        }
+      }
+      barX[b].end = x;
+      x += slot;
+    }
+    y += row.cellHeight + c.rowGap;
+  }
+  return { tonePos, rowData, conf: c, barX, height: y + c.padding.bottom, width: w };
+}
+
+/** The row whose band holds y, by binary search over the rows' tops; -1 above the first row. */
+export function rowAt(layout: SheetData, y: number): number {
+  const rows = layout.rowData;
+  let lo = 0;
+  let hi = rows.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid].rowTop <= y) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
+
+/** [bar, beat] under a point of the laid-out sheet, or null; a grace cell wins over the cell it overlaps. */
+export function beatAt(layout: SheetData, x: number, y: number): [number, number] | null {
+  const i = rowAt(layout, y);
+  if (i < 0) return null;
+  const row = layout.rowData[i];
+  if (y > row.rowTop + row.cellHeight) return null;
+  let best: [number, number] | null = null;
+  let bestWidth = Number.POSITIVE_INFINITY;
+  for (let b = row.startBar; b <= row.endBar; b++) {
+    const rects = layout.tonePos[b];
+    for (let j = 0; j < rects.length; j++) {
+      const r = rects[j];
+      if (r.left <= x && x < r.right && r.right - r.left < bestWidth) {
+        best = [b, j];
+        bestWidth = r.right - r.left;
+      }
+    }
+  }
+  return best;
+}
