@@ -1,6 +1,6 @@
 // The sheet document: its types, the shared readers every part of the app uses instead of reading raw
 // keys, the note values, the mark and chord vocabularies, and the layout of a sheet into rows.
-import { AppState, appState } from '../../app_state';
+import type { AppState } from '../../app_state';
 import type { FingerEntry } from '../../conf';
 
 export type { FingerEntry };
@@ -473,10 +473,33 @@ export interface SheetData {
 }
 
 /** What a layout takes from its surroundings; the screen view passes its safe-area insets. */
+export type LayoutSettings = Pick<
+  AppState,
+  'sheetScale' | 'showLyrics' | 'showBarIndex' | 'fingerDirection' | 'instrument' | 'isSheetFinger'
+>;
+
 export interface LayoutContext {
   insets?: Insets;
-  app?: Pick<AppState, 'sheetScale' | 'showLyrics' | 'showBarIndex' | 'fingerDirection' | 'instrument' | 'isSheetFinger'>;
+  app?: LayoutSettings;
   isDark?: () => boolean;
+}
+
+// The app's settings reach the layout through `bindAppState` (the sheet view binds them), so the
+// readers above stay importable without the app: the engine and Node tools use them alone.
+let boundApp: LayoutSettings = {
+  sheetScale: 1,
+  showLyrics: true,
+  showBarIndex: true,
+  fingerDirection: 'up',
+  instrument: '',
+  isSheetFinger: true,
+};
+let boundIsDark: () => boolean = () => false;
+
+/** Makes `app` and `isDark` the defaults of every layout that is not given its own. */
+export function bindAppState(app: LayoutSettings, isDark: () => boolean): void {
+  boundApp = app;
+  boundIsDark = isDark;
 }
 
 export interface LayoutOptions {
@@ -552,14 +575,14 @@ export function initSheetData(
   width: number,
   { instrument = null, isDark = null, isFinger = null }: LayoutOptions = {},
 ): SheetData {
-  const app = ctx?.app ?? appState;
+  const app = ctx?.app ?? boundApp;
   const c = new Conf();
   const s = finiteOr(scale ?? app.sheetScale, 1);
   c.scale = s;
   c.showLyrics = app.showLyrics;
   c.showBarIndex = app.showBarIndex;
   c.fingerDirection = app.fingerDirection;
-  const dark = isDark ?? (ctx?.isDark ? ctx.isDark() : AppState.IsDark);
+  const dark = isDark ?? (ctx?.isDark ?? boundIsDark)();
   c.inkColor = dark ? 0xffffffff : 0xff000000;
   const insets = ctx?.insets ?? { left: 0, right: 0 };
   c.padding = {
