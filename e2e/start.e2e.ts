@@ -1,7 +1,18 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { shot } from './shots';
 
+/** A returning user: consent given and the first-run guide done. */
+async function returning(page: Page, state: Record<string, unknown> = {}) {
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('privacy_agreed', 'true');
+    localStorage.setItem('state', JSON.stringify({ data: { guide: true, ...s } }));
+  }, state);
+}
+
 test('start-up reaches the settings map and one signed, encrypted request answers', async ({ page }) => {
+  await returning(page, { instrument: 'xiao8' });
   const audit = page.waitForRequest((r) => r.url().includes('/api/app/audit'));
   const answer = page.waitForResponse((r) => r.url().includes('/api/app/audit'));
   await page.goto('/');
@@ -11,23 +22,27 @@ test('start-up reaches the settings map and one signed, encrypted request answer
   expect(headers.timestamp).toMatch(/^\d{13}$/);
   expect(headers.encrypt).toBe('1');
   expect(headers.platform).toBe('android');
-  // The wire answer is encrypted; the page can only show it after api.api decrypted it.
+  // The settings map was read before the client was built: the client carries the stored instrument.
+  expect(headers.instrument).toBe('xiao8');
   const body = await (await answer).json();
   expect(Object.keys(body).sort()).toEqual(['encryptData', 'randomId']);
-  await expect(page.getByTestId('server-status')).toContainText('已连接 · 审核模式关闭');
-  await expect(page.getByTestId('settings')).toContainText('261.63 Hz');
-  await shot(page, 'start-light');
+  await expect(page.getByText('当前乐器：洞箫（8孔）')).toBeVisible();
+  // api.api decrypted the answer: the home page stored the review-mode flag it read.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('isAudit'))).toBe('{"data":false}');
 });
 
 test('the settings map survives a reload', async ({ page }) => {
+  await returning(page);
   await page.goto('/');
-  await page.getByRole('button', { name: '深色' }).click();
-  await expect(page.locator('main.start')).toHaveClass(/start--dark/);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('state') ?? 'null'));
-  expect(stored.data.theme).toBe('dark');
+  await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'light');
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('state') ?? '{"data":{}}');
+    s.data.theme = 'dark';
+    localStorage.setItem('state', JSON.stringify(s));
+  });
   await page.reload();
-  await expect(page.getByRole('button', { name: '深色' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('main.start')).toHaveClass(/start--dark/);
-  await expect(page.getByTestId('server-status')).toContainText('已连接');
-  await shot(page, 'start-dark');
+  await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'dark');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('state') ?? 'null'));
+  expect(stored.data).toMatchObject({ theme: 'dark', guide: true });
+  await shot(page, 'home-dark');
 });

@@ -3,6 +3,9 @@ import { assets } from './platform/assets';
 import * as log from './utils/log';
 import * as value from './utils/value';
 
+/** The two looks, built once on first use; the palette functions live beside them. */
+export { themeDark, themeLight } from './theme';
+
 /** One fingering of an instrument's table (hole states 0 open, 1 closed, 2 half). */
 export interface FingerEntry {
   name: string;

@@ -1,30 +1,63 @@
-import { StrictMode, useEffect } from 'react';
+import { type PointerEvent, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appState } from './app_state';
+import { AppState, appState } from './app_state';
 import * as conf from './conf';
-import { Navigator } from './navigator';
-import { StartPage } from './pages/home/start_page';
+import { router as appRouter, browserHistory } from './navigator';
+import { ExitScreen, useExited } from './pages/home/privacy_check_page';
+import { onPlatformBrightness } from './platform/brightness';
 import { connectivity } from './platform/connectivity';
-import { packageInfo } from './platform/package_info';
+import { type PackageInfo, packageInfo as readPackageInfo } from './platform/package_info';
+import * as routes from './routes';
+import { themeDark, themeLight, themeVariables } from './theme';
 import * as api from './utils/api';
+import * as event from './utils/event';
 import * as log from './utils/log';
+import { useNotifier } from './utils/use_notifier';
+import { Ws, wsAddress } from './utils/ws';
+import { ToastLayer } from './widgets/base/dialog';
+import { StackView } from './widgets/base/stack_view';
+import './widgets/base/base.css';
 
 /** Network state as last seen; requests wait while it is false. */
 export let isNetConnected = true;
+export let packageInfo: PackageInfo | null = null;
 export let version = '';
 export let buildNumber = '0';
 
 /** The page stack. */
-export const router = new Navigator('/');
+export const router = appRouter;
 
-/** Prepares the process-wide services, each step finished before the next. Runs again after the cache is cleared. */
+/** The root navigator, for code without a page of its own (the stack is the one navigator). */
+export const rootNavigatorKey = Object.freeze({ debugLabel: 'root', currentState: appRouter });
+
+/** The one WebSocket; its address is worked out on each connect (the page's scheme decides ws or wss). */
+export const ws = new Ws(() => wsAddress(conf.build.wsUrl, typeof location === 'undefined' ? undefined : location));
+
+/** The WeChat SDK is not installed on the web: registration answers false and changes nothing. */
+export const wxApi = {
+  async registerApp(_opts: { appId: string; universalLink: string }): Promise<boolean> {
+    return false;
+  },
+};
+
+/** The audio session of the web is the AudioContext, resumed by the playback engine on a user gesture. */
+export async function setupAudioSessionOnce(): Promise<void> {}
+
+/**
+ * Prepares the process-wide services, each step finished before the next. Runs again after the caches
+ * are cleared: it replaces the settings map, the HTTP client and its store, and leaves the socket, the
+ * router and the page stack alone.
+ */
 export async function init(): Promise<void> {
   isNetConnected = await connectivity.check();
-  const info = packageInfo();
-  version = info?.version ?? '';
-  buildNumber = info?.buildNumber ?? '0';
+  packageInfo = readPackageInfo();
+  version = packageInfo?.version ?? '';
+  buildNumber = packageInfo?.buildNumber ?? '0';
+  log.debug(`package: ${version} (${buildNumber})`);
   await conf.confInit();
   await api.apiInit();
+  await setupAudioSessionOnce();
+  void wxApi.registerApp({ appId: conf.build.wechatAppId, universalLink: conf.build.wechatUniversalLink });
 }
 
 /** Follows connectivity; coming back online releases every request waiting for the network. */
@@ -36,13 +69,80 @@ export function watchNetwork(): () => void {
   });
 }
 
+/** The login frame: the socket belongs to whoever the token says, so it carries the token too. */
+export function loginFrame(state: AppState = appState): string {
+  return JSON.stringify({ action: 'login', id: state.userId, token: state.token });
+}
+
+/** Decodes a pushed frame and publishes it as "ws_msg"; a frame that is not JSON is dropped. */
+export function publishFrame(text: string): void {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    log.debug(`ws消息解析失败 ${e instanceof Error ? e.message : e}: ${text.slice(0, 200)}`);
+    return;
+  }
+  event.do('ws_msg', { data });
+}
+
+/**
+ * Connects the socket. The login frame goes on every connect and again on "login" and "logout", so the
+ * socket never keeps the identity of a user who signed out. Returns the stop function.
+ */
+export function startSocket(state: AppState = appState): () => void {
+  const relogin = () => {
+    ws.send(loginFrame(state));
+  };
+  const subs = [event.on('login', relogin), event.on('logout', relogin)];
+  void ws.connect({ ok: relogin, onMsg: publishFrame });
+  return () => {
+    for (const s of subs) s.cancel();
+    ws.close();
+  };
+}
+
+/** The root view's set-up (none of it awaited); returns its close. */
+export function setUp(state: AppState = appState): () => void {
+  const stopSocket = startSocket(state);
+  const stopNetwork = watchNetwork();
+  void conf.getInstrumentTone();
+  // "auto" follows the platform while running: a change rebuilds every view that reads the theme.
+  const stopBrightness = onPlatformBrightness(() => state.notifyListeners());
+  return () => {
+    stopBrightness();
+    stopNetwork();
+    stopSocket();
+  };
+}
+
+const FOCUSABLE = 'input, textarea, select, button, a, label, [contenteditable], [role="button"], [role="tab"]';
+
+/** A tap that no control takes drops the input focus, which hides the on-screen keyboard. */
+function dropFocus(e: PointerEvent<HTMLDivElement>): void {
+  const target = e.target as Element | null;
+  if (target?.closest?.(FOCUSABLE)) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && typeof active.blur === 'function') active.blur();
+}
+
 export function MainApp() {
+  useNotifier(appState);
+  const exited = useExited();
+  useEffect(() => setUp(appState), []);
+  const dark = AppState.IsDark;
+  const theme = dark ? themeDark() : themeLight();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page outside the app root follows the look
   useEffect(() => {
-    const stop = watchNetwork();
-    void conf.getInstrumentTone();
-    return stop;
-  }, []);
-  return <StartPage state={appState} />;
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+    document.body.style.background = dark ? '#121212' : '#ffffff';
+  }, [dark]);
+  return (
+    <div className="app-root" data-theme={theme.brightness} style={themeVariables(theme) as React.CSSProperties} onPointerDown={dropFocus}>
+      {exited ? <ExitScreen /> : <StackView buildPage={(e) => routes.buildPage(e.path, e.extra)} />}
+      <ToastLayer />
+    </div>
+  );
 }
 
 export async function main(): Promise<void> {
@@ -51,6 +151,8 @@ export async function main(): Promise<void> {
   } catch (e) {
     log.debug(`start-up: ${e}`);
   }
+  router.configure(routes.resolver(appState));
+  router.attachHistory(browserHistory());
   const el = document.getElementById('root');
   if (!el) return;
   createRoot(el).render(

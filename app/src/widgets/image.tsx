@@ -1,0 +1,107 @@
+/**
+ * The few ways every page shows a picture: a network or local picture in a rounded box with a loading
+ * ring and a placeholder, an asset picture, an asset image for painting, and an icon glyph.
+ */
+import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { assetUrl } from '../platform/assets';
+import { css } from '../theme';
+import * as log from '../utils/log';
+import { QOZ_ICONS } from './image_icons';
+
+export const PLACEHOLDER = 'assets/images/common/logo.png';
+
+const reported = new Set<number>();
+
+/** The glyph of a code point (a number, or a text whose first character is the code point). */
+export function icon(codePoint: number | string, opts: { color?: number | string; size?: number } = {}): ReactElement {
+  const cp = typeof codePoint === 'number' ? codePoint : (codePoint.codePointAt(0) ?? 0);
+  const size = opts.size ?? 24;
+  const color = typeof opts.color === 'number' ? css(opts.color) : (opts.color ?? 'currentColor');
+  const entry = QOZ_ICONS[cp];
+  if (!entry) {
+    if (!reported.has(cp)) {
+      reported.add(cp);
+      log.debug(`icon: no glyph for 0x${cp.toString(16)}`);
+    }
+    return <span className="qoz-icon qoz-icon--missing" style={{ display: 'inline-block', width: size, height: size }} aria-hidden />;
+  }
+  const Glyph = entry.icon;
+  return <Glyph className="qoz-icon" size={size} color={color} stroke={1.75} aria-hidden />;
+}
+
+interface BoxArgs {
+  borderRadius?: number;
+  height?: number;
+  width?: number;
+}
+
+function boxStyle(width: number, height: number, borderRadius: number): CSSProperties {
+  return { width, height, borderRadius, overflow: 'hidden', flex: 'none', display: 'block', objectFit: 'cover' };
+}
+
+/** An asset picture of the given size, clipped to rounded corners. */
+export function image(path: string, { borderRadius = 0, height = 50, width = 50 }: BoxArgs = {}): ReactElement {
+  return <img className="image" src={assetUrl(path)} alt="" draggable={false} style={boxStyle(width, height, borderRadius)} />;
+}
+
+/** The address of an asset, for decorations (CSS backgrounds). */
+export function assetImage(path: string): string {
+  return assetUrl(path);
+}
+
+let placeholderImage: Promise<HTMLImageElement> | null = null;
+
+/** The placeholder picture decoded once, for canvas painting. */
+export function getAssetImage(): Promise<HTMLImageElement> {
+  placeholderImage ??= new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => {
+      placeholderImage = null;
+      reject(new Error(`asset ${PLACEHOLDER} failed to load`));
+    };
+    img.src = assetUrl(PLACEHOLDER);
+  });
+  return placeholderImage;
+}
+
+/**
+ * A picture by address: none (or empty) shows the placeholder at once without any request; a path that
+ * is not http(s) is a local file; otherwise the download with a ring until it shows, and the placeholder
+ * when it fails.
+ */
+export function networkImage(url: string | null | undefined, args: BoxArgs = {}): ReactElement {
+  return <NetworkImage url={url ?? ''} {...args} />;
+}
+
+function NetworkImage({ url, borderRadius = 0, height = 100, width = 100 }: BoxArgs & { url: string }) {
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts over
+  useEffect(() => setState('loading'), [url]);
+  if (!url || state === 'failed') return image(PLACEHOLDER);
+  const src = url.startsWith('http') ? url : localFileUrl(url);
+  return (
+    <span className="network-image" style={{ ...boxStyle(width, height, borderRadius), position: 'relative' }}>
+      <img
+        src={src}
+        alt=""
+        draggable={false}
+        onLoad={() => setState('ok')}
+        onError={() => setState('failed')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: state === 'ok' ? 1 : 0 }}
+      />
+      {state === 'loading' && <span className="network-image__ring" aria-hidden />}
+    </span>
+  );
+}
+
+/** Picked files live under a local key; a registry of object URLs stands in for file paths. */
+const localFiles = new Map<string, string>();
+
+export function registerLocalFile(path: string, objectUrl: string): void {
+  localFiles.set(path, objectUrl);
+}
+
+function localFileUrl(path: string): string {
+  return localFiles.get(path) ?? path;
+}
