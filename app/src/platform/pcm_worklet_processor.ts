@@ -1,0 +1,138 @@
+// AudioWorklet processor of the PCM output: a queue of 16-bit stereo blocks played at 44 100 Hz. It
+// asks the main thread for a block whenever what it holds plus what it has asked for stays under the
+// high-water mark, and counts underruns (quanta it could not fill while playing).
+// Loaded on its own with audioWorklet.addModule; it sees only the worklet global scope.
+
+declare const sampleRate: number;
+declare function registerProcessor(name: string, ctor: unknown): void;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+
+interface Block {
+  data: Int16Array;
+  read: number;
+}
+
+export type ToWorklet =
+  | { type: 'data'; samples: Int16Array }
+  | { type: 'none' }
+  | { type: 'start' }
+  | { type: 'stop' }
+  | { type: 'clear' }
+  | { type: 'config'; highWater: number; blockFrames: number };
+
+export type FromWorklet =
+  | { type: 'need'; queued: number; played: number }
+  | { type: 'stats'; played: number; underruns: number; lateUnderruns: number; queued: number; received: number };
+
+class PcmQueueProcessor extends AudioWorkletProcessor {
+  private queue: Block[] = [];
+  private queued = 0;
+  private pending = 0;
+  private playing = false;
+  private highWater = 6144;
+  private blockFrames = 1024;
+  private played = 0;
+  private received = 0;
+  private underruns = 0;
+  private lateUnderruns = 0;
+  private startedAt = -1;
+  private sinceStats = 0;
+
+  constructor() {
+    super();
+    this.port.onmessage = (e: MessageEvent<ToWorklet>) => this.onMessage(e.data);
+  }
+
+  private onMessage(m: ToWorklet): void {
+    switch (m.type) {
+      case 'data':
+        this.pending = Math.max(0, this.pending - 1);
+        if (m.samples.length >= 2) {
+          this.queue.push({ data: m.samples, read: 0 });
+          this.queued += m.samples.length >> 1;
+          this.received += m.samples.length >> 1;
+        }
+        break;
+      case 'none':
+        this.pending = Math.max(0, this.pending - 1);
+        break;
+      case 'start':
+        this.playing = true;
+        this.startedAt = -1;
+        this.ask();
+        break;
+      case 'stop':
+        this.playing = false;
+        break;
+      case 'clear':
+        this.queue = [];
+        this.queued = 0;
+        break;
+      case 'config':
+        this.highWater = m.highWater;
+        this.blockFrames = m.blockFrames;
+        break;
+    }
+  }
+
+  private ask(): void {
+    // Asked-for blocks count as held, so a slow main thread is not flooded with requests.
+    while (this.playing && this.queued + this.pending * this.blockFrames < this.highWater && this.pending < 8) {
+      this.pending++;
+      this.port.postMessage({ type: 'need', queued: this.queued, played: this.played } satisfies FromWorklet);
+    }
+  }
+
+  process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+    const out = outputs[0];
+    const l = out[0];
+    const r = out[1] ?? out[0];
+    const n = l.length;
+    let i = 0;
+    if (this.playing) {
+      while (i < n && this.queue.length > 0) {
+        const b = this.queue[0];
+        const take = Math.min(n - i, (b.data.length >> 1) - b.read);
+        for (let k = 0; k < take; k++) {
+          const o = (b.read + k) * 2;
+          l[i + k] = b.data[o] / 32768;
+          r[i + k] = b.data[o + 1] / 32768;
+        }
+        i += take;
+        b.read += take;
+        if (b.read * 2 >= b.data.length) this.queue.shift();
+      }
+      this.queued -= i;
+      this.played += i;
+      if (i > 0 && this.startedAt < 0) this.startedAt = this.played - i;
+      if (i < n && this.startedAt >= 0 && this.pending > 0) {
+        // Only a shortfall while a block was still asked for is an underrun; an empty queue after the
+        // feed answered "none" is the end of the sound.
+        this.underruns++;
+        if (this.played - this.startedAt > 0.2 * sampleRate) this.lateUnderruns++;
+      }
+      this.ask();
+    }
+    for (; i < n; i++) {
+      l[i] = 0;
+      r[i] = 0;
+    }
+    this.sinceStats += n;
+    if (this.sinceStats >= 4096) {
+      this.sinceStats = 0;
+      this.port.postMessage({
+        type: 'stats',
+        played: this.played,
+        underruns: this.underruns,
+        lateUnderruns: this.lateUnderruns,
+        queued: this.queued,
+        received: this.received,
+      } satisfies FromWorklet);
+    }
+    return true;
+  }
+}
+
+registerProcessor('pcm-queue', PcmQueueProcessor);

@@ -1,0 +1,123 @@
+// Records of the playback timeline and the key numbering shared with fingering and normalising.
+
+/** Rounds to the nearest integer, halves away from zero (Math.round sends −2.5 to −2). */
+export function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+export const RATE = 44100;
+
+export class Note {
+  constructor(
+    public id = 0,
+    public channel = 0,
+    public key = 0,
+    public duration = 0,
+    public velocity = 100,
+  ) {}
+  toString(): string {
+    return `{channel: ${this.channel}, key: ${this.key}, duration: ${this.duration}, velocity: ${this.velocity}}`;
+  }
+}
+
+/** One entry of the timeline, in playing order. */
+export class Beat {
+  merged = false;
+  noNotes = false;
+  barIndex = 0;
+  beatIndex = 0;
+  time = 0;
+  duration = 0;
+  notes: Note[] = [];
+  silent = false;
+  toString(): string {
+    return `{barIndex: ${this.barIndex}, beatIndex: ${this.beatIndex}, time: ${this.time}, duration: ${this.duration}, notes: [${this.notes.join(', ')}]}`;
+  }
+}
+
+export interface _SoundEvent {
+  frame: number;
+  /** 0 note on, 1 note off. */
+  kind: number;
+  note: Note;
+  seq: number;
+}
+
+export interface _MetronomeEvent {
+  frame: number;
+  accent: boolean;
+}
+
+export interface _MetronomeVoice {
+  samples: Int16Array;
+  start: number;
+}
+
+export class MidiNote {
+  constructor(
+    public tone: number,
+    public octave: number,
+  ) {}
+  toString(): string {
+    return `${this.tone}${this.octave}`;
+  }
+}
+
+let _toneMap: ReadonlyMap<string, number> | null = null;
+
+/** Key names to semitones above C. Cb, E#, Fb, B# and the like have no entry. */
+export function getToneMap(): ReadonlyMap<string, number> {
+  if (!_toneMap) {
+    const m = new Map<string, number>();
+    const naturals: [string, number][] = [
+      ['C', 0],
+      ['D', 2],
+      ['E', 4],
+      ['F', 5],
+      ['G', 7],
+      ['A', 9],
+      ['B', 11],
+    ];
+    for (const [n, s] of naturals) m.set(n, s);
+    const sharps: [string, string, number][] = [
+      ['C', 'D', 1],
+      ['D', 'E', 3],
+      ['F', 'G', 6],
+      ['G', 'A', 8],
+      ['A', 'B', 10],
+    ];
+    for (const [low, high, s] of sharps) {
+      m.set(`#${low}`, s);
+      m.set(`${low}#`, s);
+      m.set(`${high}b`, s);
+      m.set(`b${high}`, s);
+    }
+    _toneMap = m;
+  }
+  return _toneMap;
+}
+
+export function midiKeyToNote(key: number): MidiNote {
+  return new MidiNote(((key % 12) + 12) % 12, Math.trunc(key / 12) - 1);
+}
+
+/** Per-sheet playback settings the engine reads and saves; the sheet pages own the record. */
+export interface SoundSheetSet {
+  bpm?: number;
+  key?: string;
+  toneVolume?: number;
+  beatVolume?: number;
+  accompanyVolume?: number;
+  voiceVolume?: number;
+  save(): void;
+}
+
+/** The accompaniment record the sheet page builds. */
+export interface AccompanyRecord {
+  sheet_time?: number;
+  url?: string;
+  no_vocals_url?: string;
+  vocals_url?: string;
+  voice_state?: number;
+  [key: string]: unknown;
+}

@@ -1,0 +1,284 @@
+// Timeline of a sheet: bar order with repeats, voltas, D.S., D.C. and Fine taken; one timed entry per
+// notated beat; note events in frames; metronome clicks. Methods of Sound, bound in its class.
+import type { BeatJson, MasterBarJson, SheetJson } from '../widgets/music/sheet';
+import * as sheet from '../widgets/music/sheet';
+import * as log from './log';
+import type { Sound } from './sound';
+import { type _MetronomeEvent, type _SoundEvent, Beat, Note, RATE, roundHalfAway } from './sound_records';
+
+type WorkBar = MasterBarJson & { repeatCount2?: number };
+
+// Repeat counts come from documents; a corrupt huge count must not hang the page.
+const MAX_ORDER = 100000;
+
+/** Bar indices in playing order for a document. */
+export function barOrderOf(data: SheetJson | null | undefined): number[] {
+  if (!data || !Array.isArray(data.masterBars)) return [];
+  const bars: WorkBar[] = data.masterBars.map((m) => ({ ...(m ?? {}) }));
+  const staffBars = sheet.getBars(data).length;
+  if (bars.length > staffBars) bars.length = staffBars;
+  const visits = new Array<number>(bars.length).fill(0);
+  const order: number[] = [];
+  let jumped = false;
+  let a = 0;
+  while (a >= 0 && a < bars.length && order.length < MAX_ORDER) {
+    const alt = bars[a].alternateEndings;
+    if (typeof alt === 'number' && visits[a] >= alt) {
+      const seen = visits[a];
+      const k = bars.findIndex((b, i) => i > a && (b.alternateEndings ?? 0) > seen);
+      if (k >= 0) {
+        // The pass counts on the first ending too, so a third pass finds ending 3 rather than 2 again.
+        visits[a]++;
+        a = k;
+      }
+    }
+    const bar = bars[a];
+    visits[a]++;
+    order.push(a);
+    if (sheet.barFlag(bar, 'fine') && jumped) break;
+    for (const flag of ['repeatS', 'repeatStart'] as const) {
+      if (sheet.barFlag(bar, flag) && bar.repeatCount2 === undefined) {
+        bar.repeatCount2 = 2;
+        jumped = true;
+      }
+    }
+    if (bar.repeatCount2 === undefined && typeof bar.repeatCount === 'number') bar.repeatCount2 = bar.repeatCount;
+    if ((bar.repeatCount2 ?? 0) > 1) {
+      bar.repeatCount2 = (bar.repeatCount2 ?? 0) - 1;
+      if (sheet.barFlag(bar, 'repeatStart')) a = 0;
+      else if (sheet.barFlag(bar, 'repeatS')) {
+        for (let k = a; k >= 0; k--) {
+          if (sheet.barFlag(bars[k], 'markS')) {
+            a = k;
+            break;
+          }
+        }
+      } else {
+        let to = 0;
+        for (let k = a; k >= 0; k--) {
+          if (sheet.barFlag(bars[k], 'isRepeatStart')) {
+            to = k;
+            break;
+          }
+        }
+        a = to;
+      }
+      continue;
+    }
+    a++;
+  }
+  return order;
+}
+
+export function updateTimeline(this: Sound): number[] {
+  return barOrderOf(this.data);
+}
+
+/** Length in sixteenths of a duration code; tuplets and grace notes are applied by the caller. */
+function sixteenths(code: number, dots: number): number {
+  return sheet.toDuration(code, { dots });
+}
+
+function tupletFactor(t: number): number {
+  if (t === 3 || t === 6) return 2 / 3;
+  if (t === 4) return 3 / 4;
+  if (t === 5) return 4 / 5;
+  return 1;
+}
+
+function num(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+function noteKey(n: { tone?: unknown; octave?: unknown }): number {
+  return (n.tone as number) + 12 * (n.octave as number) + 12;
+}
+
+function checkNote(n: unknown, b: number, j: number): asserts n is { tone: number; octave: number; id: number } {
+  const x = n as Record<string, unknown> | null;
+  if (!x || !Number.isInteger(x.tone) || !Number.isInteger(x.octave) || !Number.isInteger(x.id)) {
+    throw new Error(`note without integer tone, octave and id in bar ${b}, beat ${j}`);
+  }
+}
+
+export interface Timeline {
+  barOrder: number[];
+  beats: Beat[];
+  clicks: _MetronomeEvent[];
+}
+
+/** Builds beats and clicks of a document; throws on a broken note or a bar without time signature. */
+export function buildTimeline(data: SheetJson | null): Timeline {
+  const barOrder = barOrderOf(data);
+  const staffBars = sheet.getBars(data);
+  const sheetBpm = num(data?.bpm) ?? 90;
+  const beats: Beat[] = [];
+  let P: Beat | null = null;
+  let g = 0;
+  let r = 0;
+  let t = 0;
+  let Q: BeatJson | null = null;
+  let T = 0;
+  const ties: [number, number][] = [];
+
+  for (const b of barOrder) {
+    const barBpm = num(sheet.getMasterBar(data, b)?.bpm) ?? sheetBpm;
+    const list = sheet.getBeats(staffBars[b]);
+    for (let j = 0; j < list.length; j++) {
+      const beat: BeatJson = list[j] ?? {};
+      const d = num(beat.duration) ?? 4;
+      const dots = num(beat.dots) ?? 0;
+      const sly = num(beat.sly) ?? 0;
+      if (sly > 0) r = t = sly;
+      if (t > 0 && r === 0) t = 0;
+      let beatsLen: number;
+      if (sheet.isYY(beat) > 0) {
+        g++;
+        beatsLen = 0.1;
+      } else {
+        beatsLen = (sixteenths(d, dots) * tupletFactor(t)) / 4;
+        if (g > 0) {
+          beatsLen -= 0.1 * g;
+          g = 0;
+        }
+      }
+      const D = (60 / barBpm) * beatsLen;
+      const e = new Beat();
+      e.time = T;
+      e.duration = D;
+      e.barIndex = b;
+      e.beatIndex = j;
+      beats.push(e);
+      const E = beat.isEmpty === true;
+      const notes = Array.isArray(beat.notes) ? beat.notes : [];
+      e.noNotes = !E && notes.length === 0;
+      if (!E && notes.length > 0) {
+        for (const n of notes) {
+          checkNote(n, b, j);
+          e.notes.push(new Note(n.id, 0, noteKey(n), D, 100));
+        }
+        const dest = num(notes[0].tieDestinationNoteId) ?? num(notes[0].slurDestinationNoteId);
+        if (dest !== undefined) ties.push([beats.length - 1, dest]);
+      }
+      let H = false;
+      if (Q && (Q.blowType === 1 || Q.lian === true)) {
+        H = true;
+        const qn = Array.isArray(Q.notes) ? Q.notes : [];
+        if (qn.length > 0 && e.notes.length > 0 && e.notes[0].key !== noteKey(qn[0])) H = false;
+      }
+      if (E || H) {
+        e.merged = true;
+        e.silent = true;
+        e.notes = [];
+        if (P) P.duration += D;
+      } else {
+        e.silent = e.notes.length === 0;
+        P = e;
+      }
+      if (r > 0) r--;
+      if (!E) Q = beat;
+      T += D;
+    }
+  }
+
+  for (const [i, dest] of ties) {
+    const from = beats[i];
+    if (from.notes.length === 0) continue;
+    const k = from.notes[0].key;
+    for (let j = i + 1; j < beats.length; j++) {
+      const e = beats[j];
+      if (e.notes.length > 0 && e.notes[0].key !== k) break;
+      if (!e.silent) {
+        from.duration += e.duration;
+        e.silent = true;
+      }
+      if (e.notes.length > 0 && e.notes[0].id === dest) {
+        e.notes = [];
+        break;
+      }
+    }
+  }
+
+  const closing = new Beat();
+  closing.time = T;
+  beats.push(closing);
+  return { barOrder, beats, clicks: buildClicks(data, beats, sheetBpm) };
+}
+
+function numerator(sig: unknown): number | undefined {
+  if (typeof sig !== 'string') return undefined;
+  const n = Number.parseInt(sig.split('/')[0], 10);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Metronome clicks. A bar pass starts where the bar index changes or the beat index does not grow (a
+ * bar repeated straight after itself), and ends at the next pass start, so a jump back in the order
+ * never stretches a bar's end to a far later entry.
+ */
+function buildClicks(data: SheetJson | null, beats: Beat[], sheetBpm: number): _MetronomeEvent[] {
+  const clicks: _MetronomeEvent[] = [];
+  const last = beats.length - 1;
+  const starts: number[] = [];
+  for (let i = 0; i < last; i++) {
+    const prev = beats[i - 1];
+    if (!prev || prev.barIndex !== beats[i].barIndex || beats[i].beatIndex <= prev.beatIndex) starts.push(i);
+  }
+  let C = 0;
+  for (let s = 0; s < starts.length; s++) {
+    const e = beats[starts[s]];
+    const mb = sheet.getMasterBar(data, e.barIndex);
+    const interval = 60 / (num(mb?.bpm) ?? sheetBpm);
+    const n = numerator(mb?.timeSignature) ?? numerator(data?.timeSignature);
+    if (n === undefined) throw new Error(`bar ${e.barIndex} has no time signature`);
+    const end = s + 1 < starts.length ? beats[starts[s + 1]].time : beats[last].time;
+    // The tolerance keeps a click that lands on the bar end by a rounding error out of the bar.
+    for (let l = 0; l < n && end > C + 1e-9; l++) {
+      clicks.push({ frame: roundHalfAway(C * RATE), accent: l === 0 });
+      C += interval;
+    }
+  }
+  return clicks;
+}
+
+export function setData(this: Sound, data: SheetJson | null | undefined): void {
+  const doc = data ?? null;
+  // Built into locals first: a broken document throws and leaves the old timeline whole.
+  const tl = buildTimeline(doc);
+  this.data = doc;
+  this.barOrder = tl.barOrder;
+  this.beats = tl.beats;
+  this.clicks = tl.clicks;
+  this.clickCursor = 0;
+  this.clickVoices = [];
+  this._buildEvents();
+  // Clicks exist before the restart, so its click cursor is placed against the new ones.
+  if (this.processor) this._resetMixStream(this.currentSourceFrame);
+}
+
+export function _buildEvents(this: Sound): void {
+  const events: _SoundEvent[] = [];
+  let M = 0;
+  let s = 0;
+  for (const e of this.beats) {
+    const on = Math.max(roundHalfAway(e.time * RATE), 0);
+    const end = roundHalfAway((e.time + e.duration) * RATE);
+    M = Math.max(M, on, end);
+    if (!e.silent && e.notes.length > 0 && e.duration > 0) {
+      const off = Math.max(end, on + 1);
+      for (const n of e.notes) {
+        events.push({ frame: on, kind: 0, note: n, seq: s });
+        events.push({ frame: off, kind: 1, note: n, seq: s + 1 });
+        M = Math.max(M, off);
+        s += 2;
+      }
+    }
+  }
+  events.sort((a, b) => a.frame - b.frame || b.kind - a.kind || a.seq - b.seq);
+  this.events = events;
+  this.toneFrames = M;
+  const acc = this.accompanyPcm?.length ?? 0;
+  this.sourceFrames = Math.max(acc, roundHalfAway(this.sheetTime * RATE) + M);
+  log.debug(`Audio duration: tone=${(M / RATE).toFixed(2)}s, accompany=${(acc / RATE).toFixed(2)}s, total=${this.totalTime.toFixed(2)}s`);
+  this.doTotalTime(this.totalTime);
+}
