@@ -1,5 +1,6 @@
 // Starts the stand-in server: settings, database, HTTP (or HTTPS) listener.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { createApp } from './app';
 import { type AppContext, type ContextOptions, createContext } from './context';
 import type { Db } from './db';
 import { loadConfig, type ServerConfig } from './settings';
+import { attachWebSocket, type SocketHub } from './ws';
 
 export interface RunningServer {
   /** e.g. http://127.0.0.1:8080 */
@@ -17,6 +19,10 @@ export interface RunningServer {
   db: Db;
   config: ServerConfig;
   ctx: AppContext;
+  /** The chat socket: "/ws" of this port, and WS_PORT when that is not 0. */
+  ws: SocketHub;
+  /** e.g. ws://127.0.0.1:8889, or the "/ws" address when there is no separate port. */
+  wsUrl: string;
   close(): Promise<void>;
 }
 
@@ -42,10 +48,11 @@ export async function startServer(overrides: Record<string, string | undefined> 
     server.once('error', reject);
   });
 
-  // The WebSocket (WS_PORT, and /ws on this port through the server's 'upgrade' event) attaches here.
+  const hub = await attachWebSocket(ctx, server! as HttpServer);
 
   const scheme = config.tlsCert ? 'https' : 'http';
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const wsScheme = config.tlsCert ? 'wss' : 'ws';
   let closing: Promise<void> | null = null;
   return {
     url: `${scheme}://${host}:${address.port}`,
@@ -53,17 +60,23 @@ export async function startServer(overrides: Record<string, string | undefined> 
     db: ctx.db,
     config,
     ctx,
+    ws: hub,
+    wsUrl: hub.port ? `${wsScheme}://${host}:${hub.port}` : `${wsScheme}://${host}:${address.port}/ws`,
     close() {
-      closing ??= new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          ctx.db.close();
-          if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-          if (err) reject(err);
-          else resolve();
-        });
-        // Keep-alive connections would hold close() open.
-        if ('closeAllConnections' in server) server.closeAllConnections();
-      });
+      // Open sockets would hold the HTTP server's close open, so they go first.
+      closing ??= hub.close().then(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            server.close((err) => {
+              ctx.db.close();
+              if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+              if (err) reject(err);
+              else resolve();
+            });
+            // Keep-alive connections would hold close() open.
+            if ('closeAllConnections' in server) server.closeAllConnections();
+          }),
+      );
       return closing;
     },
   };

@@ -103,16 +103,18 @@ export class Ws {
     this._connecting = true;
     this._closed = false;
     try {
-      const channel = await this._open();
-      if (this._closed) {
-        // Closed by the app while the channel was opening.
-        channel.close();
-        return;
-      }
-      this._channel = channel;
-      this._callbacks.ok?.();
-      this._listen(channel);
-      this._startHeartBeat();
+      // The success steps run inside the open event itself: frames may follow it in the same tick.
+      await this._open((channel) => {
+        if (this._closed) {
+          // Closed by the app while the channel was opening.
+          channel.close();
+          return;
+        }
+        this._channel = channel;
+        this._callbacks.ok?.();
+        this._listen(channel);
+        this._startHeartBeat();
+      });
     } catch (e) {
       log.debug(`ws连接失败 ${e instanceof Error ? e.message : e}`);
       this._reconnect();
@@ -142,7 +144,7 @@ export class Ws {
     this._drop();
   }
 
-  private _open(): Promise<SocketLike> {
+  private _open(ready: (ch: SocketLike) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       let ch: SocketLike;
       try {
@@ -158,7 +160,12 @@ export class Ws {
       };
       const onOpen = () => {
         done();
-        resolve(ch);
+        try {
+          ready(ch);
+          resolve();
+        } catch (e) {
+          reject(e);
+        }
       };
       const onFail = (ev: { message?: string; code?: number }) => {
         done();
