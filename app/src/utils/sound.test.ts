@@ -1,43 +1,25 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readWav } from '../platform/decoder';
-import { FakePcmOutput, setPcmOutput } from '../platform/pcm_output';
-import { createSynthesizer, FakeSynthesizer } from '../platform/synth';
-import type { BeatJson, SheetJson } from '../widgets/music/sheet';
+import { createSynthesizer, type Synthesizer } from '../platform/synth';
 import { midiKeyToNote, roundHalfAway, Sound, toneMap } from './sound';
-import { cents, detectPitch, fixtureFont, fixtureSound } from './sound_test_support';
+import {
+  cents,
+  clickSamples,
+  detectPitch,
+  doc,
+  firstLoud,
+  fixtureFont,
+  fontDelay,
+  note,
+  ONSET_TOLERANCE,
+  playAll,
+  RATE,
+  type RigOptions,
+  renderSource,
+  rest,
+  rig as rigWith,
+} from './sound_test_support';
 
-const RATE = 44100;
-
-function clickSamples(file: string): Int16Array {
-  const b = readWav(fixtureSound(file));
-  return new Int16Array(b.buffer, b.byteOffset, b.length >> 1);
-}
-
-/** One bar per list at 60 bpm (a quarter lasts 1 s), 4/4. */
-function doc(bars: BeatJson[][], extra: Partial<SheetJson> = {}): SheetJson {
-  let id = 1;
-  return {
-    bpm: 60,
-    timeSignature: '4/4',
-    tracks: [
-      {
-        staves: [
-          {
-            bars: bars.map((beats) => ({
-              voices: [{ beats: beats.map((b) => ({ ...b, notes: b.notes?.map((n) => ({ id: id++, ...n })) })) }],
-            })),
-          },
-        ],
-      },
-    ],
-    masterBars: bars.map(() => ({})),
-    ...extra,
-  };
-}
-const note = (key: number, duration = 4): BeatJson => ({ notes: [{ tone: key % 12, octave: Math.floor(key / 12) - 1 }], duration });
-const rest = (duration = 4): BeatJson => ({ duration });
-
-let realSynth: Awaited<ReturnType<typeof createSynthesizer>>;
+let realSynth: Synthesizer;
 beforeAll(async () => {
   realSynth = await createSynthesizer(fixtureFont());
 });
@@ -46,81 +28,7 @@ afterEach(() => {
   Sound.synthesizer = null;
 });
 
-interface Rig {
-  s: Sound;
-  out: FakePcmOutput;
-}
-
-async function rig(d: SheetJson | null, { tempo = 1, pitch = 0, clicks = false, toneVolume = 1, synth = realSynth } = {}): Promise<Rig> {
-  const out = new FakePcmOutput();
-  setPcmOutput(out);
-  synth.reset();
-  synth.selectPreset(0, 0);
-  Sound.synthesizer = synth;
-  const s = new Sound();
-  if (clicks) {
-    s.strongClick = clickSamples('strong.wav');
-    s.weakClick = clickSamples('weak.wav');
-  }
-  s.toneVolume = toneVolume;
-  s.initialized = true;
-  await s._setupPcm();
-  s.setData(d);
-  s.setTempo(tempo);
-  await s.setPitch(pitch);
-  return { s, out };
-}
-
-/** Plays to the end and returns the left channel of everything played. */
-async function playAll({ s, out }: Rig): Promise<Float32Array> {
-  await s.play();
-  await out.run(() => !s.playing);
-  return left(out);
-}
-
-function left(out: FakePcmOutput, from = 0): Float32Array {
-  const n = out.output.length >> 1;
-  const l = new Float32Array(Math.max(0, n - from));
-  for (let i = from; i < n; i++) l[i - from] = out.output[2 * i] / 32768;
-  return l;
-}
-
-/** The mix before stretching, left channel, from the start; the engine is back at 0 afterwards. */
-async function renderSource(s: Sound, frames: number): Promise<Float32Array> {
-  s._resetMixStream(0);
-  s.eventCursor = 0;
-  const src = new Float32Array(frames);
-  for (let done = 0; done < frames; ) {
-    const chunk = s._renderMixedInput(Math.min(2048, frames - done));
-    for (let i = 0; i < chunk.length / 2; i++) src[done + i] = chunk[2 * i] / 32768;
-    done += chunk.length / 2;
-  }
-  Sound.synthesizer?.allNotesOff(false);
-  await s._restorePosition(0);
-  return src;
-}
-
-/** Frames from a note-on to the first sample of the fixture font, rendered straight from the synthesizer. */
-async function fontDelay(): Promise<number> {
-  const synth = await createSynthesizer(fixtureFont());
-  synth.selectPreset(0, 0);
-  synth.noteOn(0, 72, 100);
-  const L = new Float32Array(4096);
-  const R = new Float32Array(4096);
-  synth.render(L, R, 0, 4096);
-  synth.release();
-  // The first sample that survives the 16-bit mix.
-  return firstLoud(L, 0, 0.5 / 32767);
-}
-
-// WSOLA copies input in 40 ms sequences: at slow tempi an onset can surface up to one sequence early,
-// and a seek window (15 ms) late. Measured here: within about 22 ms.
-const ONSET_TOLERANCE = 0.04 * RATE;
-
-function firstLoud(x: Float32Array, from: number, threshold: number): number {
-  for (let i = Math.max(0, from); i < x.length; i++) if (Math.abs(x[i]) > threshold) return i;
-  return -1;
-}
+const rig = (d: Parameters<typeof rigWith>[0], o: Partial<RigOptions> = {}) => rigWith(d, { synth: realSynth, ...o });
 
 describe('key names and numbers', () => {
   it('maps the 27 names and no others', () => {

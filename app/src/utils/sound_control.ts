@@ -162,13 +162,18 @@ export async function setBpm(this: Sound, b: number): Promise<void> {
 /**
  * Changes the speed in place. The position is rebased to where the whole source would have put it at
  * the new speed, so totals, the highlight and tap-to-time (all source / tempo) stay true afterwards.
+ * Frames already handed to the output, and stretched frames not yet handed over, were made at the old
+ * speed: the fed count is rebased by what they stand for, so the end of output still comes when the
+ * whole source has played.
  */
 export function setTempo(this: Sound, t: number): void {
   if (!(t > 0) || t === this.tempo) return;
+  const old = this.tempo;
   const s = this.currentSourceFrame;
-  const offset = roundHalfAway(s / t) - this.position;
-  this.position += offset;
-  this.fedFrames += offset;
+  const handed = Math.max(0, this.fedFrames - this.position);
+  const backlog = (this.stretchedLen - this.stretchedRead) >> 1;
+  this.position = roundHalfAway(s / t);
+  this.fedFrames = this.position + roundHalfAway((handed * old) / t) + roundHalfAway((backlog * old) / t) - backlog;
   this.anchorOutput = this.position;
   this.anchorSource = s;
   this.anchorTempo = t;
