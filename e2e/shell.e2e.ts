@@ -1,0 +1,158 @@
+import { expect, type Page, test } from '@playwright/test';
+import { shot } from './shots';
+
+/** A returning user: consent given and the guide done (written once, so a reload keeps what the app saved). */
+async function returning(page: Page, state: Record<string, unknown> = {}) {
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('privacy_agreed', 'true');
+    localStorage.setItem('state', JSON.stringify({ data: { guide: true, ...s } }));
+  }, state);
+}
+
+const home = (page: Page) => page.getByText('今天也来练一曲吧');
+const pageTitle = (page: Page, name: string) => page.locator('.stack-page:not([hidden]) .app-bar__title', { hasText: name });
+
+test('first start: consent with its statements, the guide, then home; a reload lands on home', async ({ page, context }) => {
+  const apiBeforeConsent: string[] = [];
+  let consented = false;
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!consented && path.startsWith('/api/')) apiBeforeConsent.push(path);
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/privacy\/agree$/);
+  await expect(page.getByRole('heading', { name: '用户隐私保护提示' })).toBeVisible();
+  await expect(page.getByText('欢迎使用岚笙集谱！为了向您提供更好的服务')).toBeVisible();
+  await shot(page, 'consent');
+
+  for (const [link, file] of [
+    ['《用户协议》', 'user'],
+    ['《隐私政策》', 'privacy'],
+  ]) {
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: link }).click();
+    const statement = await opened;
+    await expect.poll(() => statement.url()).toContain(`/statement/wux/${file}.html`);
+    await statement.close();
+  }
+  await expect(page.getByRole('heading', { name: '用户隐私保护提示' })).toBeVisible();
+
+  // The back button does nothing on the consent page.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/privacy\/agree$/);
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+
+  // Only the app's own start-up call went out before consent.
+  expect(apiBeforeConsent).toEqual(['/api/music/tone/list']);
+  consented = true;
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page).toHaveURL(/\/home\/guide$/);
+  await page.getByRole('button', { name: '葫芦丝（7孔）' }).click();
+  await page.getByRole('button', { name: '开始使用' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText('当前乐器：葫芦丝（7孔）')).toBeVisible();
+  await shot(page, 'home-light');
+
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  expect(await page.evaluate(() => localStorage.getItem('privacy_agreed'))).toBe('true');
+});
+
+test('"暂不同意" leaves the app; consent stays unset so the next start asks again', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '暂不同意' }).click();
+  await expect(page.getByRole('heading', { name: '已退出' })).toBeVisible();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '用户隐私保护提示' })).toBeVisible();
+});
+
+test('pages below the top stay mounted; the back button pops; deep links and unknown paths', async ({ page }) => {
+  await returning(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: '我的' }).click();
+  await expect(page.getByText('未登录')).toBeVisible();
+  await page.getByRole('button', { name: '求谱大厅' }).click();
+  await expect(pageTitle(page, '求谱大厅')).toBeVisible();
+  await expect(page).toHaveURL(/\/need\/home$/);
+  await page.goBack();
+  // Home kept its state underneath: still on the "我的" tab.
+  await expect(page.getByText('未登录')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.goto('/music/view/42');
+  await expect(pageTitle(page, '曲谱')).toBeVisible();
+  await expect(page.locator('[data-arg="id"] dd')).toHaveText('42');
+  await page.goto('/music/view/4x2');
+  await expect(page.getByText('页面走丢了')).toBeVisible();
+  await page.goto('/no/such/page');
+  await expect(page.getByText('页面走丢了')).toBeVisible();
+});
+
+test('a deep link opens its page even before consent', async ({ page }) => {
+  await page.goto('/user/7');
+  await expect(pageTitle(page, '个人主页')).toBeVisible();
+  await expect(page.locator('[data-arg="id"] dd')).toHaveText('7');
+});
+
+test('bottom sheet, toast, themes and the confirm dialog', async ({ page }) => {
+  await returning(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: '我的' }).click();
+
+  await page.getByRole('button', { name: '主题模式' }).click();
+  const sheet = page.getByRole('dialog', { name: '主题模式' });
+  await expect(sheet).toBeVisible();
+  // The picture waits for the slide-in to end.
+  await expect.poll(() => sheet.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+  await shot(page, 'bottom-sheet');
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole('button', { name: '主题模式' }).click();
+  await sheet.getByRole('button', { name: '浅色' }).click();
+  await expect(page.getByRole('status')).toHaveText('主题已切换为浅色');
+  await shot(page, 'toast');
+  await expect(page.getByRole('status')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '主题模式' }).click();
+  await sheet.getByRole('button', { name: '深色' }).click();
+  await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'dark');
+  await page.getByRole('button', { name: '发现' }).click();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await shot(page, 'home-dark-discover');
+
+  // "auto" follows the platform while the app runs.
+  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '主题模式' }).click();
+  await sheet.getByRole('button', { name: '跟随系统' }).click();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'light');
+
+  await page.getByRole('button', { name: '联系客服' }).click();
+  const dialog = page.getByRole('dialog', { name: '联系客服' });
+  await expect(dialog).toBeVisible();
+  await shot(page, 'confirm-dialog');
+  await dialog.getByRole('button', { name: '进入' }).click();
+  await expect(pageTitle(page, '私信')).toBeVisible();
+  await expect(page.locator('[data-arg="service"] dd')).toHaveText('是');
+  await page.goBack();
+  await expect(page.getByText('未登录')).toBeVisible();
+});
+
+test('the socket logs in with the token and a frame the server pushes reaches the app', async ({ page, request }) => {
+  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
+  await returning(page, { token, userId: 3 });
+  const sent: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/');
+  await expect.poll(() => sent.map((f) => JSON.parse(f))).toContainEqual({ action: 'login', id: 3, token });
+  // The server's answer to the login is a pushed frame; the app receives and decodes it.
+  await expect.poll(() => lines).toContain('收到消息 {"action":"login","code":200,"id":3}');
+});
