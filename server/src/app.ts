@@ -5,13 +5,14 @@ import type { AppContext } from './context';
 import { type AppEnv, corsFor, nosniff } from './http';
 import { appRoutes } from './routes/app';
 import { devRoutes } from './routes/dev';
+import { fileRoutes } from './routes/file';
 import { musicRoutes } from './routes/music';
 import { unsupportedRoutes } from './routes/unsupported';
 import { userRoutes } from './routes/user';
 import { hasDevRoutes } from './settings';
 import { mountStatic } from './static';
 
-export const apiRoutes = [...appRoutes, ...musicRoutes, ...userRoutes, ...unsupportedRoutes];
+export const apiRoutes = [...appRoutes, ...musicRoutes, ...userRoutes, ...fileRoutes, ...unsupportedRoutes];
 
 export function createApp(ctx: AppContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
