@@ -4,6 +4,7 @@ import { AppState, appState } from './app_state';
 import * as conf from './conf';
 import { router as appRouter, browserHistory } from './navigator';
 import { ExitScreen, useExited } from './pages/home/privacy_check_page';
+import { audioSession } from './platform/audio_session';
 import { onPlatformBrightness } from './platform/brightness';
 import { connectivity } from './platform/connectivity';
 import { type PackageInfo, packageInfo as readPackageInfo } from './platform/package_info';
@@ -12,6 +13,7 @@ import { themeDark, themeLight, themeVariables } from './theme';
 import * as api from './utils/api';
 import * as event from './utils/event';
 import * as log from './utils/log';
+import * as soundtouch_ffi from './utils/soundtouch_ffi';
 import { useNotifier } from './utils/use_notifier';
 import { Ws, wsAddress } from './utils/ws';
 import { ToastLayer } from './widgets/base/dialog';
@@ -40,8 +42,13 @@ export const wxApi = {
   },
 };
 
-/** The audio session of the web is the AudioContext, resumed by the playback engine on a user gesture. */
-export async function setupAudioSessionOnce(): Promise<void> {}
+/**
+ * Configures and activates the audio session. A browser lets the AudioContext run only after a user
+ * gesture and keeps `resume()` pending until then, so start-up arms it and does not wait for the tap.
+ */
+export async function setupAudioSessionOnce(): Promise<void> {
+  audioSession.activate().catch((e) => log.debug(`audio session: ${e}`));
+}
 
 /**
  * Prepares the process-wide services, each step finished before the next. Runs again after the caches
@@ -160,4 +167,5 @@ export async function main(): Promise<void> {
       <MainApp />
     </StrictMode>,
   );
+  soundtouch_ffi.listAllSymbolsCheck();
 }
