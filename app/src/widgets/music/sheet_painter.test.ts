@@ -1,0 +1,475 @@
+import { describe, expect, it } from 'vitest';
+import { SelectTonePainter } from './select_tone_painter';
+import type { BeatJson, LayoutContext, MasterBarJson, SheetJson } from './sheet';
+import * as sheet from './sheet';
+import { SheetPainter } from './sheet_painter';
+import { SheetState, type SoundLike } from './sheet_state';
+import { testCanvas } from './test_canvas';
+
+const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirection: 'up', instrument: '', isSheetFinger: false };
+const ctx = (more: Partial<typeof app> = {}): LayoutContext => ({
+  app: { ...app, ...more },
+  insets: { left: 0, right: 0 },
+  isDark: () => false,
+});
+
+let nextId = 1;
+const n = (tone: number, octave = 4, more: Partial<BeatJson> = {}): BeatJson => ({
+  duration: 4,
+  notes: [{ tone, octave, id: nextId++ }],
+  ...more,
+});
+const e8 = (tone = 0, more: Partial<BeatJson> = {}) => n(tone, 4, { duration: 8, ...more });
+
+function doc(
+  bars: (BeatJson | null)[][],
+  masterBars: MasterBarJson[] | null = bars.map(() => ({})),
+  extra: Partial<SheetJson> = {},
+): SheetJson {
+  const d: SheetJson = { timeSignature: '4/4', tracks: [{ staves: [{ bars: bars.map((beats) => ({ voices: [{ beats }] })) }] }], ...extra };
+  if (masterBars) d.masterBars = masterBars;
+  return d;
+}
+
+function paint(d: SheetJson, opts: { width?: number; c?: LayoutContext; startRow?: number; endRow?: number; isDark?: boolean } = {}) {
+  const layout = sheet.initSheetData(opts.c ?? ctx(), d, 0, 1, opts.width ?? 400, { isDark: opts.isDark ?? false });
+  const p = new SheetPainter({ data: d, layout, startRow: opts.startRow, endRow: opts.endRow });
+  const c = testCanvas();
+  p.paint(c);
+  return { p, c, layout };
+}
+
+const groups = (d: SheetJson, bar = 0) =>
+  new SheetPainter({ data: d, layout: sheet.initSheetData(ctx(), d, 0, 1, 400) }).getGroup(sheet.getBeats(sheet.getBars(d)[bar]));
+
+describe('beam groups', () => {
+  it.each([
+    ['four eighths in 4/4', '4/4', [e8(), e8(), e8(), e8()], [1, 1, 2, 2]],
+    ['eighth, quarter, eighth', '4/4', [e8(), n(0), e8()], [1, 2, 3]],
+    ['dotted eighth and sixteenth', '4/4', [e8(0, { dots: 1 }), n(0, 4, { duration: 16 })], [1, 1]],
+    ['a triplet then two eighths in 2/4', '2/4', [e8(0, { sly: 3 }), e8(), e8(), e8(), e8()], [1, 1, 1, 2, 2]],
+    ['seven eighths in 7/8', '7/8', Array.from({ length: 7 }, () => e8()), [1, 1, 2, 3, 3, 4, 4]],
+    ['a missing entry takes the group closing after it', '4/4', [e8(), null, e8(), e8(), e8()], [1, 1, 1, 2, 2]],
+  ])('%s', (_n, ts, beats, want) => {
+    expect(groups(doc([beats], null, { timeSignature: ts }))).toEqual(want);
+  });
+
+  it('runs: a dotted eighth and a sixteenth share the first line, the sixteenth alone has the second', () => {
+    const d = doc([[e8(0, { dots: 1 }), n(0, 4, { duration: 16 })]]);
+    const p = new SheetPainter({ data: d, layout: sheet.initSheetData(ctx(), d, 0, 1, 400) });
+    const beats = sheet.getBeats(sheet.getBars(d)[0]);
+    const runs = (level: number) => {
+      const out: [number, number][] = [];
+      p.group(beats, level, (a, z) => out.push([a, z]));
+      return out;
+    };
+    expect([runs(8), runs(16), runs(32)]).toEqual([[[0, 1]], [[1, 1]], []]);
+  });
+
+  it('a grace beat splits the line of one group; grace runs of two kinds get two curls', () => {
+    const d = doc([[e8(), n(2, 4, { duration: 16, graceType: 1 }), e8(), n(0, 4, { graceType: 1 }), n(0, 4, { graceType: 2 }), n(0)]]);
+    const { c } = paint(d);
+    const strokes = c.log.filter((x) => x.op === 'stroke');
+    const beams = strokes.filter((x) => x.args.join('') === 'ML');
+    const curls = strokes.filter((x) => x.args.join('') === 'MLMLMQ');
+    // Two single lines for the eighths; curls: one for the lone grace, one per kind of the pair.
+    expect(beams.filter((x) => x.pts[0][1] === x.pts[1][1] && x.pts[0][0] !== x.pts[1][0]).length).toBeGreaterThanOrEqual(2);
+    expect(curls).toHaveLength(3);
+    const hookDx = curls.map((x) => x.pts[x.pts.length - 1][0] - x.pts[x.pts.length - 3][0]);
+    expect(hookDx.map(Math.sign)).toEqual([1, 1, -1]);
+  });
+});
+
+describe('one beat', () => {
+  const F = 18;
+  const r = 1.5;
+  const g = 2;
+  function beatOnly(b: BeatJson, c = ctx()) {
+    const { c: cv, layout } = paint(doc([[b]], null), { c });
+    const R = layout.tonePos[0][0];
+    return { cv, top: R.top, cx: (R.left + R.left + layout.rowData[0].cellWidth - 1) / 2 };
+  }
+
+  it('octave 6 sets two dots above, the first on the top edge of the digit box', () => {
+    const { cv, top, cx } = beatOnly(n(0, 6));
+    expect(cv.discs().map((d) => [d.x, d.y, d.r])).toEqual([
+      [cx, top, r],
+      [cx, top - 2.5 * r, r],
+    ]);
+  });
+
+  it.each([
+    ['eighth', 8, 1.5 * g],
+    ['quarter', 4, 0.5 * g],
+    ['sixty-fourth, kept above the lyrics like a thirty-second', 64, 4.5 * g],
+  ])('octave 2 of a %s sets two dots below its lines', (_n, duration, offset) => {
+    const { cv, top } = beatOnly(n(0, 2, { duration }));
+    expect(cv.discs().map((d) => d.y)).toEqual([top + F + offset, top + F + 2.5 * r + offset]);
+  });
+
+  it('tone 6 with a flat flag draws 4 with the sharp only', () => {
+    const texts = beatOnly(n(6, 4, { down: true })).cv.texts();
+    expect(texts.map((t) => t.text)).toEqual(['\u266F', '4']);
+    expect(texts[0].font).toContain('Bravura');
+    expect(texts[0].font).not.toContain('700');
+  });
+
+  it('a rest draws 0 with its sign, lyrics, dots, marks and chord, and no octave dots', () => {
+    const { cv } = beatOnly({ notes: [], reset: true, dots: 1, lyrics: ['啊'], mark: ['\ue9ee'], chord: 'Am' });
+    expect(cv.texts().map((t) => t.text)).toEqual(['\u266E', '0', '啊', '扌', 'Am']);
+    expect(cv.discs()).toHaveLength(1);
+  });
+
+  it('a tone outside the scale draws no digit; the rest of the beat still draws', () => {
+    const { cv } = beatOnly(n(12, 4, { lyrics: ['la'] }));
+    expect(cv.texts().map((t) => t.text)).toEqual(['la']);
+  });
+
+  it('a dash draws its line, marks and chord only', () => {
+    const { cv } = beatOnly({ isEmpty: true, notes: [{ tone: 0, octave: 6, id: 99 }], lyrics: ['x'], chord: 'C', mark: ['\ue9ee'] });
+    expect(cv.texts().map((t) => t.text)).toEqual(['扌', 'C']);
+    expect(cv.log.filter((x) => x.op === 'stroke' && x.lineWidth === 2)).toHaveLength(1);
+  });
+
+  it('a grace beat has a small digit and small octave dots, and full-size augmentation dots', () => {
+    const { c: cv } = paint(doc([[n(0, 5, { graceType: 1, dots: 1 }), n(0)]], null));
+    const fonts = cv.texts().map((t) => t.font);
+    expect(fonts[0]).toContain(`${0.6 * F}px`);
+    expect(cv.discs().map((d) => d.r)).toEqual([0.8 * r, r]);
+  });
+
+  it.each([
+    ['shown', true, 2 * 14],
+    ['hidden', false, 0],
+  ])('a bottom mark under two lyric lines moves down only while lyrics are %s', (_n, showLyrics, extra) => {
+    const c = ctx({ showLyrics });
+    const plain = beatOnly(n(0, 4, { mark: ['\ue960'] }), c).cv.log.find((x) => x.op === 'text' && x.args[0] === '\ue520')!;
+    const withLyrics = beatOnly(n(0, 4, { mark: ['\ue960'], lyrics: ['a', 'b'] }), c).cv.log.filter(
+      (x) => x.op === 'text' && x.args[0] === '\ue520',
+    );
+    const dy = withLyrics[0].pts[0][1] - plain.pts[0][1];
+    expect(dy).toBeCloseTo(extra ? F / 2 + extra - 13 / 5 : 0, 6);
+  });
+
+  it('marks and chords stay red in the dark; digits, dots and lines take the ink', () => {
+    const { c } = paint(doc([[n(0, 6, { chord: 'G', mark: ['\ue9f7'] })]]), { isDark: true });
+    const texts = c.texts();
+    expect(texts.find((t) => t.text === 'G')!.fill).toBe('rgba(255,0,0,1)');
+    expect(texts.find((t) => t.text === 'T')!.fill).toBe('rgba(255,0,0,1)');
+    expect(texts.find((t) => t.text === '1')!.fill).toBe('rgba(255,255,255,1)');
+    expect(c.discs()[0].colour).toBe('rgba(255,255,255,1)');
+  });
+});
+
+describe('bar starts and ends', () => {
+  const bars4 = (k: number) => Array.from({ length: k }, () => [n(0), n(2), n(4), n(5)]);
+  const verticals = (c: ReturnType<typeof testCanvas>) =>
+    c.log
+      .filter((x) => x.op === 'stroke' && x.args.join('') === 'ML' && x.pts[0][0] === x.pts[1][0])
+      .map((x) => [Math.round(x.pts[0][0] * 100) / 100, x.lineWidth]);
+
+  it('a sheet without master bars has no bar lines', () => {
+    expect(verticals(paint(doc(bars4(3), null)).c)).toEqual([]);
+  });
+
+  it('every bar starts with a line; rows end thin, the last bar with thin and thick', () => {
+    const { c, layout } = paint(doc(bars4(8)));
+    const v = verticals(c);
+    expect(layout.rowData).toHaveLength(2);
+    // Per row: four start lines, then the row end; the last row ends with the final bar.
+    expect(v.map(([, w]) => w)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 1]);
+  });
+
+  it('any repeat count of two or more ends its bar with the end-repeat sign', () => {
+    const { c } = paint(doc(bars4(2), [{ isRepeatStart: true }, { repeatCount: 3 }]));
+    const thick = verticals(c).filter(([, w]) => w === 2);
+    // The start sign of bar 1 and the end sign of bar 2, each with its two dots.
+    expect(thick).toHaveLength(2);
+    expect(c.discs()).toHaveLength(4);
+    // Bar numbers: the first moves right past the repeat sign.
+    const nums = c.texts().filter((t) => /^\d$/.test(t.text) && t.font?.includes(`${18 / 3}px`));
+    expect(nums.map((t) => t.text)).toEqual(['1', '2']);
+  });
+
+  it.each([
+    [{ bpm: 72.6 }, '转 \u2669=72'],
+    [{ key: '#F', timeSignature: '6/8' }, '转 1=#F 6/8'],
+    [{ key: 'G', timeSignature: '3/4', bpm: 72 }, '转 1=G 3/4 \u2669=72'],
+  ])('the change header of %o reads %s', (mb, want) => {
+    const { c } = paint(doc(bars4(1), [mb as MasterBarJson]));
+    expect(c.texts().map((t) => t.text)).toContain(want);
+  });
+
+  it('flags count unless absent, null or false', () => {
+    const signs = (mb: MasterBarJson) =>
+      paint(doc(bars4(1), [mb]))
+        .c.texts()
+        .filter((t) => t.font?.includes('Bravura') || t.text === 'Fine')
+        .map((t) => t.text);
+    expect(signs({ markS: 1, repeatS: 'yes', repeatStart: true, fine: 0 })).toEqual(['\ue047', '\ue045', '\ue046', 'Fine']);
+    expect(signs({ markS: false, repeatS: null, fine: false })).toEqual([]);
+  });
+
+  it('without bar numbers the lines and signs stay', () => {
+    const { c } = paint(doc(bars4(2), [{ isRepeatStart: true }, {}]), { c: ctx({ showBarIndex: false }) });
+    expect(c.texts().filter((t) => /^\d$/.test(t.text) && t.font?.includes('6px'))).toEqual([]);
+    expect(verticals(c).length).toBeGreaterThan(0);
+  });
+
+  it('a volta reaches the bar line at its bar’s end, also after a trailing grace note', () => {
+    const { c, layout } = paint(doc([[n(0), n(2, 4, { graceType: 2 })], [n(0)]], [{ alternateEndings: 1 }, {}]));
+    const bracket = c.log.find((x) => x.op === 'stroke' && x.pts[0][1] === x.pts[1][1] && x.pts[0][1] < layout.rowData[0].rowTop)!;
+    expect(bracket.pts[1][0]).toBeCloseTo(layout.barX[0].end + 6, 9);
+    expect(c.texts().map((t) => t.text)).toContain('1');
+  });
+});
+
+describe('ties and tuplets', () => {
+  const arcs = (c: ReturnType<typeof testCanvas>) => c.log.filter((x) => x.op === 'fill' && x.args.join('') === 'MQLQQLQ');
+
+  it('a tie inside a row is one arc from digit top to digit top', () => {
+    const a = n(0, 4, {});
+    const b = n(0);
+    a.notes![0].tieDestinationNoteId = b.notes![0].id;
+    b.notes![0].tieOriginNoteId = a.notes![0].id;
+    const { c, layout } = paint(doc([[a, n(2), b]]));
+    const [arc] = arcs(c);
+    const R0 = layout.tonePos[0][0];
+    const R2 = layout.tonePos[0][2];
+    expect(arcs(c)).toHaveLength(1);
+    expect(arc.pts[0]).toEqual([(R0.left + R0.right) / 2, R0.top]);
+    // The arc rises F/5 over half a cell.
+    expect(arc.pts[2][1]).toBeCloseTo(R0.top - 18 / 5, 9);
+    expect(arc.pts[5]).toEqual([(R2.left + R2.right) / 2, R2.top]);
+  });
+
+  function across(rowsBetween: number) {
+    const bars = Array.from({ length: 4 * (rowsBetween + 2) }, () => [n(0), n(2), n(4), n(5)]);
+    const first = bars[3][3];
+    const last = bars[bars.length - 4][0];
+    first.notes![0].tieDestinationNoteId = last.notes![0].id;
+    last.notes![0].tieOriginNoteId = first.notes![0].id;
+    return doc(bars);
+  }
+
+  it.each([
+    ['into the next row: a piece to the row end and one from the next row start', 0, undefined, 2],
+    ['over a whole row: that row gets a piece from bar line to bar line', 1, undefined, 3],
+    ['with the painted rows ending at the origin: only the first piece', 0, 0, 1],
+  ])('a tie %s', (_n, between, endRow, pieces) => {
+    const d = across(between);
+    const { c, layout } = paint(d, endRow === undefined ? {} : { startRow: 0, endRow });
+    expect(arcs(c)).toHaveLength(pieces);
+    const firstPiece = arcs(c)[0];
+    expect(firstPiece.pts[5][0]).toBeCloseTo(layout.barX[layout.rowData[0].endBar].end + 6, 9);
+  });
+
+  it.each([
+    [
+      'an origin mark alone',
+      (a: BeatJson, b: BeatJson) => {
+        b.notes![0].tieOriginNoteId = a.notes![0].id;
+      },
+    ],
+    [
+      'a destination naming no note',
+      (a: BeatJson) => {
+        a.notes![0].tieDestinationNoteId = 12345;
+      },
+    ],
+    [
+      'a tie pointing backwards',
+      (a: BeatJson, b: BeatJson) => {
+        b.notes![0].tieDestinationNoteId = a.notes![0].id;
+        a.notes![0].tieOriginNoteId = b.notes![0].id;
+      },
+    ],
+    [
+      'notes without ids',
+      (a: BeatJson, b: BeatJson) => {
+        delete a.notes![0].id;
+        delete b.notes![0].id;
+        a.notes![0].tieDestinationNoteId = 7.5;
+      },
+    ],
+  ])('%s draws no tie', (_n, wire) => {
+    const a = n(0);
+    const b = n(0);
+    wire(a, b);
+    expect(arcs(paint(doc([[a, b]])).c)).toEqual([]);
+  });
+
+  it.each([
+    ['three eighths', [e8(0, { sly: 3 }), e8(), e8(), n(0)], 1],
+    ['a triplet that would run past the bar', [n(0), n(0), e8(0, { sly: 3 }), e8()], 0],
+    ['a count of one', [n(0, 4, { sly: 1 }), n(0)], 0],
+  ])('tuplet bracket over %s', (_n, beats, count) => {
+    const { c } = paint(doc([beats]));
+    const brackets = c.log.filter((x) => x.op === 'fill' && x.args.join('') === 'MQLLLQMLQQLL');
+    expect(brackets).toHaveLength(count);
+    expect(c.texts().filter((t) => t.text === '3')).toHaveLength(count);
+  });
+});
+
+describe('current-beat highlight', () => {
+  const d = doc([[n(0), n(2, 4, { graceType: 1 }), n(4), { isEmpty: true }], [n(5)]]);
+  const layout = sheet.initSheetData(ctx(), d, 0, 1, 400);
+  const box = (current: number[] | null, more: { startRow?: number; endRow?: number } = {}) =>
+    new SelectTonePainter({ data: d, layout, current, ...more }).box();
+
+  it('is the digit box grown by a fifth of the font size, and 1 on every side', () => {
+    const R = layout.tonePos[0][0];
+    const b = box([0, 0])!;
+    const want = [R.left - 1, R.top - 3.6 - 1, layout.rowData[0].cellWidth - 1 + 2, 18 + 7.2 + 2];
+    [b.left, b.top, b.right - b.left, b.bottom - b.top].forEach((v, i) => {
+      expect(v).toBeCloseTo(want[i], 9);
+    });
+    expect(box([0, 1])!.right - box([0, 1])!.left).toBe(12 + 2);
+  });
+
+  it.each([
+    ['nothing current', null],
+    ['a dash', [0, 3]],
+    ['a bar past the layout', [9, 0]],
+    ['a beat past its bar', [1, 4]],
+  ])('draws nothing for %s', (_n, cur) => {
+    expect(box(cur)).toBeNull();
+    const c = testCanvas();
+    new SelectTonePainter({ data: d, layout, current: cur }).paint(c);
+    expect(c.log).toEqual([]);
+  });
+
+  it('draws nothing for a row outside the painted range', () => {
+    const tall = doc(Array.from({ length: 9 }, () => [n(0), n(2), n(4), n(5)]));
+    const l = sheet.initSheetData(ctx(), tall, 0, 1, 400);
+    expect(new SelectTonePainter({ data: tall, layout: l, current: [8, 0], startRow: 0, endRow: 0 }).box()).toBeNull();
+    expect(new SelectTonePainter({ data: tall, layout: l, current: [8, 0], startRow: 0 }).box()).not.toBeNull();
+  });
+});
+
+class FakeSound implements SoundLike {
+  listeners: ((t: number) => void)[] = [];
+  currentIndex = -1;
+  beats = [
+    { barIndex: 0, beatIndex: 0 },
+    { barIndex: 0, beatIndex: 1 },
+    { barIndex: 0, beatIndex: 0 },
+  ];
+  onCurrentTime(cb: (t: number) => void) {
+    this.listeners.push(cb);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== cb);
+    };
+  }
+  tell(i: number) {
+    this.currentIndex = i;
+    for (const l of [...this.listeners]) l(i * 0.5);
+  }
+}
+
+describe('following a player', () => {
+  it('highlights the current beat once per change, keeps it for the same player and drops it for none', () => {
+    const s = new SheetState();
+    const sound = new FakeSound();
+    let changes = 0;
+    s.current.addListener(() => changes++);
+    s.initState(sound);
+    sound.tell(0);
+    sound.tell(0);
+    expect([s.current.value, changes]).toEqual([[0, 0], 1]);
+    sound.tell(1);
+    // A jump back to a beat shown before, through a repeat, is a change; the same pair again is not.
+    sound.tell(2);
+    expect([s.current.value, changes, s.lastIndex]).toEqual([[0, 0], 3, 2]);
+    s.update(sound);
+    expect([sound.listeners.length, s.current.value]).toEqual([1, [0, 0]]);
+    s.update(null);
+    expect([sound.listeners.length, s.current.value]).toEqual([0, null]);
+  });
+
+  it('ignores indexes outside the timeline and reports after removal', () => {
+    const s = new SheetState();
+    const sound = new FakeSound();
+    s.initState(sound);
+    sound.tell(-1);
+    sound.tell(3);
+    expect(s.current.value).toBeNull();
+    const keep = sound.listeners[0];
+    s.dispose();
+    sound.currentIndex = 1;
+    keep(0);
+    expect([s.current.value, sound.listeners.length]).toEqual([null, 0]);
+  });
+
+  it('a repeat landing on the pair already shown changes nothing visible', () => {
+    const s = new SheetState();
+    const sound = new FakeSound();
+    sound.beats = [
+      { barIndex: 2, beatIndex: 1 },
+      { barIndex: 2, beatIndex: 1 },
+    ];
+    s.initState(sound);
+    sound.tell(0);
+    const shown = s.current.value;
+    sound.tell(1);
+    expect(s.current.value).toBe(shown);
+  });
+});
+
+describe('damaged documents', () => {
+  it('never make the painter throw', () => {
+    let seed = 7;
+    const r = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)];
+    const junk = [null, undefined, 0, -3, 1e9, Number.NaN, 2.5, 'x', [], {}, true];
+    for (let i = 0; i < 300; i++) {
+      const beat = () =>
+        r() < 0.2
+          ? pick(junk)
+          : {
+              duration: pick([1, 2, 4, 8, 16, 32, 64, 5, 1e9, Number.NaN]),
+              dots: pick([0, 1, 2, 1e9, -1]),
+              graceType: pick([0, 1, 2, 7]),
+              isEmpty: r() < 0.1,
+              sly: pick([undefined, 0, 1, 3, 7, 1e6, -2, 2.5]),
+              up: r() < 0.2,
+              lyrics: pick([undefined, ['a', null], [3], 'x']),
+              mark: pick([undefined, ['\ue958', '\ue960', 'Q'], [null], 'x']),
+              chord: pick([undefined, 'Am', 5]),
+              notes: pick([
+                undefined,
+                [],
+                [null],
+                [
+                  {
+                    tone: pick([0, 6, 12, -1, 1.5, 'x']),
+                    octave: pick([4, 9, -1e9, 1e9, 2.2]),
+                    id: pick([1, 2, 3, 2.5, undefined]),
+                    tieDestinationNoteId: pick([undefined, 1, 2, 3, 0]),
+                  },
+                ],
+              ]),
+            };
+      const bars = Array.from({ length: Math.floor(r() * 12) }, () =>
+        r() < 0.1 ? pick(junk) : { voices: [{ beats: Array.from({ length: Math.floor(r() * 9) }, beat) }] },
+      );
+      const d = {
+        timeSignature: pick(['4/4', '7/8', 3]),
+        tracks: [{ staves: [{ bars }] }],
+        masterBars:
+          r() < 0.3
+            ? undefined
+            : bars.map(() => pick([{}, { repeatCount: 2, alternateEndings: 1, markS: true, key: 3, bpm: 'x' }, null, []])),
+      } as unknown as SheetJson;
+      const layout = sheet.initSheetData(ctx(), d, pick([0, 1, 5]), pick([1, 0.3, 2]), pick([390, 20, 0]), {
+        instrument: pick(['dizi', 'flute', 'xun8']),
+        isFinger: r() < 0.5,
+      });
+      new SheetPainter({ data: d, layout, startRow: pick([null, 0, 2]), endRow: pick([null, 1, 3]) }).paint(testCanvas());
+      new SelectTonePainter({ data: d, layout, current: [Math.floor(r() * 12), Math.floor(r() * 9)] }).paint(testCanvas());
+    }
+  });
+});

@@ -1,0 +1,648 @@
+// Draws a laid-out sheet in numbered notation: beams, bar lines and repeat signs, grace curls, tuplet
+// brackets, fingering diagrams, digits with their dots and signs, lyrics, marks, chords, then ties.
+import * as log from '../../utils/log';
+import { css } from './color';
+import { drawMark, drawSmufl } from './mark_glyphs';
+import type { BarJson, BeatJson, Conf, Rect, RowData, SheetData, SheetJson } from './sheet';
+import * as sheet from './sheet';
+import * as sheet_finger from './sheet_finger';
+import { CJK_STACK, MUSIC, SANS } from './sheet_fonts';
+import { drawText } from './sheet_text';
+
+type Ctx = CanvasRenderingContext2D;
+
+export interface SheetPainterOptions {
+  data: SheetJson;
+  layout: SheetData;
+  mirror?: boolean;
+  startRow?: number | null;
+  endRow?: number | null;
+  offsetY?: number | null;
+  octaveShift?: number;
+  autoFingerUp?: boolean;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+const RED = css(0xffff0000);
+const MAX_DOTS = 4;
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function durationCode(beat: BeatJson): number {
+  return typeof beat.duration === 'number' ? beat.duration : 4;
+}
+
+export class SheetPainter {
+  readonly data: SheetJson;
+  readonly layout: SheetData;
+  readonly tonePos: Rect[][];
+  readonly rowData: RowData[];
+  readonly conf: Conf;
+  readonly mirror: boolean;
+  readonly startRow: number | null;
+  readonly endRow: number | null;
+  readonly offsetY: number | null;
+  readonly octaveShift: number;
+  readonly autoFingerUp: boolean;
+  readonly ink: string;
+  private readonly _bars: BarJson[];
+  private readonly _timeSignature: string;
+
+  constructor(o: SheetPainterOptions) {
+    this.data = o.data;
+    this.layout = o.layout;
+    this.tonePos = o.layout.tonePos;
+    this.rowData = o.layout.rowData;
+    this.conf = o.layout.conf;
+    this.mirror = o.mirror ?? false;
+    this.startRow = o.startRow ?? null;
+    this.endRow = o.endRow ?? null;
+    this.offsetY = o.offsetY ?? null;
+    this.octaveShift = o.octaveShift ?? 0;
+    this.autoFingerUp = o.autoFingerUp ?? false;
+    this.ink = css(this.conf.inkColor);
+    this._bars = sheet.getBars(o.data);
+    this._timeSignature = isMap(o.data) && typeof o.data.timeSignature === 'string' ? o.data.timeSignature : '4/4';
+  }
+
+  shouldRepaint(old: SheetPainter | null | undefined): boolean {
+    if (!old) return true;
+    return !(
+      old.data === this.data &&
+      old.tonePos === this.tonePos &&
+      old.rowData === this.rowData &&
+      old.conf === this.conf &&
+      old.offsetY === this.offsetY &&
+      old.startRow === this.startRow &&
+      old.endRow === this.endRow &&
+      old.octaveShift === this.octaveShift
+    );
+  }
+
+  /** Whether row i is painted: both ends must be given for the range to count. */
+  inRange(i: number): boolean {
+    if (this.startRow === null || this.endRow === null) return true;
+    return i >= this.startRow && i <= this.endRow;
+  }
+
+  /** Height of the bands above the digit line of row i. */
+  bandOffset(row: RowData): number {
+    const c = this.conf;
+    return (c.isFinger ? c.fingerHeight : 0) + (row.hasChord ? c.chordHeight : 0) + (row.hasMark ? c.markHeight : 0);
+  }
+
+  beats(b: number): (BeatJson | null)[] {
+    return sheet.getBeats(this._bars[b]);
+  }
+
+  /**
+   * Paints the rows in range; `clip` limits painting to rows that meet that band of y, so a tall sheet
+   * can be painted canvas by canvas.
+   */
+  paint(ctx: Ctx, _size?: { width: number; height: number }, clip?: { top: number; bottom: number }): void {
+    log.debug('sheet paint');
+    ctx.save();
+    if (this.offsetY !== null) ctx.translate(0, -this.offsetY);
+    const visible = (row: RowData) =>
+      !clip || (row.rowTop - this.conf.rowTop <= clip.bottom && row.rowTop + row.cellHeight + this.conf.rowGap >= clip.top);
+    this.rowData.forEach((row, i) => {
+      if (this.inRange(i) && visible(row)) this._paintRow(ctx, row, i);
+    });
+    this.drawTie(ctx, (i) => this.inRange(i) && visible(this.rowData[i]));
+    ctx.restore();
+  }
+
+  private _paintRow(ctx: Ctx, row: RowData, i: number): void {
+    const c = this.conf;
+    const e = this.bandOffset(row);
+    for (let b = row.startBar; b <= row.endBar; b++) {
+      const beats = this.beats(b);
+      const rects = this.tonePos[b] ?? [];
+      for (const level of [8, 16, 32]) this.group(beats, level, (a, z) => this._beamLine(ctx, rects, a, z, level, e));
+      const edge = this.layout.barX?.[b] ?? { start: rects[0]?.left ?? 0, end: rects[0]?.left ?? 0 };
+      const slotTop = row.rowTop + e;
+      const startSlot = { left: edge.start - c.barSlot, top: slotTop, right: edge.start - 1, bottom: slotTop + c.fontSize };
+      const endSlot = { left: edge.end, top: slotTop, right: edge.end + c.barSlot - 1, bottom: slotTop + c.fontSize };
+      // A bar without beats is still a bar: its lines stand where the layout put its edges.
+      this.drawBarStart(b, ctx, startSlot, i);
+      const grace = new GraceRuns();
+      for (let j = 0; j < rects.length; j++) {
+        const R = rects[j];
+        const beat = beats[j];
+        const present = isMap(beat);
+        const yy = present ? sheet.isYY(beat) : 0;
+        if (present) {
+          grace.visit(ctx, this, beat, R, e);
+          if (Number.isInteger(beat.sly) && (beat.sly as number) >= 2 && j + (beat.sly as number) - 1 < rects.length) {
+            const R2 = rects[j + (beat.sly as number) - 1];
+            this.drawSly(ctx, { x: (R2.left + R2.right) / 2, y: R2.top + e }, beat.sly as number, {
+              x: (R.left + R.right) / 2,
+              y: R.top + e,
+            });
+          }
+          this._drawFingering(ctx, beat, R, row, yy);
+        }
+        const D = {
+          left: R.left,
+          top: R.top + e,
+          right: R.left + (yy >= 1 ? c.graceWidth : row.cellWidth - 1),
+          bottom: R.top + e + c.fontSize,
+        };
+        this.drawBeat(present ? beat : null, ctx, row.hasMark, D);
+      }
+      grace.end(ctx, this);
+      this.drawBarEnd(b, ctx, b === row.endBar, endSlot, i);
+    }
+  }
+
+  private _drawFingering(ctx: Ctx, beat: BeatJson, R: Rect, row: RowData, yy: number): void {
+    const c = this.conf;
+    if (!(c.fingerKey > 0) || !c.isFinger || beat.isEmpty === true || !(c.scale > 0)) return;
+    const w = yy >= 1 ? c.graceWidth : row.cellWidth;
+    ctx.save();
+    ctx.translate(R.left, R.top);
+    ctx.scale(c.scale, c.scale);
+    sheet_finger.drawFinger(
+      beat,
+      ctx,
+      c.fingerKey,
+      c.instrument,
+      { left: 0, top: 0, right: w / c.scale, bottom: (c.fingerHeight - c.fontSize / 2) / c.scale },
+      this.mirror,
+      { fingerDirection: c.fingerDirection, autoFingerUp: this.autoFingerUp },
+    );
+    ctx.restore();
+  }
+
+  private _line(ctx: Ctx, x1: number, y1: number, x2: number, y2: number, width: number): void {
+    ctx.beginPath();
+    ctx.moveTo(x1, y1);
+    ctx.lineTo(x2, y2);
+    ctx.strokeStyle = this.ink;
+    ctx.lineWidth = width;
+    ctx.stroke();
+  }
+
+  private _dot(ctx: Ctx, x: number, y: number, r: number): void {
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, Math.PI * 2);
+    ctx.fillStyle = this.ink;
+    ctx.fill();
+  }
+
+  /** One beat in its digit box D. */
+  drawBeat(beat: BeatJson | null, ctx: Ctx, rowHasMark: boolean, D: Rect): void {
+    const c = this.conf;
+    const F = c.fontSize;
+    const r = c.dotRadius;
+    const g = c.beamGap;
+    const w = D.right - D.left;
+    const cx = D.left + w / 2;
+    const grace = sheet.isYY(beat) >= 1;
+    if (beat && beat.isEmpty === true) {
+      this._line(ctx, cx - F / 4, D.top + F / 2, cx + F / 4, D.top + F / 2, 2 * c.lineWidth);
+    } else {
+      const note = beat && Array.isArray(beat.notes) && isMap(beat.notes[0]) ? beat.notes[0] : null;
+      let text = '0';
+      if (note) {
+        const t = note.tone;
+        // A tone outside the scale has no digit; everything else of the beat still draws.
+        text = Number.isInteger(t) ? (sheet.tone2num[t as number] ?? '') : '';
+        const o = Number.isInteger(note.octave) ? (note.octave as number) : 4;
+        const dr = grace ? 0.8 * r : r;
+        if (o > 4) {
+          for (let k = 0; k < Math.min(o - 4, MAX_DOTS); k++) this._dot(ctx, cx, D.top - 2.5 * r * k - (grace ? 0.1 * F : 0), dr);
+        } else if (o < 4) {
+          const d = durationCode(beat as BeatJson);
+          // Beyond thirty-seconds the beams do not get lower, so neither do the dots.
+          const under = (g * Math.min(d, 32)) / 8 + (d > 4 ? g / 2 : 0);
+          for (let k = 0; k < Math.min(4 - o, MAX_DOTS); k++)
+            this._dot(ctx, cx, D.top + F + 2.5 * r * k + under - (grace ? 0.3 * F : 0), dr);
+        }
+      }
+      let sign = '';
+      if (text.startsWith('#') || beat?.up === true) {
+        sign = '\u266F';
+        if (text.startsWith('#')) text = text.slice(1);
+      } else if (beat?.down === true) sign = '\u266D';
+      else if (beat?.reset === true) sign = '\u266E';
+      if (sign) drawText(ctx, sign, D.left - F / 2, D.top, w, { font: `${0.8 * F}px ${MUSIC}`, size: 0.8 * F, colour: this.ink });
+      const size = grace ? 0.6 * F : F;
+      drawText(ctx, text, D.left, D.top + F / 10 - (grace ? 0.12 * F : 0), w, {
+        font: `700 ${size}px ${SANS}`,
+        size,
+        colour: this.ink,
+        digits: true,
+      });
+      if (c.showLyrics && beat && Array.isArray(beat.lyrics)) {
+        beat.lyrics.forEach((l, v) => {
+          if (typeof l === 'string')
+            drawText(ctx, l, D.left, D.top + 1.5 * F + c.lyricLine * v, w, {
+              font: `${c.lyricLine}px ${CJK_STACK}`,
+              size: c.lyricLine,
+              colour: this.ink,
+            });
+        });
+      }
+      if (beat && typeof beat.dots === 'number' && beat.dots > 0) {
+        const n = Math.min(Math.trunc(beat.dots), MAX_DOTS);
+        for (let k = 0; k < n; k++) this._dot(ctx, D.right + 3 * r * k - 1.5 * r * (n - 1), D.top + F / 2, r);
+      }
+    }
+    if (!beat) return;
+    if (Array.isArray(beat.mark)) {
+      const mh = c.markHeight;
+      const M = c.minBeatWidth;
+      for (const icon of beat.mark) {
+        if (typeof icon !== 'string') continue;
+        const p = sheet.getMarkPos(icon);
+        let x = D.left;
+        let y = D.top + mh / 4;
+        if (p === 'top') y = D.top - 1.25 * mh;
+        else if (p === 'bottom') {
+          y = D.top + mh / 4 + F + mh / 10;
+          const n = Array.isArray(beat.lyrics) ? beat.lyrics.length : 0;
+          // Lyrics push bottom marks down only while they are shown.
+          if (n >= 1 && c.showLyrics) y += F / 2 + c.lyricLine * n - mh / 5;
+        } else if (p === 'left') x = D.left - M / 2.2;
+        else if (p === 'right') x = D.left + M / 2.2;
+        else if (p === 'left2') x = D.left - M / 1.4;
+        else if (p === 'right2') x = D.left + M / 1.4;
+        ctx.fillStyle = RED;
+        drawMark(ctx, icon, { x, y, w, h: mh });
+      }
+    }
+    if (typeof beat.chord === 'string' && beat.chord !== '') {
+      const y = D.top - F - (rowHasMark ? c.chordHeight : 0);
+      drawText(ctx, beat.chord, D.left, y, w, { font: `${c.chordHeight}px ${SANS}`, size: c.chordHeight, colour: RED });
+    }
+  }
+
+  // --- bar starts and ends ---------------------------------------------------------------------------
+
+  private _masterBar(b: number) {
+    const list = isMap(this.data) ? this.data.masterBars : undefined;
+    if (!Array.isArray(list) || list.length <= b) return undefined;
+    return isMap(list[b]) ? (list[b] as sheet.MasterBarJson) : {};
+  }
+
+  drawBarStart(b: number, ctx: Ctx, S: Rect, _i: number): void {
+    const mb = this._masterBar(b);
+    if (!mb) return;
+    const c = this.conf;
+    const F = c.fontSize;
+    const lw = c.lineWidth;
+    const B = c.barSlot;
+    const T = c.rowTop;
+    const W = B - 1;
+    const a = S.left + W / 2;
+    const repeat = sheet.barFlag(mb, 'isRepeatStart');
+    if (c.showBarIndex) {
+      drawText(ctx, String(b + 1), S.left + B / 2 + lw + (repeat ? 4 * lw : 0), S.top, W, {
+        font: `${F / 3}px ${SANS}`,
+        size: F / 3,
+        colour: this.ink,
+        align: 'left',
+      });
+    }
+    if (repeat) {
+      this._line(ctx, a, S.top, a, S.bottom, 2 * lw);
+      this._line(ctx, a + 2.5 * lw, S.top, a + 2.5 * lw, S.bottom, lw);
+      this._dot(ctx, a + 5 * lw, S.top + 0.33 * F, c.dotRadius);
+      this._dot(ctx, a + 5 * lw, S.top + 0.66 * F, c.dotRadius);
+    } else this._line(ctx, a, S.top, a, S.bottom, lw);
+    if (mb.alternateEndings !== undefined && mb.alternateEndings !== null) {
+      const end = (this.layout.barX?.[b]?.end ?? S.right) + B / 2;
+      this._line(ctx, a, S.top - lw, a, S.top - T, lw);
+      this._line(ctx, a, S.top - T, end, S.top - T, lw);
+      const size = F / 3;
+      drawText(ctx, String(mb.alternateEndings), S.left + B / 2 + lw, S.top - T + 0.6 * size, W, {
+        font: `${size}px ${SANS}`,
+        size,
+        lineHeight: 1,
+        colour: this.ink,
+        align: 'left',
+      });
+    }
+    if (sheet.barFlag(mb, 'markS')) {
+      const size = F / 1.5;
+      ctx.fillStyle = this.ink;
+      drawSmufl(ctx, ['segno'], { x: S.left + B / 2 - W, y: S.top - T + 0.1 * size, w: 2 * W, h: 0.7 * T }, undefined, size);
+    }
+    const parts: string[] = [];
+    if (typeof mb.key === 'string' && mb.key !== '') parts.push(`1=${mb.key}`);
+    if (typeof mb.timeSignature === 'string' && mb.timeSignature !== '') parts.push(mb.timeSignature);
+    if (typeof mb.bpm === 'number' && Number.isFinite(mb.bpm)) parts.push(`\u2669=${Math.trunc(mb.bpm)}`);
+    if (parts.length > 0) {
+      const size = F / 2;
+      drawText(ctx, `转 ${parts.join(' ')}`, S.left + B, S.top - T + 0.1 * size, W, {
+        font: `${size}px ${CJK_STACK}`,
+        size,
+        colour: this.ink,
+        align: 'left',
+      });
+    }
+  }
+
+  drawBarEnd(b: number, ctx: Ctx, isRowEnd: boolean, E: Rect, i: number): void {
+    const mb = this._masterBar(b);
+    if (!mb) return;
+    const c = this.conf;
+    const F = c.fontSize;
+    const lw = c.lineWidth;
+    const B = c.barSlot;
+    const W = B - 1;
+    const a = E.left + W / 2;
+    ctx.fillStyle = this.ink;
+    const signBox = { x: E.left + B / 2 - W, y: E.bottom + 0.15 * F, w: 2 * W, h: 0.55 * F };
+    if (sheet.barFlag(mb, 'repeatS')) drawSmufl(ctx, ['dalSegno'], signBox, undefined, F / 1.5);
+    if (sheet.barFlag(mb, 'repeatStart')) drawSmufl(ctx, ['daCapo'], signBox, undefined, F / 1.5);
+    if (sheet.barFlag(mb, 'fine')) {
+      const size = F / 2.5;
+      drawText(ctx, 'Fine', E.left + B / 2 - W, E.bottom + 0.5 * size, 2 * W, {
+        font: `italic ${size}px ${SANS}`,
+        size,
+        lineHeight: 0.5,
+        colour: this.ink,
+      });
+    }
+    if (typeof mb.repeatCount === 'number' && mb.repeatCount >= 2) {
+      this._line(ctx, a, E.top, a, E.bottom, 2 * lw);
+      this._line(ctx, a - 2.5 * lw, E.top, a - 2.5 * lw, E.bottom, lw);
+      this._dot(ctx, a - 5 * lw, E.top + 0.33 * F, c.dotRadius);
+      this._dot(ctx, a - 5 * lw, E.top + 0.66 * F, c.dotRadius);
+    } else if (!isRowEnd) {
+      // The next bar's start line stands here.
+    } else if (i === this.rowData.length - 1) {
+      this._line(ctx, a, E.top, a, E.bottom, 2 * lw);
+      this._line(ctx, a - 2.5 * lw, E.top, a - 2.5 * lw, E.bottom, lw);
+    } else this._line(ctx, a, E.top, a, E.bottom, lw);
+  }
+
+  // --- tuplets and ties ------------------------------------------------------------------------------
+
+  /** The bracket of a tuplet of n from P1 to P2, with a gap for its number. */
+  drawSly(ctx: Ctx, P2: Point, n: number, P1: Point): void {
+    const c = this.conf;
+    const F = c.fontSize;
+    const lw = c.lineWidth;
+    const k = c.scale;
+    const { x: x1, y: y1 } = P1;
+    const { x: x2, y: y2 } = P2;
+    const h = F / 5 + 2 * lw;
+    const m = (x1 + x2) / 2;
+    const gap = 5 * k;
+    ctx.beginPath();
+    ctx.moveTo(x1, y1);
+    ctx.quadraticCurveTo(x1 + 2.5 * k, y1 - h, x1 + 5 * k, y1 - h);
+    ctx.lineTo(m - gap, y2 - h);
+    ctx.lineTo(m - gap, y2 - h + lw);
+    ctx.lineTo(x1 + 5 * k, y1 - h + lw);
+    ctx.quadraticCurveTo(x1 + 2.5 * k, y1 - h + lw, x1, y1);
+    ctx.moveTo(m + gap, y2 - h);
+    ctx.lineTo(x2 - 5 * k, y2 - h);
+    ctx.quadraticCurveTo(x2 - 2.5 * k, y2 - h, x2, y2);
+    ctx.quadraticCurveTo(x2 - 2.5 * k, y2 - h + lw, x2 - 5 * k, y2 - h + lw);
+    ctx.lineTo(m + gap, y2 - h + lw);
+    ctx.lineTo(m + gap, y2 - h);
+    ctx.fillStyle = this.ink;
+    ctx.fill();
+    drawText(ctx, String(n), x1, y1 - F / 1.7, x2 - x1, { font: `${F / 2}px ${SANS}`, size: F / 2, colour: this.ink });
+  }
+
+  /** One tie arc from P1 to P2 in a row of cell width c. */
+  drawDuplet(ctx: Ctx, P1: Point, P2: Point, level: number, cw: number): void {
+    const F = this.conf.fontSize;
+    const lw = this.conf.lineWidth;
+    const { x: x1, y: y1 } = P1;
+    const { x: x2, y: y2 } = P2;
+    // Short arcs keep their ends apart instead of folding over.
+    const u = Math.max(Math.min(cw / 2, (x2 - x1) / 2), 0);
+    const q = u / 2;
+    const h = F / 5 + 2 * lw * level;
+    ctx.beginPath();
+    ctx.moveTo(x1, y1);
+    ctx.quadraticCurveTo(x1 + q, y1 - h, x1 + u, y1 - h);
+    ctx.lineTo(x2 - u, y2 - h);
+    ctx.quadraticCurveTo(x2 - q, y2 - h, x2, y2);
+    ctx.quadraticCurveTo(x2 - q, y2 - h + lw, x2 - u, y2 - h + lw);
+    ctx.lineTo(x1 + u, y1 - h + lw);
+    ctx.quadraticCurveTo(x1 + q, y1 - h + lw, x1, y1);
+    ctx.fillStyle = this.ink;
+    ctx.fill();
+  }
+
+  /** Every tie of the sheet, piece by piece in the rows it crosses; `painted` says which rows to draw. */
+  drawTie(ctx: Ctx, painted: (row: number) => boolean = (i) => this.inRange(i)): void {
+    const B = this.conf.barSlot;
+    const where = new Map<number, { bar: number; beat: number; rect: Rect; row: number }>();
+    this.rowData.forEach((row, r) => {
+      for (let k = row.startBar; k <= row.endBar; k++) {
+        const beats = this.beats(k);
+        const rects = this.tonePos[k] ?? [];
+        beats.forEach((beat, l) => {
+          if (!isMap(beat) || !Array.isArray(beat.notes) || !rects[l]) return;
+          for (const n of beat.notes) {
+            if (!isMap(n) || !Number.isInteger(n.id) || where.has(n.id as number)) continue;
+            if (n.tieDestinationNoteId !== undefined || n.tieOriginNoteId !== undefined)
+              where.set(n.id as number, { bar: k, beat: l, rect: rects[l], row: r });
+          }
+        });
+      }
+    });
+    const rowStart = (r: number) => (this.layout.barX?.[this.rowData[r].startBar]?.start ?? 0) - B / 2;
+    const rowEnd = (r: number) => (this.layout.barX?.[this.rowData[r].endBar]?.end ?? 0) + B / 2;
+    const top = (rect: Rect, r: number) => rect.top + this.bandOffset(this.rowData[r]);
+    const centre = (rect: Rect) => (rect.left + rect.right) / 2;
+    this._bars.forEach((bar) => {
+      for (const beat of sheet.getBeats(bar)) {
+        if (!isMap(beat) || !Array.isArray(beat.notes)) continue;
+        for (const n of beat.notes) {
+          if (!isMap(n)) continue;
+          const d = n.tieDestinationNoteId;
+          const o = n.id;
+          // Only whole-number ids name notes; absent ids would all collide on one value.
+          if (!Number.isInteger(d) || d === 0 || !Number.isInteger(o)) continue;
+          const O = where.get(o as number);
+          const Dn = where.get(d as number);
+          if (!O || !Dn) continue;
+          // A tie runs forwards; one pointing back is corrupt and not drawn.
+          if (Dn.bar < O.bar || (Dn.bar === O.bar && Dn.beat <= O.beat)) continue;
+          const level = 0;
+          if (O.row === Dn.row) {
+            if (painted(O.row))
+              this.drawDuplet(
+                ctx,
+                { x: centre(O.rect), y: top(O.rect, O.row) },
+                { x: centre(Dn.rect), y: top(Dn.rect, O.row) },
+                level,
+                this.rowData[O.row].cellWidth,
+              );
+            continue;
+          }
+          if (painted(O.row))
+            this.drawDuplet(
+              ctx,
+              { x: centre(O.rect), y: top(O.rect, O.row) },
+              { x: rowEnd(O.row), y: top(O.rect, O.row) },
+              level,
+              this.rowData[O.row].cellWidth,
+            );
+          for (let r = O.row + 1; r < Dn.row; r++) {
+            if (!painted(r)) continue;
+            const y = this.rowData[r].rowTop + this.bandOffset(this.rowData[r]);
+            this.drawDuplet(ctx, { x: rowStart(r), y }, { x: rowEnd(r), y }, level, this.rowData[r].cellWidth);
+          }
+          if (painted(Dn.row))
+            this.drawDuplet(
+              ctx,
+              { x: rowStart(Dn.row), y: top(Dn.rect, Dn.row) },
+              { x: centre(Dn.rect), y: top(Dn.rect, Dn.row) },
+              level,
+              this.rowData[Dn.row].cellWidth,
+            );
+        }
+      }
+    });
+  }
+
+  // --- beams ------------------------------------------------------------------------------------------
+
+  /** Whether a beat of length d starting at p closes a beam group by reaching a quarter boundary. */
+  timeBreak(d: number, p: number): boolean {
+    if (d === 0) return false;
+    let q = p;
+    if (this._timeSignature === '7/8' && q >= 4) q += 2;
+    if (q <= 0) return false;
+    return Math.trunc((q + d) / 4) > Math.trunc(q / 4);
+  }
+
+  /** Group numbers of one bar's beats; missing entries after the last closed group get none. */
+  getGroup(beats: (BeatJson | null)[]): number[] {
+    const nums: number[] = [];
+    let p = 0;
+    let c = 0;
+    let s = 0;
+    let q = 0;
+    let m = 0;
+    const n = beats.length;
+    for (let i = 0; i < n; i++) {
+      const beat = beats[i];
+      if (!isMap(beat)) continue;
+      if (beat.sly !== undefined && beat.sly !== null) {
+        q = Number(beat.sly) || 0;
+        m = q;
+      }
+      if (m <= 0) q = 0;
+      const d = sheet.beatDuration(beat, q);
+      const next = i + 1 < n ? beats[i + 1] : null;
+      if (this.timeBreak(d, p) || (isMap(next) && next.duration === 4) || i === n - 1) {
+        c++;
+        for (let k = s; k <= i; k++) nums[k] = c;
+        s = i + 1;
+      }
+      if (m > 0) m--;
+      p += d;
+    }
+    return nums;
+  }
+
+  /** Calls draw(first, last) for each run of beats of one group whose value reaches the level. */
+  group(beats: (BeatJson | null)[], level: number, draw: (a: number, z: number) => void): void {
+    const n = beats.length;
+    if (n === 0 || level <= 0) return;
+    const nums = this.getGroup(beats);
+    if (nums.length === 0) return;
+    let open = -1;
+    let k = 0;
+    for (let i = 0; i < n; i++) {
+      const beat = beats[i];
+      if (!isMap(beat) || sheet.isYY(beat) >= 1) continue;
+      const d = durationCode(beat);
+      if (open < 0 && i < nums.length && nums[i] && d >= level) {
+        open = i;
+        k = nums[i];
+      }
+      if (open < 0) continue;
+      let next = 0;
+      if (i + 1 < n && i + 1 < nums.length) {
+        const nb = beats[i + 1];
+        if (!isMap(nb)) next = nums[i + 1] ?? 0;
+        else if (sheet.isYY(nb) === 0 && durationCode(nb) >= level) next = nums[i + 1] ?? 0;
+      }
+      if (k !== next) {
+        draw(open, i);
+        open = -1;
+      }
+    }
+    if (open >= 0) draw(open, n - 1);
+  }
+
+  private _beamLine(ctx: Ctx, rects: Rect[], a: number, z: number, level: number, e: number): void {
+    const A = rects[a];
+    const Z = rects[z];
+    if (!A || !Z) return;
+    const c = this.conf;
+    const k = level === 8 ? 0 : level === 16 ? 1 : 2;
+    const y = A.top + e + c.fontSize + k * c.beamGap;
+    this._line(
+      ctx,
+      (A.left + A.right) / 2 - c.beamOverhang,
+      y,
+      (Z.left + Z.right) / 2 + c.beamOverhang,
+      Z.top + e + c.fontSize + k * c.beamGap,
+      c.lineWidth,
+    );
+  }
+
+  /** The curl under a run of grace notes: two short lines and a hook towards the main note. */
+  drawCurl(ctx: Ctx, kind: number, P1: Point, P2: Point): void {
+    const c = this.conf;
+    const t = c.beamOverhang;
+    const g = c.beamGap;
+    ctx.beginPath();
+    ctx.moveTo(P1.x - 0.8 * t, P1.y);
+    ctx.lineTo(P2.x + 0.8 * t, P2.y);
+    ctx.moveTo(P1.x - 0.8 * t, P1.y + g);
+    ctx.lineTo(P2.x + 0.8 * t, P2.y + g);
+    const mx = (P1.x + P2.x) / 2;
+    const my = (P1.y + P2.y) / 2 + g;
+    ctx.moveTo(mx, my);
+    ctx.quadraticCurveTo(mx, my + t, kind === 1 ? mx + t : mx - t, my + t);
+    ctx.strokeStyle = this.ink;
+    ctx.lineWidth = c.lineWidth;
+    ctx.stroke();
+  }
+}
+
+/** Collects consecutive grace beats of one kind within a bar and draws each run once it ends. */
+class GraceRuns {
+  kind = 0;
+  first: Point | null = null;
+  last: Point | null = null;
+
+  visit(ctx: Ctx, p: SheetPainter, beat: BeatJson, R: Rect, e: number): void {
+    const yy = sheet.isYY(beat);
+    if (yy !== this.kind) this.end(ctx, p);
+    if (yy === 0) return;
+    const pt = { x: (R.left + R.right) / 2, y: R.top + e + p.conf.fontSize / 2 };
+    if (!this.first) {
+      this.kind = yy;
+      this.first = pt;
+    }
+    this.last = pt;
+  }
+
+  end(ctx: Ctx, p: SheetPainter): void {
+    if (this.first && this.last) p.drawCurl(ctx, this.kind, this.first, this.last);
+    this.kind = 0;
+    this.first = null;
+    this.last = null;
+  }
+}

@@ -1,0 +1,268 @@
+// The sheet view: lays the document out on every change of its inputs, paints it into row-aligned
+// canvases no taller than phone browsers allow (only those near the screen), and keeps the current-beat
+// highlight on a canvas of its own underneath, so playback never repaints the sheet.
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { AppState, appState } from '../../app_state';
+import { useNotifier } from '../../utils/use_notifier';
+import { SelectTonePainter } from './select_tone_painter';
+import type { Insets, SheetData, SheetJson } from './sheet';
+import * as sheet from './sheet';
+import { loadSheetFonts, onFontsChange } from './sheet_fonts';
+import { SheetPainter } from './sheet_painter';
+import { SheetState, type SoundLike } from './sheet_state';
+import { resetTextMetrics } from './sheet_text';
+
+sheet.bindAppState(appState, () => AppState.IsDark);
+
+export interface SheetProps {
+  data: SheetJson;
+  width: number;
+  scale?: number | null;
+  fingerKey: number;
+  fingerMirror?: boolean;
+  instrument?: string | null;
+  isSheetFinger?: boolean | null;
+  isDark?: boolean | null;
+  autoFingerUp?: boolean;
+  octaveShift?: number;
+  startRow?: number | null;
+  endRow?: number | null;
+  offsetY?: number | null;
+  onSheetData?: ((d: SheetData) => void) | null;
+  /** Id of the outermost box, so a print page can capture the sheet as an image. */
+  captureKey?: string | null;
+  sound?: SoundLike | null;
+  /** Left and right margins; the screen view takes the safe-area insets when none are given. */
+  insets?: Insets;
+}
+
+/** Phone browsers cap a canvas at 16 777 216 pixels and 32 767 per side; stay well below both. */
+export function chunkHeight(width: number, dpr: number): number {
+  const byArea = Math.floor(16_777_216 / Math.max(width * dpr * dpr, 1));
+  return Math.max(64, Math.min(2048, byArea, Math.floor(32_767 / dpr)));
+}
+
+function readSafeArea(): Insets {
+  if (typeof document === 'undefined') return { left: 0, right: 0 };
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right)';
+  document.body.appendChild(probe);
+  const s = getComputedStyle(probe);
+  const out = { left: Number.parseFloat(s.paddingLeft) || 0, right: Number.parseFloat(s.paddingRight) || 0 };
+  probe.remove();
+  return out;
+}
+
+function useFontsVersion(): number {
+  const [v, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let live = true;
+    void loadSheetFonts().then(() => live && bump());
+    const off = onFontsChange(() => {
+      resetTextMetrics();
+      bump();
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
+  return v;
+}
+
+function isEmptyMap(d: unknown): boolean {
+  return !d || typeof d !== 'object' || Object.keys(d).length === 0;
+}
+
+export function Sheet(props: SheetProps) {
+  const app = useNotifier(appState);
+  const fonts = useFontsVersion();
+  const stateRef = useRef<SheetState | null>(null);
+  stateRef.current ??= new SheetState();
+  const st = stateRef.current;
+  const [insets] = useState(() => props.insets ?? readSafeArea());
+  const margins = props.insets ?? insets;
+  const empty = isEmptyMap(props.data);
+
+  const soundRef = useRef(props.sound ?? null);
+  soundRef.current = props.sound ?? null;
+  useEffect(() => {
+    st.initState(soundRef.current);
+    return () => st.dispose();
+  }, [st]);
+  useEffect(() => st.update(props.sound ?? null), [st, props.sound]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: app.version and fonts re-run the layout on settings and font changes.
+  const layout = useMemo(() => {
+    if (empty) return null;
+    try {
+      return sheet.initSheetData({ insets: margins }, props.data, props.fingerKey, props.scale ?? null, props.width, {
+        instrument: props.instrument ?? null,
+        isDark: props.isDark ?? null,
+        isFinger: props.isSheetFinger ?? null,
+      });
+    } catch (e) {
+      // A document that cannot be laid out shows nothing rather than bringing the page down.
+      console.debug(`sheet layout: ${e}`);
+      return null;
+    }
+  }, [
+    empty,
+    props.data,
+    props.fingerKey,
+    props.scale,
+    props.width,
+    props.instrument,
+    props.isDark,
+    props.isSheetFinger,
+    margins,
+    app.version,
+    fonts,
+  ]);
+
+  const onSheetData = props.onSheetData;
+  useEffect(() => {
+    if (layout && onSheetData) onSheetData(layout);
+  }, [layout, onSheetData]);
+
+  const painter = useMemo(
+    () =>
+      layout &&
+      new SheetPainter({
+        data: props.data,
+        layout,
+        mirror: props.fingerMirror,
+        startRow: props.startRow,
+        endRow: props.endRow,
+        offsetY: props.offsetY,
+        octaveShift: props.octaveShift,
+        autoFingerUp: props.autoFingerUp,
+      }),
+    [layout, props.data, props.fingerMirror, props.startRow, props.endRow, props.offsetY, props.octaveShift, props.autoFingerUp],
+  );
+
+  if (empty || !layout || !painter) return <div id={props.captureKey ?? undefined} style={{ width: 0, height: 0 }} />;
+  return (
+    <div
+      id={props.captureKey ?? undefined}
+      className="sheet-view"
+      style={{ position: 'relative', width: layout.width, height: layout.height }}
+    >
+      <Highlight state={st} data={props.data} layout={layout} startRow={props.startRow} endRow={props.endRow} offsetY={props.offsetY} />
+      <SheetCanvases painter={painter} width={layout.width} height={layout.height} fontsReady={fonts > 0} />
+    </div>
+  );
+}
+
+function SheetCanvases({
+  painter,
+  width,
+  height,
+  fontsReady,
+}: {
+  painter: SheetPainter;
+  width: number;
+  height: number;
+  fontsReady: boolean;
+}) {
+  const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const ch = chunkHeight(width, dpr);
+  const count = Math.max(1, Math.ceil(height / ch));
+  const refs = useRef<(HTMLCanvasElement | null)[]>([]);
+  const painted = useRef(new WeakMap<HTMLCanvasElement, SheetPainter>());
+
+  useLayoutEffect(() => {
+    if (!fontsReady) return;
+    const paint = (k: number) => {
+      const cv = refs.current[k];
+      if (!cv) return;
+      const old = painted.current.get(cv);
+      if (old && !painter.shouldRepaint(old)) return;
+      const top = k * ch;
+      const h = Math.min(ch, height - top);
+      const ctx = cv.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, cv.width, cv.height);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, -top * dpr);
+      painter.paint(ctx, { width, height }, { top, bottom: top + h });
+      painted.current.set(cv, painter);
+    };
+    if (typeof IntersectionObserver === 'undefined') {
+      for (let k = 0; k < count; k++) paint(k);
+      return;
+    }
+    // Paint canvases as they come within a screen of the viewport; the first ones at once.
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const en of entries) if (en.isIntersecting) paint(Number((en.target as HTMLElement).dataset.chunk));
+      },
+      { rootMargin: '100% 0px' },
+    );
+    for (let k = 0; k < count; k++) {
+      const cv = refs.current[k];
+      if (cv) io.observe(cv);
+    }
+    return () => io.disconnect();
+  }, [painter, fontsReady, ch, count, dpr, width, height]);
+
+  const chunks = [];
+  for (let k = 0; k < count; k++) {
+    const h = Math.min(ch, height - k * ch);
+    chunks.push(
+      <canvas
+        key={k}
+        data-chunk={k}
+        ref={(el) => {
+          refs.current[k] = el;
+        }}
+        width={Math.max(1, Math.round(width * dpr))}
+        height={Math.max(1, Math.round(h * dpr))}
+        style={{ position: 'absolute', left: 0, top: k * ch, width, height: h, display: 'block' }}
+      />,
+    );
+  }
+  return <>{chunks}</>;
+}
+
+function Highlight(p: {
+  state: SheetState;
+  data: SheetJson;
+  layout: SheetData;
+  startRow?: number | null;
+  endRow?: number | null;
+  offsetY?: number | null;
+}) {
+  const current = useNotifier(p.state.current).value;
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const painter = useMemo(
+    () => new SelectTonePainter({ data: p.data, layout: p.layout, current, startRow: p.startRow, endRow: p.endRow, offsetY: p.offsetY }),
+    [p.data, p.layout, current, p.startRow, p.endRow, p.offsetY],
+  );
+  const box = painter.box();
+  const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  useLayoutEffect(() => {
+    const cv = ref.current;
+    if (!cv || !box) return;
+    const ctx = cv.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, cv.width, cv.height);
+    // The canvas covers only the box; the painter draws in sheet coordinates.
+    ctx.setTransform(dpr, 0, 0, dpr, -box.left * dpr, -box.top * dpr);
+    painter.paint(ctx);
+  }, [painter, box, dpr]);
+  if (!box) return null;
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  const shift = p.offsetY ?? 0;
+  return (
+    <canvas
+      ref={ref}
+      data-testid="sheet-highlight"
+      width={Math.ceil(w * dpr)}
+      height={Math.ceil(h * dpr)}
+      style={{ position: 'absolute', left: box.left, top: box.top - shift, width: w, height: h, pointerEvents: 'none' }}
+    />
+  );
+}
