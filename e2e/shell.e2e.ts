@@ -50,6 +50,11 @@ test('first start: consent with its statements, the guide, then home; a reload l
   await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page).toHaveURL(/\/home\/guide$/);
   await page.getByRole('button', { name: '葫芦丝（7孔）' }).click();
+  // The picture waits for the old choice's colour change (theme colours ease over 200 ms).
+  const dizi = page.getByRole('button', { name: '竹笛' });
+  await expect(dizi).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => dizi.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)');
+  await shot(page, 'guide');
   await page.getByRole('button', { name: '开始使用' }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByText('当前乐器：葫芦丝（7孔）')).toBeVisible();

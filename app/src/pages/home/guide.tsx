@@ -3,7 +3,7 @@ import { appState } from '../../app_state';
 import * as conf from '../../conf';
 import { router } from '../../navigator';
 import { useNotifier } from '../../utils/use_notifier';
-import { Button, SelectButton } from '../../widgets/base/basic';
+import { Button } from '../../widgets/base/basic';
 import { SafePage } from '../../widgets/base/safe_page';
 import { image } from '../../widgets/image';
 import '../pages.css';
@@ -26,14 +26,16 @@ export function Guide() {
           </div>
           <div className="guide__grid">
             {conf.instruments.map((i) => (
-              <SelectButton
+              <button
                 key={i.name}
-                title={i.label}
-                selected={picked === i.name}
-                onPressed={() => setPicked(i.name)}
-                padding="10px 4px"
-                titleSize={14}
-              />
+                type="button"
+                className={`guide__pick ${picked === i.name ? 'guide__pick--on' : ''}`}
+                aria-pressed={picked === i.name}
+                onClick={() => setPicked(i.name)}
+              >
+                {image(`assets/images/instrument/${i.image}`, { width: 90, height: 36 })}
+                <span>{i.label}</span>
+              </button>
             ))}
           </div>
           <div className="guide__foot">
