@@ -1,7 +1,322 @@
+// Development page of the playback engine: plays a sheet with tempo, key, volume and tone controls and
+// shows what the engine reports, so a person can listen. Development and test builds only.
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import * as conf from '../src/conf';
+import { pcmOutput } from '../src/platform/pcm_output';
+import * as api from '../src/utils/api';
+import * as log from '../src/utils/log';
+import { Sound, toneMap } from '../src/utils/sound';
+import { io } from '../src/utils/sound_loading';
+import { renderAccompaniment } from '../src/utils/sound_render';
+import type { BeatJson, SheetJson } from '../src/widgets/music/sheet';
+
+/**
+ * Compact numbered notation: digits 1-7 at octave 4, ' up and , down an octave, _ an eighth, . a dot,
+ * - a dash beat, 0 a rest, | a bar line.
+ */
+function parseMelody(text: string, head: Partial<SheetJson>): SheetJson {
+  const tones = [0, 2, 4, 5, 7, 9, 11];
+  let id = 1;
+  const bars = text.split('|').map((bar) =>
+    bar
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((tok): BeatJson => {
+        const d = tok[0];
+        const beat: BeatJson = { duration: tok.includes('_') ? 8 : 4 };
+        if (tok.includes('.')) beat.dots = 1;
+        if (d === '-') return { ...beat, isEmpty: true };
+        if (d === '0') return beat;
+        const octave = 4 + (tok.match(/'/g)?.length ?? 0) - (tok.match(/,/g)?.length ?? 0);
+        return { ...beat, notes: [{ tone: tones[Number(d) - 1], octave, id: id++ }] };
+      }),
+  );
+  return {
+    timeSignature: '4/4',
+    ...head,
+    tracks: [{ staves: [{ bars: bars.map((beats) => ({ voices: [{ beats }] })) }] }],
+    masterBars: bars.map(() => ({})),
+  };
+}
+
+const sheets: Record<string, SheetJson> = {
+  小星星: parseMelody(
+    '1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 - | 5 5 4 4 | 3 3 2 - | 5 5 4 4 | 3 3 2 - | 1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 -',
+    { title: '小星星', key: 'C', bpm: 100 },
+  ),
+  送别: parseMelody("5 3_ 5_ 1' - | 6 1' 5 - | 5 1_ 2_ 3 2_ 1_ | 2 - - 0 | 5 3_ 5_ 1'. 7_ | 6 1' 5 - | 5 2_ 3_ 4. 7,_ | 1 - - 0", {
+    title: '送别',
+    key: 'F',
+    bpm: 72,
+  }),
+};
+
+interface Shown {
+  current: number;
+  total: number;
+  loading: number;
+  state: string;
+  error: string;
+}
+
+const engine = new Sound();
+const generated = new Map<string, Uint8Array>();
+
+// The browser test reads the engine and the worklet's counts from here.
+declare global {
+  interface Window {
+    __sound?: { engine: Sound; stats: () => ReturnType<typeof pcmOutput.stats>; ready: boolean };
+  }
+}
+window.__sound = { engine, stats: () => pcmOutput.stats(), ready: false };
+
+async function prepare(): Promise<void> {
+  await conf.confInit();
+  await api.apiInit();
+  await conf.getInstrumentTone();
+  const fetchLocal = io.readLocalFile;
+  io.readLocalFile = async (path) => {
+    const b = generated.get(path);
+    if (!b) return fetchLocal(path);
+    return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+  };
+}
+
+async function makeAccompaniment(data: SheetJson): Promise<void> {
+  const font = async (file: string) => (await fetch(new URL(`/music/sound/${file}`, conf.build.apiBaseUrl))).arrayBuffer();
+  const t = await renderAccompaniment(data, await font('flute.sf2'), await font('piano.sf2'));
+  generated.set('local:full.wav', t.full);
+  generated.set('local:no_vocals.wav', t.noVocals);
+  generated.set('local:vocals.wav', t.vocals);
+  await engine.setAccompany({
+    sheet_time: t.sheetTime,
+    url: 'local:full.wav',
+    no_vocals_url: 'local:no_vocals.wav',
+    vocals_url: 'local:vocals.wav',
+    voice_state: 2,
+  });
+}
 
 function Page() {
-  return <p>播放引擎调试</p>;
+  const [shown, setShown] = useState<Shown>({ current: 0, total: 0, loading: 0, state: '加载中', error: '' });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [sheet, setSheet] = useState('小星星');
+  const [withAccompany, setWithAccompany] = useState(false);
+  const [stats, setStats] = useState(pcmOutput.stats());
+  const started = useRef(false);
+
+  const update = (p: Partial<Shown>) => setShown((s) => ({ ...s, ...p }));
+  const fail = (e: unknown) => {
+    log.debug(`sound page: ${e}`);
+    update({ error: String(e) });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; later sheets go through chooseSheet
+  useEffect(() => {
+    const removers = [
+      engine.onCurrentTime((t) => update({ current: t })),
+      engine.onTotalTime((t) => update({ total: t })),
+      engine.onLoading((p) => update({ loading: p })),
+      engine.onStart(() => update({ state: '播放中' })),
+      engine.onStop(() => update({ state: '已停止' })),
+      engine.onEnd(() => update({ state: '已结束' })),
+    ];
+    const timer = setInterval(() => setStats(pcmOutput.stats()), 250);
+    if (!started.current) {
+      started.current = true;
+      (async () => {
+        await prepare();
+        engine.sheetSet = { save() {} };
+        await engine.init({ data: sheets[sheet], sheetSet: engine.sheetSet });
+        update({ state: '就绪', total: engine.totalTime });
+        if (window.__sound) window.__sound.ready = true;
+      })().catch(fail);
+    }
+    return () => {
+      for (const r of removers) r();
+      clearInterval(timer);
+    };
+  }, []);
+
+  const act = (f: () => Promise<unknown> | unknown) => () => {
+    Promise.resolve().then(f).then(redraw).catch(fail);
+  };
+
+  const chooseSheet = async (name: string) => {
+    await engine.stop();
+    setSheet(name);
+    engine.accompanyPcm = null;
+    engine.vocalsPcm = null;
+    engine.accompany = null;
+    engine.sheetTime = 0;
+    engine.setData(sheets[name]);
+    await engine.seek(0);
+    if (withAccompany) await makeAccompaniment(sheets[name]);
+    update({ total: engine.totalTime });
+  };
+
+  const row = { display: 'flex', gap: 8, alignItems: 'center', margin: '8px 0', flexWrap: 'wrap' } as const;
+  return (
+    <div style={{ padding: 12, fontFamily: 'sans-serif', fontSize: 14 }}>
+      <h3>播放引擎调试</h3>
+      <div style={row}>
+        曲谱
+        <select
+          value={sheet}
+          onChange={(e) => {
+            const v = e.target.value;
+            act(() => chooseSheet(v))();
+          }}
+        >
+          {Object.keys(sheets).map((k) => (
+            <option key={k}>{k}</option>
+          ))}
+        </select>
+        <label>
+          <input
+            type="checkbox"
+            checked={withAccompany}
+            onChange={(e) => {
+              const on = e.target.checked;
+              setWithAccompany(on);
+              act(async () => {
+                await engine.stop();
+                if (on) await makeAccompaniment(sheets[sheet]);
+                else await chooseSheet(sheet);
+              })();
+            }}
+          />
+          伴奏（按曲谱生成）
+        </label>
+      </div>
+      <div style={row}>
+        <button type="button" onClick={act(() => engine.play())}>
+          播放
+        </button>
+        <button type="button" onClick={act(() => engine.stop())}>
+          停止
+        </button>
+        <button type="button" onClick={act(() => engine.playTone(4, 9, { duration: 4 }))}>
+          试音 A4
+        </button>
+      </div>
+      <div style={row}>
+        <input
+          type="range"
+          aria-label="进度"
+          min={0}
+          max={Math.max(shown.total, 0.01)}
+          step={0.01}
+          value={Math.min(shown.current, shown.total)}
+          onChange={(e) => {
+            const v = Number(e.target.value);
+            act(() => engine.seek(v))();
+          }}
+          style={{ flex: 1 }}
+        />
+      </div>
+      <div style={row}>
+        速度
+        <select
+          aria-label="速度"
+          value={engine.tempo}
+          onChange={(e) => {
+            // Read now: a controlled select shows its old value again once the handler returns.
+            const v = Number(e.target.value);
+            act(() => {
+              engine.setTempo(v);
+              update({ total: engine.totalTime });
+            })();
+          }}
+        >
+          {[0.5, 0.75, 1, 1.25, 1.5, 2].map((t) => (
+            <option key={t} value={t}>
+              {t}
+            </option>
+          ))}
+        </select>
+        调
+        <select
+          aria-label="调"
+          defaultValue={String(sheets[sheet].key)}
+          onChange={(e) => {
+            const v = e.target.value;
+            act(() => engine.setKey(v))();
+          }}
+        >
+          {[...toneMap.keys()].map((k) => (
+            <option key={k}>{k}</option>
+          ))}
+        </select>
+        音色
+        <select
+          aria-label="音色"
+          onChange={(e) => {
+            const v = e.target.value;
+            act(() => engine.setSoundFont(v, { update: true }))();
+          }}
+        >
+          {conf.toneList.map((t) => (
+            <option key={t.name} value={t.url}>
+              {t.title}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div style={row}>
+        {(
+          [
+            ['tone', '旋律', engine.toneVolume],
+            ['beat', '节拍', engine.beatVolume],
+            ['accompany', '伴奏', engine.accompanyVolume],
+            ['voice', '人声', engine.voiceVolume],
+          ] as const
+        ).map(([kind, label, v]) => (
+          <label key={kind}>
+            {label}
+            <input
+              type="range"
+              min={0}
+              max={1}
+              step={0.05}
+              value={v}
+              onChange={(e) => {
+                const x = Number(e.target.value);
+                act(() => engine.setVolume(kind, x))();
+              }}
+            />
+          </label>
+        ))}
+      </div>
+      <table>
+        <tbody>
+          <tr>
+            <td>状态</td>
+            <td data-testid="state">{shown.state}</td>
+          </tr>
+          <tr>
+            <td>当前 / 总长</td>
+            <td data-testid="times">
+              {shown.current.toFixed(2)} / {shown.total.toFixed(2)} s（曲谱 {engine.sourceTime.toFixed(2)} s，变调 {engine.pitch}）
+            </td>
+          </tr>
+          <tr>
+            <td>加载</td>
+            <td>{shown.loading}%</td>
+          </tr>
+          <tr>
+            <td>输出</td>
+            <td data-testid="stats">
+              已播放 {stats.played} 帧，欠载 {stats.underruns}（200 ms 后 {stats.lateUnderruns}）
+            </td>
+          </tr>
+        </tbody>
+      </table>
+      {shown.error && <p style={{ color: '#c00' }}>{shown.error}</p>}
+    </div>
+  );
 }
 
 const el = document.getElementById('root');
