@@ -145,8 +145,14 @@ test('bottom sheet, toast, themes and the confirm dialog', async ({ page }) => {
   await dialog.getByRole('button', { name: '进入' }).click();
   await expect(pageTitle(page, '私信')).toBeVisible();
   await expect(page.locator('[data-arg="service"] dd')).toHaveText('是');
+  // A reload restores the top page with the extra it was opened with.
+  await page.reload();
+  await expect(pageTitle(page, '私信')).toBeVisible();
+  await expect(page.locator('[data-arg="service"] dd')).toHaveText('是');
+  // Back after the reload rebuilds the page below from its history slot.
   await page.goBack();
-  await expect(page.getByText('未登录')).toBeVisible();
+  await expect(home(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
 });
 
 test('the socket logs in with the token and a frame the server pushes reaches the app', async ({ page, request }) => {
