@@ -125,6 +125,8 @@ test('bottom sheet, toast, themes and the confirm dialog', async ({ page }) => {
   await page.getByRole('button', { name: '主题模式' }).click();
   await sheet.getByRole('button', { name: '深色' }).click();
   await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'dark');
+  // The page frame swapped its background picture without leaving the page.
+  await expect(page.locator('.stack-page:not([hidden]) .safe-page')).toHaveCSS('background-image', /bg_dark\.png/);
   await page.getByRole('button', { name: '发现' }).click();
   await expect(page.getByRole('status')).toHaveCount(0);
   await shot(page, 'home-dark-discover');
