@@ -264,18 +264,21 @@ export class SheetPainter {
         const p = sheet.getMarkPos(icon);
         let x = D.left;
         let y = D.top + mh / 4;
+        let bw = w;
         if (p === 'top') y = D.top - 1.25 * mh;
         else if (p === 'bottom') {
           y = D.top + mh / 4 + F + mh / 10;
           const n = Array.isArray(beat.lyrics) ? beat.lyrics.length : 0;
           // Lyrics push bottom marks down only while they are shown.
           if (n >= 1 && c.showLyrics) y += F / 2 + c.lyricLine * n - mh / 5;
-        } else if (p === 'left') x = D.left - M / 2.2;
-        else if (p === 'right') x = D.left + M / 2.2;
-        else if (p === 'left2') x = D.left - M / 1.4;
-        else if (p === 'right2') x = D.left + M / 1.4;
+        } else if (p === 'left' || p === 'right' || p === 'left2' || p === 'right2') {
+          // Side marks get a narrow box beside the digit: fitted to the whole cell they would cover it.
+          const off = p === 'left' || p === 'right' ? M / 2.2 + 0.1 * F : M / 1.4 + 0.1 * F;
+          bw = Math.min(w, 0.42 * F);
+          x = cx + (p === 'left' || p === 'left2' ? -off : off) - bw / 2;
+        }
         ctx.fillStyle = RED;
-        drawMark(ctx, icon, { x, y, w, h: mh });
+        drawMark(ctx, icon, { x, y, w: bw, h: mh });
       }
     }
     if (typeof beat.chord === 'string' && beat.chord !== '') {
