@@ -768,6 +768,103 @@ for (const [name, draw] of Object.entries(INSTRUMENTS)) {
   });
 }
 
+// A player holding the instrument across the chest, 330×330: two flat busts, one per "sex".
+// Keys map to their picture as in the app's instrument table.
+const KEY_PICTURE = {
+  dizi: 'dizi',
+  xiao6: 'xiao',
+  xiao8: 'xiao',
+  hulusi7: 'hulusi',
+  hulusi8: 'hulusi',
+  hulusi9: 'hulusi',
+  suona: 'suona',
+  xun8: 'xun8',
+  xun10: 'xun10',
+  taodi6: 'taodi6',
+  taodi12: 'taodi12',
+  shudi6: 'shudi6',
+  shudi8: 'shudi8',
+  shudi8y: 'shudi8',
+  ael: 'ael',
+  flute: 'flute',
+  bawu: 'bawu',
+};
+
+/** Draws `src` scaled into the box, sampling bilinearly. */
+function blit(dst, src, x0, y0, w, h) {
+  for (let y = Math.max(0, Math.floor(y0)); y < Math.min(dst.h, Math.ceil(y0 + h)); y++) {
+    for (let x = Math.max(0, Math.floor(x0)); x < Math.min(dst.w, Math.ceil(x0 + w)); x++) {
+      const u = ((x + 0.5 - x0) / w) * src.w - 0.5;
+      const v = ((y + 0.5 - y0) / h) * src.h - 0.5;
+      const ux = Math.floor(u);
+      const vy = Math.floor(v);
+      const fx = u - ux;
+      const fy = v - vy;
+      const acc = [0, 0, 0, 0];
+      for (const [dx, dy, wgt] of [
+        [0, 0, (1 - fx) * (1 - fy)],
+        [1, 0, fx * (1 - fy)],
+        [0, 1, (1 - fx) * fy],
+        [1, 1, fx * fy],
+      ]) {
+        const sx = Math.min(src.w - 1, Math.max(0, ux + dx));
+        const sy = Math.min(src.h - 1, Math.max(0, vy + dy));
+        const i = (sy * src.w + sx) * 4;
+        const a = src.px[i + 3] * wgt;
+        for (let k = 0; k < 3; k++) acc[k] += src.px[i + k] * a;
+        acc[3] += a;
+      }
+      if (acc[3] > 0) dst.blend(x, y, [acc[0] / acc[3], acc[1] / acc[3], acc[2] / acc[3], 1], acc[3]);
+    }
+  }
+}
+
+const SKIN = 0xfff6d2b4;
+function bust(female, instrument) {
+  const c = new Canvas(330, 330);
+  const hair = solid(female ? 0xff3b2417 : 0xff2b1a10);
+  if (female) c.roundRect(95, 70, 140, 170, 64, hair);
+  c.roundRect(50, 222, 230, 150, 96, linear(0, 222, 0, 330, female ? 0xffffc48a : 0xfff79a3a, female ? 0xffff9f4a : ACCENT));
+  c.fillPolys(
+    [
+      [
+        [140, 222],
+        [190, 222],
+        [165, 262],
+      ],
+    ],
+    solid(0xfffff4e6),
+  );
+  c.roundRect(146, 168, 38, 62, 16, solid(0xffeec2a0));
+  c.ellipse(165, 128, 56, 64, solid(SKIN));
+  // Hair on top: a cap that ends above the eyes, with a side part for the second bust.
+  c.fillBy(
+    (x, y) => ((x - 165) / 60) ** 2 + ((y - 112) / 56) ** 2 <= 1 && y < (female ? 108 - (x - 165) * 0.18 : 104),
+    [100, 50, 230, 120],
+    hair,
+  );
+  c.circle(143, 134, 5, solid(0xff2b140a));
+  c.circle(187, 134, 5, solid(0xff2b140a));
+  c.circle(133, 152, 9, withAlpha(solid(0xffff8a80), 0.35));
+  c.circle(197, 152, 9, withAlpha(solid(0xffff8a80), 0.35));
+  const smile = [];
+  for (let k = 0; k <= 12; k++) {
+    const t = Math.PI * (0.2 + (0.6 * k) / 12);
+    smile.push([165 + Math.cos(t) * 14, 150 + Math.sin(t) * 10]);
+  }
+  c.strokePolys([smile], 3.2, solid(0xffb0584a));
+  const pic = new Canvas(300, 120);
+  INSTRUMENTS[instrument](pic);
+  blit(c, pic, 20, 214, 290, 116);
+  c.circle(122, 272, 14, solid(SKIN));
+  c.circle(222, 272, 14, solid(SKIN));
+  return c;
+}
+for (const [key, instrument] of Object.entries(KEY_PICTURE)) {
+  picture(`instrument/man_${key}.png`, () => bust(false, instrument));
+  picture(`instrument/female_${key}.png`, () => bust(true, instrument));
+}
+
 // ---------- write or check ----------
 
 const check = process.argv.includes('--check');
