@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { shot } from './shots';
 
@@ -168,4 +169,19 @@ test('the socket logs in with the token and a frame the server pushes reaches th
   await expect.poll(() => sent.map((f) => JSON.parse(f))).toContainEqual({ action: 'login', id: 3, token });
   // The server's answer to the login is a pushed frame; the app receives and decodes it.
   await expect.poll(() => lines).toContain('收到消息 {"action":"login","code":200,"id":3}');
+});
+
+test('every route of the table opens its page from its address', async ({ page }) => {
+  const table = readFileSync(new URL('../app/src/routes.ts', import.meta.url), 'utf8');
+  const paths = [...table.matchAll(/route\('([^']+)'/g)].map((m) => m[1].replace(/:\w+/g, '7'));
+  expect(paths).toHaveLength(40); // and NOT_FOUND, checked below
+  await returning(page);
+  for (const path of paths) {
+    await page.goto(path);
+    const shown = page.locator('.stack-page:not([hidden])');
+    await expect(shown, path).toHaveAttribute('data-path', path === '/' ? '/' : path);
+    await expect(shown.getByText('页面走丢了'), path).toHaveCount(0);
+  }
+  await page.goto('/404');
+  await expect(page.getByText('页面走丢了')).toBeVisible();
 });
