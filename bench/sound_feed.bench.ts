@@ -1,0 +1,175 @@
+// Feed pipeline per 1 024-frame block in Node: synthesizer with 8 to 16 notes sounding (reverb and
+// chorus on), accompaniment, time-stretch at tempo 0.75 and 1.5 with ±5 semitones, clicks. Prints the
+// mean and p99 against the budget, each stage's share, and the synthesizer alone as the library anchor.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { closeApp, fmt, loadApp, stats } from './sound_support';
+
+type SoundModule = typeof import('../app/src/utils/sound');
+type SynthModule = typeof import('../app/src/platform/synth');
+type PcmModule = typeof import('../app/src/platform/pcm_output');
+type DecoderModule = typeof import('../app/src/platform/decoder');
+
+const root = join(import.meta.dirname, '..');
+const bytes = (p: string) => {
+  const b = readFileSync(join(root, p));
+  return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+};
+
+const { Sound } = await loadApp<SoundModule>('/src/utils/sound.ts');
+const { createSynthesizer } = await loadApp<SynthModule>('/src/platform/synth.ts');
+const { FakePcmOutput, setPcmOutput } = await loadApp<PcmModule>('/src/platform/pcm_output.ts');
+const { readWav } = await loadApp<DecoderModule>('/src/platform/decoder.ts');
+
+// The engine's debug lines would drown the figures.
+console.debug = () => {};
+
+const pcm16 = (b: Uint8Array) => new Int16Array(b.buffer, b.byteOffset, b.length >> 1);
+
+/** Three-key chords on every quarter: with the releases of the previous chords, 8 to 16 notes sound. */
+function chordSheet(bars: number) {
+  let id = 1;
+  const chords = [
+    [48, 55, 64],
+    [53, 57, 65],
+    [55, 59, 67],
+    [52, 60, 72],
+  ];
+  const barList = Array.from({ length: bars }, (_, b) => ({
+    voices: [
+      {
+        beats: Array.from({ length: 4 }, (_, j) => ({
+          notes: chords[(b + j) % 4].map((k) => ({ tone: k % 12, octave: Math.floor(k / 12) - 1, id: id++ })),
+        })),
+      },
+    ],
+  }));
+  return { bpm: 100, timeSignature: '4/4', tracks: [{ staves: [{ bars: barList }] }], masterBars: barList.map(() => ({})) };
+}
+
+const piano = await createSynthesizer(bytes('server/data/tones/piano.sf2'));
+const strong = pcm16(readWav(bytes('app/public/assets/sounds/strong.wav')));
+const weak = pcm16(readWav(bytes('app/public/assets/sounds/weak.wav')));
+const accompany = new Int16Array(44100 * 40);
+for (let i = 0; i < accompany.length; i++) accompany[i] = Math.round(Math.sin(i / 20) * 6000 + Math.sin(i / 7) * 2000);
+
+console.log('budget: mean ≤ 3 ms, p99 ≤ 8 ms per 1 024-frame block (real time 23.2 ms)');
+let failed = false;
+// The first run only warms the JIT; its figures are not printed.
+for (const [run, [tempo, pitch]] of [
+  [0.75, 5],
+  [0.75, 5],
+  [1.5, -5],
+  [0.75, -5],
+  [1.5, 5],
+].entries()) {
+  const out = new FakePcmOutput(4096, 1024);
+  setPcmOutput(out);
+  Sound.synthesizer = piano;
+  piano.reset();
+  piano.selectPreset(0, 0);
+  const s = new Sound();
+  s.strongClick = strong;
+  s.weakClick = weak;
+  s.initialized = true;
+  await s._setupPcm();
+  s.setData(chordSheet(16));
+  s.accompanyPcm = accompany;
+  s._buildEvents();
+  s.setTempo(tempo);
+  await s.setPitch(pitch);
+
+  // Stage clocks: wrap the synthesizer, the stretcher calls and the click mixer.
+  const stage = { synth: 0, stretch: 0, clicks: 0 };
+  const timed =
+    <A extends unknown[], R>(key: keyof typeof stage, f: (...a: A) => R) =>
+    (...a: A): R => {
+      const t = performance.now();
+      try {
+        return f(...a);
+      } finally {
+        stage[key] += performance.now() - t;
+      }
+    };
+  const render = piano.render.bind(piano);
+  piano.render = timed('synth', render);
+  const clicks = s._mixMetronomeOutput;
+  (s as { _mixMetronomeOutput: typeof clicks })._mixMetronomeOutput = timed('clicks', (b: Int16Array, n: number) => clicks.call(s, b, n));
+  s.ensureMixProcessor();
+  const proc = s.processor;
+  if (!proc) throw new Error('no processor');
+  const put = proc.putSamples.bind(proc);
+  const recv = proc.receiveSamples.bind(proc);
+  proc.putSamples = timed('stretch', put);
+  proc.receiveSamples = timed('stretch', recv);
+
+  await s.play();
+  const ms: number[] = [];
+  let voices = 0;
+  let voiceSamples = 0;
+  const notes = new Set<number>();
+  const on = piano.noteOn.bind(piano);
+  const off = piano.noteOff.bind(piano);
+  let held = 0;
+  let heldSum = 0;
+  piano.noteOn = (c, k, v) => {
+    notes.add(k);
+    held = notes.size;
+    on(c, k, v);
+  };
+  piano.noteOff = (c, k) => {
+    notes.delete(k);
+    off(c, k);
+  };
+  const feed = s._onFeed;
+  for (let i = 0; i < 600 && s.playing; i++) {
+    const t = performance.now();
+    feed.call(s, 0);
+    ms.push(performance.now() - t);
+    voices += (piano as unknown as { proc?: { voiceCount: number } }).proc?.voiceCount ?? 0;
+    heldSum += held;
+    voiceSamples++;
+    out.clear();
+  }
+  piano.render = render;
+  piano.noteOn = on;
+  piano.noteOff = off;
+  const warm = ms.slice(20);
+  const r = stats(warm);
+  const total = warm.reduce((a, b) => a + b, 0) + ms.slice(0, 20).reduce((a, b) => a + b, 0);
+  const share = (x: number) => `${fmt((100 * x) / total, 0)}%`;
+  const other = total - stage.synth - stage.stretch - stage.clicks;
+  const ok = r.mean <= 3 && r.p99 <= 8;
+  if (run === 0) continue;
+  failed ||= !ok;
+  console.log(
+    `tempo ${tempo}, ${pitch > 0 ? '+' : ''}${pitch} st: mean ${fmt(r.mean)} ms, p99 ${fmt(r.p99)} ms, max ${fmt(r.max)} ms ` +
+      `(${ms.length} blocks, ${fmt(heldSum / voiceSamples, 0)} keys held, ~${fmt(voices / voiceSamples, 0)} voices with releases) — synth ${share(stage.synth)}, stretch ${share(stage.stretch)}, ` +
+      `clicks ${share(stage.clicks)}, mix and rest ${share(other)} ${ok ? 'OK' : 'OVER BUDGET'}`,
+  );
+}
+
+// Anchor: spessasynth alone rendering 1 024 frames with 12 keys held, with and without its effects.
+for (const effects of [true, false]) {
+  const synth = await createSynthesizer(bytes('server/data/tones/piano.sf2'), { effects });
+  const L = new Float32Array(1024);
+  const R = new Float32Array(1024);
+  synth.selectPreset(0, 0);
+  const keys = [48, 55, 60, 64, 53, 57, 65, 67, 72, 52, 59, 62];
+  for (const k of keys) synth.noteOn(0, k, 100);
+  const ms: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    const t = performance.now();
+    synth.render(L, R, 0, 1024);
+    ms.push(performance.now() - t);
+    if (i % 40 === 0) for (const k of keys) synth.noteOn(0, k, 100);
+  }
+  synth.release();
+  const r = stats(ms.slice(20));
+  console.log(
+    `anchor, spessasynth_core alone, 12 keys, effects ${effects ? 'on' : 'off'}: mean ${fmt(r.mean)} ms, p99 ${fmt(r.p99)} ms per 1 024 frames`,
+  );
+}
+await closeApp();
+process.exit(failed ? 1 : 0);
