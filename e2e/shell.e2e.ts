@@ -91,8 +91,10 @@ test('pages below the top stay mounted; the back button pops; deep links and unk
   await page.goto('/music/view/42');
   await expect(pageTitle(page, '曲谱')).toBeVisible();
   await expect(page.locator('[data-arg="id"] dd')).toHaveText('42');
+  await shot(page, 'placeholder-page');
   await page.goto('/music/view/4x2');
   await expect(page.getByText('页面走丢了')).toBeVisible();
+  await shot(page, 'not-found');
   await page.goto('/no/such/page');
   await expect(page.getByText('页面走丢了')).toBeVisible();
 });

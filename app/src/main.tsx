@@ -11,6 +11,7 @@ import { type PackageInfo, packageInfo as readPackageInfo } from './platform/pac
 import * as routes from './routes';
 import { themeDark, themeLight, themeVariables } from './theme';
 import * as api from './utils/api';
+import { ChangeNotifier } from './utils/change_notifier';
 import * as event from './utils/event';
 import * as log from './utils/log';
 import * as soundtouch_ffi from './utils/soundtouch_ffi';
@@ -22,6 +23,14 @@ import './widgets/base/base.css';
 
 /** Network state as last seen; requests wait while it is false. */
 export let isNetConnected = true;
+/** Notifies whenever `isNetConnected` changes, for views that show the network state. */
+export const netConnected = new ChangeNotifier();
+
+function setNetConnected(v: boolean): void {
+  if (v === isNetConnected) return;
+  isNetConnected = v;
+  netConnected.notifyListeners();
+}
 export let packageInfo: PackageInfo | null = null;
 export let version = '';
 export let buildNumber = '0';
@@ -56,7 +65,7 @@ export async function setupAudioSessionOnce(): Promise<void> {
  * router and the page stack alone.
  */
 export async function init(): Promise<void> {
-  isNetConnected = await connectivity.check();
+  setNetConnected(await connectivity.check());
   packageInfo = readPackageInfo();
   version = packageInfo?.version ?? '';
   buildNumber = packageInfo?.buildNumber ?? '0';
@@ -71,7 +80,7 @@ export async function init(): Promise<void> {
 export function watchNetwork(): () => void {
   return connectivity.onChange((online) => {
     const was = isNetConnected;
-    isNetConnected = online;
+    setNetConnected(online);
     if (!was && online) api.releaseNetworkWait();
   });
 }
