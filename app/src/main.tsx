@@ -135,7 +135,7 @@ export function setUp(state: AppState = appState): () => void {
 const FOCUSABLE = 'input, textarea, select, button, a, label, [contenteditable], [role="button"], [role="tab"]';
 
 /** A tap that no control takes drops the input focus, which hides the on-screen keyboard. */
-function dropFocus(e: PointerEvent<HTMLDivElement>): void {
+export function dropFocus(e: Pick<PointerEvent<HTMLDivElement>, 'target'>): void {
   const target = e.target as Element | null;
   if (target?.closest?.(FOCUSABLE)) return;
   const active = document.activeElement as HTMLElement | null;
