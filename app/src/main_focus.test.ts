@@ -13,7 +13,7 @@ describe('a tap that no control takes', () => {
     const field = document.getElementById('f') as HTMLInputElement;
     field.focus();
     expect(document.activeElement).toBe(field);
-    dropFocus({ target: document.querySelector(where) });
+    dropFocus({ target: document.querySelector(where)! });
     expect(document.activeElement !== field).toBe(drops);
   });
 });
