@@ -34,6 +34,14 @@ test.describe('sheet notation in the phone context', () => {
     });
   }
 
+  // A few golden images, with a tolerance for anti-aliasing: they catch a moved beam, dot or line.
+  for (const f of ['values', 'lyrics', 'ties']) {
+    test(`fixture ${f} matches its golden image`, async ({ page }) => {
+      await open(page, `fixture=${f}&width=390&key=5&instrument=dizi`);
+      await expect(page.getByTestId('sheet')).toHaveScreenshot(`${f}.png`, { maxDiffPixelRatio: 0.01 });
+    });
+  }
+
   test('dark theme, mirrored and upside-down diagrams, zoom 1.5', async ({ page }) => {
     await open(page, 'fixture=star&width=390&zoom=1.5&dark=1&mirror=1&dir=down&instrument=xun8&key=1');
     expect(await inked(page)).toBeGreaterThan(0.005);

@@ -50,6 +50,12 @@ describe('beam groups', () => {
     ['a triplet then two eighths in 2/4', '2/4', [e8(0, { sly: 3 }), e8(), e8(), e8(), e8()], [1, 1, 1, 2, 2]],
     ['seven eighths in 7/8', '7/8', Array.from({ length: 7 }, () => e8()), [1, 1, 2, 3, 3, 4, 4]],
     ['a missing entry takes the group closing after it', '4/4', [e8(), null, e8(), e8(), e8()], [1, 1, 1, 2, 2]],
+    [
+      'a quintuplet of eighths over two quarters stays one group',
+      '4/4',
+      [e8(0, { sly: 5 }), e8(), e8(), e8(), e8(), e8()],
+      [1, 1, 1, 1, 1, 2],
+    ],
   ])('%s', (_n, ts, beats, want) => {
     expect(groups(doc([beats], null, { timeSignature: ts }))).toEqual(want);
   });

@@ -545,7 +545,10 @@ export class SheetPainter {
       if (m <= 0) q = 0;
       const d = sheet.beatDuration(beat, q);
       const next = i + 1 < n ? beats[i + 1] : null;
-      if (this.timeBreak(d, p) || (isMap(next) && next.duration === 4) || i === n - 1) {
+      // A tuplet is beamed as one group: a quarter boundary falling inside it (a 5:4 group of eighths
+      // spans two quarters) does not split it.
+      const insideTuplet = m > 1;
+      if ((!insideTuplet && this.timeBreak(d, p)) || (isMap(next) && next.duration === 4) || i === n - 1) {
         c++;
         for (let k = s; k <= i; k++) nums[k] = c;
         s = i + 1;
