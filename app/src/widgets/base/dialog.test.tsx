@@ -153,3 +153,18 @@ describe('toast', () => {
     expect(host.querySelectorAll('.toast')).toHaveLength(0);
   });
 });
+
+describe('stack view', () => {
+  it('a dialog under a page pushed later stays mounted, hidden, with its typed text', async () => {
+    const result = dialog.showConfirmDialog({ input: true });
+    await flush();
+    await type('还没写完');
+    await act(async () => void router.push('/other'));
+    const hidden = host.querySelector('.overlay') as HTMLElement;
+    expect(hidden.hidden).toBe(true);
+    await act(async () => router.pop());
+    expect((host.querySelector('.overlay') as HTMLElement).hidden).toBe(false);
+    await click('确定');
+    expect(await result).toBe('还没写完');
+  });
+});

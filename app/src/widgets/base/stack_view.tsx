@@ -56,10 +56,10 @@ export function StackView({ router = appRouter, buildPage }: StackViewProps) {
             </div>
           );
         }
-        if (i < topPage) return null;
+        // An overlay under a page pushed later stays mounted too, hidden until that page closes.
         const spec = e.overlay!;
         return (
-          <div key={e.key} className={`overlay overlay--${spec.kind}`}>
+          <div key={e.key} className={`overlay overlay--${spec.kind}`} hidden={i < topPage}>
             <button
               type="button"
               tabIndex={-1}
