@@ -185,7 +185,12 @@ function SheetCanvases({
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, cv.width, cv.height);
       ctx.setTransform(dpr, 0, 0, dpr, 0, -top * dpr);
-      painter.paint(ctx, { width, height }, { top, bottom: top + h });
+      try {
+        painter.paint(ctx, { width, height }, { top, bottom: top + h });
+      } catch (e) {
+        // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
+        console.debug(`sheet paint: ${e}`);
+      }
       painted.current.set(cv, painter);
     };
     if (typeof IntersectionObserver === 'undefined') {
@@ -250,7 +255,11 @@ function Highlight(p: {
     ctx.clearRect(0, 0, cv.width, cv.height);
     // The canvas covers only the box; the painter draws in sheet coordinates.
     ctx.setTransform(dpr, 0, 0, dpr, -box.left * dpr, -box.top * dpr);
-    painter.paint(ctx);
+    try {
+      painter.paint(ctx);
+    } catch (e) {
+      console.debug(`highlight paint: ${e}`);
+    }
   }, [painter, box, dpr]);
   if (!box) return null;
   const w = box.right - box.left;
