@@ -199,6 +199,29 @@ describe('dialogs and sheets on the stack', () => {
     expect(history.urls()).toEqual(['/a']);
   });
 
+  it('forward over a closed sheet reopens nothing; forward over a page rebuilds it', async () => {
+    const { nav, history } = make('/a');
+    void nav.pushOverlay({ kind: 'sheet', render: () => null });
+    await settle();
+    history.back();
+    await settle();
+    history.go(1);
+    await settle();
+    expect(nav.entries.map((e) => [e.kind, e.path])).toEqual([['page', '/a']]);
+    expect(history.urls()).toEqual(['/a']);
+
+    void nav.push('/b', { n: 2 });
+    await settle();
+    history.back();
+    await settle();
+    history.go(1);
+    await settle();
+    expect(nav.entries.map((e) => [e.path, e.extra])).toEqual([
+      ['/a', undefined],
+      ['/b', { n: 2 }],
+    ]);
+  });
+
   it('an entry that refuses back stays; its own buttons still close it', async () => {
     const { nav, history } = make('/a');
     void nav.push('/b');

@@ -426,7 +426,12 @@ export class Navigator {
       this._changed();
       for (const e of closed) e.resolve(undefined);
     } else if (k > top.idx) {
-      // Forward: only pages can be rebuilt from a slot.
+      if (state.kind !== 'page') {
+        // A closed dialog or sheet cannot be reopened from its slot: step back to the top entry.
+        this._traversing = true;
+        this._history?.go(top.idx - k);
+        return;
+      }
       this._place(
         this._make(state.path, state.extra, 'page', k, () => {}),
         'set',
