@@ -49,6 +49,14 @@ test.describe('sheet notation in the phone context', () => {
     await shot(page, 'sheet-page-dark');
   });
 
+  test('print zoom on a page width, and zoom 2', async ({ page }) => {
+    await open(page, 'fixture=repeats&width=130&zoom=0.3&key=5&instrument=dizi');
+    expect(await inked(page)).toBeGreaterThan(0.005);
+    await sheetShot(page, 'repeats-print');
+    await open(page, 'fixture=values&width=390&zoom=2&key=5&instrument=dizi');
+    await sheetShot(page, 'values-zoom2');
+  });
+
   test('every instrument draws its diagrams', async ({ page }) => {
     for (const name of [
       'dizi',
