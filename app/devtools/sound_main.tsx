@@ -41,6 +41,35 @@ function parseMelody(text: string, head: Partial<SheetJson>): SheetJson {
   };
 }
 
+/** Eight-note chords on every beat: the polyphony the browser benchmark plays. */
+function chordSheet(bars: number): SheetJson {
+  let id = 1;
+  const chords = [
+    [0, 4, 7, 12, 16, 19, 24, 28],
+    [5, 9, 12, 17, 21, 24, 29, 33],
+    [7, 11, 14, 19, 23, 26, 31, 35],
+    [0, 4, 7, 12, 16, 19, 24, 31],
+  ];
+  const barList = Array.from({ length: bars }, (_, b) => ({
+    voices: [
+      {
+        beats: [0, 1].map(() => ({
+          duration: 2,
+          notes: chords[b % 4].map((k) => ({ tone: k % 12, octave: 3 + Math.floor(k / 12), id: id++ })),
+        })),
+      },
+    ],
+  }));
+  return {
+    title: '和弦',
+    key: 'C',
+    bpm: 120,
+    timeSignature: '4/4',
+    tracks: [{ staves: [{ bars: barList }] }],
+    masterBars: barList.map(() => ({})),
+  };
+}
+
 const sheets: Record<string, SheetJson> = {
   小星星: parseMelody(
     '1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 - | 5 5 4 4 | 3 3 2 - | 5 5 4 4 | 3 3 2 - | 1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 -',
@@ -51,6 +80,7 @@ const sheets: Record<string, SheetJson> = {
     key: 'F',
     bpm: 72,
   }),
+  '和弦（8 音）': chordSheet(40),
 };
 
 interface Shown {
@@ -106,6 +136,7 @@ function Page() {
   const [withAccompany, setWithAccompany] = useState(false);
   const [stats, setStats] = useState(pcmOutput.stats());
   const started = useRef(false);
+  const latest = useRef(0);
 
   const update = (p: Partial<Shown>) => setShown((s) => ({ ...s, ...p }));
   const fail = (e: unknown) => {
@@ -116,14 +147,20 @@ function Page() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; later sheets go through chooseSheet
   useEffect(() => {
     const removers = [
-      engine.onCurrentTime((t) => update({ current: t })),
+      // Sampled below: a render per feed block would take the main thread from the audio.
+      engine.onCurrentTime((t) => {
+        latest.current = t;
+      }),
       engine.onTotalTime((t) => update({ total: t })),
       engine.onLoading((p) => update({ loading: p })),
       engine.onStart(() => update({ state: '播放中' })),
       engine.onStop(() => update({ state: '已停止' })),
       engine.onEnd(() => update({ state: '已结束' })),
     ];
-    const timer = setInterval(() => setStats(pcmOutput.stats()), 250);
+    const timer = setInterval(() => {
+      setStats(pcmOutput.stats());
+      update({ current: latest.current });
+    }, 200);
     if (!started.current) {
       started.current = true;
       (async () => {

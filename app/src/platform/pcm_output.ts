@@ -20,6 +20,10 @@ export interface PcmStats {
   underruns: number;
   /** Underruns after the first 200 ms of a start. */
   lateUnderruns: number;
+  /** performance.now() at which the worklet reported the first sounding frame after the last start
+   *  or clear; 0 before any. The speaker plays it `outputLatencyMs` later. */
+  firstFrameAt: number;
+  outputLatencyMs: number;
 }
 
 export interface PcmOutput {
@@ -36,7 +40,7 @@ export interface PcmOutput {
 }
 
 export const BLOCK_FRAMES = 1024;
-export const DEFAULT_HIGH_WATER = 6144;
+export const DEFAULT_HIGH_WATER = 8192;
 
 export class WebPcmOutput implements PcmOutput {
   private node: AudioWorkletNode | null = null;
@@ -45,7 +49,8 @@ export class WebPcmOutput implements PcmOutput {
   private sent = 0;
   private played = 0;
   private fedInCall = 0;
-  private st: PcmStats = { played: 0, underruns: 0, lateUnderruns: 0 };
+  private answering = false;
+  private st: PcmStats = { played: 0, underruns: 0, lateUnderruns: 0, firstFrameAt: 0, outputLatencyMs: 0 };
 
   async setup(opts: PcmOutputOptions): Promise<void> {
     const ctx = audioSession.context();
@@ -74,7 +79,16 @@ export class WebPcmOutput implements PcmOutput {
   private onMessage(m: FromWorklet): void {
     this.played = Math.max(this.played, m.played);
     if (m.type === 'stats') {
-      this.st = { played: m.played, underruns: m.underruns, lateUnderruns: m.lateUnderruns };
+      this.st = { ...this.st, played: m.played, underruns: m.underruns, lateUnderruns: m.lateUnderruns };
+      return;
+    }
+    if (m.type === 'first') {
+      const ctx = audioSession.context();
+      this.st = {
+        ...this.st,
+        firstFrameAt: performance.now(),
+        outputLatencyMs: (this.latencyFrames() / (ctx?.sampleRate ?? 44100)) * 1000,
+      };
       return;
     }
     void this.answer();
@@ -83,12 +97,24 @@ export class WebPcmOutput implements PcmOutput {
   private async answer(): Promise<void> {
     const before = this.fedInCall;
     const queued = Math.max(0, this.sent - this.played);
+    this.answering = true;
     try {
-      await this.cb?.(queued > 0 ? queued + this.latencyFrames() : 0);
+      const r = this.cb?.(queued > 0 ? queued + this.latencyFrames() : 0);
+      this.answering = false;
+      await r;
     } finally {
+      this.answering = false;
       // Every request gets an answer, else the worklet would wait for a block that never comes.
       if (this.fedInCall === before) this.post({ type: 'none' });
     }
+  }
+
+  /**
+   * Feeds one block without waiting for the worklet to ask: saves a round trip to the audio thread on
+   * start and after a seek, where the queue is known to be empty.
+   */
+  private prime(): void {
+    queueMicrotask(() => void this.cb?.(0));
   }
 
   setFeedCallback(cb: FeedCallback | null): void {
@@ -96,15 +122,16 @@ export class WebPcmOutput implements PcmOutput {
   }
 
   async feed(samples: Int16Array): Promise<void> {
-    this.fedInCall++;
+    if (this.answering) this.fedInCall++;
     this.sent += samples.length >> 1;
     const copy = samples.slice();
-    this.post({ type: 'data', samples: copy }, [copy.buffer]);
+    this.post({ type: 'data', samples: copy, asked: this.answering }, [copy.buffer]);
   }
 
   async start(): Promise<void> {
     await audioSession.activate();
     this.post({ type: 'start' });
+    this.prime();
   }
 
   async stop(): Promise<void> {
@@ -114,6 +141,7 @@ export class WebPcmOutput implements PcmOutput {
   clear(): void {
     this.post({ type: 'clear' });
     this.sent = this.played;
+    this.prime();
   }
 
   stats(): PcmStats {
@@ -165,7 +193,13 @@ export class FakePcmOutput implements PcmOutput {
     this.queuedFrames = 0;
   }
   stats(): PcmStats {
-    return { played: this.output.length / 2, underruns: this.underruns, lateUnderruns: this.underruns };
+    return {
+      played: this.output.length / 2,
+      underruns: this.underruns,
+      lateUnderruns: this.underruns,
+      firstFrameAt: 0,
+      outputLatencyMs: 0,
+    };
   }
 
   /** One pull: fill up to the high-water mark, then play one quantum. */

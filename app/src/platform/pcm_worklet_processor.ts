@@ -15,7 +15,7 @@ interface Block {
 }
 
 export type ToWorklet =
-  | { type: 'data'; samples: Int16Array }
+  | { type: 'data'; samples: Int16Array; asked: boolean }
   | { type: 'none' }
   | { type: 'start' }
   | { type: 'stop' }
@@ -24,6 +24,7 @@ export type ToWorklet =
 
 export type FromWorklet =
   | { type: 'need'; queued: number; played: number }
+  | { type: 'first'; played: number }
   | { type: 'stats'; played: number; underruns: number; lateUnderruns: number; queued: number; received: number };
 
 class PcmQueueProcessor extends AudioWorkletProcessor {
@@ -39,6 +40,11 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
   private lateUnderruns = 0;
   private startedAt = -1;
   private sinceStats = 0;
+  /** Report the first sounding frame after a start or a clear: start and seek latency. */
+  private firstPending = false;
+  /** After a "none" the feed has nothing more until the queue changes: do not ask again before. */
+  private waitChange = false;
+  private noneAt = 0;
 
   constructor() {
     super();
@@ -48,7 +54,8 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
   private onMessage(m: ToWorklet): void {
     switch (m.type) {
       case 'data':
-        this.pending = Math.max(0, this.pending - 1);
+        // A block fed unasked (on start or after a seek) answers no request.
+        if (m.asked) this.pending = Math.max(0, this.pending - 1);
         if (m.samples.length >= 2) {
           this.queue.push({ data: m.samples, read: 0 });
           this.queued += m.samples.length >> 1;
@@ -57,18 +64,26 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
         break;
       case 'none':
         this.pending = Math.max(0, this.pending - 1);
+        this.waitChange = true;
+        this.noneAt = this.queued;
         break;
       case 'start':
         this.playing = true;
         this.startedAt = -1;
+        this.firstPending = true;
+        this.waitChange = false;
         this.ask();
         break;
       case 'stop':
         this.playing = false;
         break;
       case 'clear':
+        // A seek or stop empties the queue on purpose: the gap that follows is a new start, no underrun.
         this.queue = [];
         this.queued = 0;
+        this.startedAt = -1;
+        this.firstPending = true;
+        this.waitChange = false;
         break;
       case 'config':
         this.highWater = m.highWater;
@@ -78,6 +93,10 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
   }
 
   private ask(): void {
+    if (this.waitChange) {
+      if (this.queued === this.noneAt) return;
+      this.waitChange = false;
+    }
     // Asked-for blocks count as held, so a slow main thread is not flooded with requests.
     while (this.playing && this.queued + this.pending * this.blockFrames < this.highWater && this.pending < 8) {
       this.pending++;
@@ -99,6 +118,10 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
           const o = (b.read + k) * 2;
           l[i + k] = b.data[o] / 32768;
           r[i + k] = b.data[o + 1] / 32768;
+          if (this.firstPending && (b.data[o] !== 0 || b.data[o + 1] !== 0)) {
+            this.firstPending = false;
+            this.port.postMessage({ type: 'first', played: this.played + i + k } satisfies FromWorklet);
+          }
         }
         i += take;
         b.read += take;

@@ -37,6 +37,8 @@ export interface Synthesizer {
 export async function createSynthesizer(bytes: ArrayBuffer, opts: Partial<SynthOptions> = {}): Promise<Synthesizer> {
   const o = { ...defaultSynthOptions, ...opts };
   const bank = SoundBankLoader.fromArrayBuffer(bytes);
+  // Samples are otherwise converted on their first note, a spike of tens of ms inside a feed block.
+  for (const sample of bank.samples) sample.getAudioData();
   const proc = new SpessaSynthProcessor(o.sampleRate, { maxBufferSize: o.blockSize, effectsEnabled: o.effects, eventsEnabled: false });
   await proc.processorInitialized;
   proc.setSystemParameter('voiceCap', o.voices);
