@@ -28,6 +28,9 @@ export interface Point {
 }
 
 const RED = css(0xffff0000);
+/** Room around a cached diagram: drawers may reach past their frame (the gourd's neck, flute keys). */
+const BITMAP_MARGIN = 12;
+const fingerBitmaps = new Map<string, HTMLCanvasElement>();
 const MAX_DOTS = 4;
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -165,19 +168,52 @@ export class SheetPainter {
     const c = this.conf;
     if (!(c.fingerKey > 0) || !c.isFinger || beat.isEmpty === true || !(c.scale > 0)) return;
     const w = yy >= 1 ? c.graceWidth : row.cellWidth;
+    const rect = { left: 0, top: 0, right: w / c.scale, bottom: (c.fingerHeight - c.fontSize / 2) / c.scale };
+    const opts = { fingerDirection: c.fingerDirection, autoFingerUp: this.autoFingerUp };
+    if (this._drawCachedFinger(ctx, beat, R, rect)) return;
     ctx.save();
     ctx.translate(R.left, R.top);
     ctx.scale(c.scale, c.scale);
-    sheet_finger.drawFinger(
-      beat,
-      ctx,
-      c.fingerKey,
-      c.instrument,
-      { left: 0, top: 0, right: w / c.scale, bottom: (c.fingerHeight - c.fontSize / 2) / c.scale },
-      this.mirror,
-      { fingerDirection: c.fingerDirection, autoFingerUp: this.autoFingerUp },
-    );
+    sheet_finger.drawFinger(beat, ctx, c.fingerKey, c.instrument, rect, this.mirror, opts);
     ctx.restore();
+  }
+
+  /**
+   * A sheet repeats a handful of fingerings many times: each distinct diagram is drawn once into a
+   * bitmap at the device scale and then copied. False where no bitmap can be made (Node tests).
+   */
+  private _drawCachedFinger(ctx: Ctx, beat: BeatJson, R: Rect, rect: Rect): boolean {
+    if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return false;
+    const c = this.conf;
+    const entry = sheet_finger.getFingerData(beat, c.fingerKey, this.autoFingerUp);
+    if (!entry || !Object.hasOwn(sheet_finger.drawFingerMap, c.instrument)) return true;
+    const m = ctx.getTransform();
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return false;
+    const k = m.a * c.scale;
+    const key = [c.instrument, entry.finger?.join(','), entry.blow, this.mirror, c.fingerDirection, rect.right, rect.bottom, k].join('|');
+    let bmp = fingerBitmaps.get(key);
+    if (!bmp) {
+      const cv = document.createElement('canvas');
+      cv.width = Math.ceil((rect.right + 2 * BITMAP_MARGIN) * k);
+      cv.height = Math.ceil((rect.bottom + 2 * BITMAP_MARGIN) * k);
+      const b = cv.getContext('2d');
+      if (!b) return false;
+      b.setTransform(k, 0, 0, k, BITMAP_MARGIN * k, BITMAP_MARGIN * k);
+      sheet_finger.drawFinger({ ...beat, fingerData: entry }, b, c.fingerKey, c.instrument, rect, this.mirror, {
+        fingerDirection: c.fingerDirection,
+      });
+      if (fingerBitmaps.size > 400) fingerBitmaps.clear();
+      fingerBitmaps.set(key, cv);
+      bmp = cv;
+    }
+    // Whole device pixels keep the copied diagram as sharp as one drawn in place.
+    const x = Math.round((R.left - BITMAP_MARGIN * c.scale) * m.a + m.e);
+    const y = Math.round((R.top - BITMAP_MARGIN * c.scale) * m.d + m.f);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(bmp, x, y);
+    ctx.restore();
+    return true;
   }
 
   private _line(ctx: Ctx, x1: number, y1: number, x2: number, y2: number, width: number): void {
