@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 
 process.env.E2E_PORT ??= '18490';
 process.env.E2E_WS_PORT ??= '18491';
-process.env.E2E_DIST ??= 'dist-bench-sound';
+process.env.E2E_DIST ??= 'dist-e2e-bench-sound';
 const { E2E_DIST, chromiumPath, e2eServerEnv, e2eSettings } = await import('../e2e/env.mjs');
 const { startServer } = await import('../server/src/server');
 
