@@ -479,3 +479,18 @@ describe('damaged documents', () => {
     }
   });
 });
+
+describe('print pages', () => {
+  it('a page shifted by offsetY paints the rows that land in its canvas', () => {
+    const d = doc(Array.from({ length: 12 }, () => [n(0), n(2), n(4), n(5)]));
+    const layout = sheet.initSheetData(ctx(), d, 0, 1, 400);
+    const third = layout.rowData[2];
+    const p = new SheetPainter({ data: d, layout, offsetY: third.rowTop - 15 });
+    const c = testCanvas();
+    p.paint(c, undefined, { top: 0, bottom: third.cellHeight + 20 });
+    const ys = c.texts().map((t) => t.y);
+    // Only the third row's digits are drawn, moved up to the top of the page.
+    expect(c.texts().filter((t) => t.text === '1')).toHaveLength(4);
+    for (const y of ys) expect(y).toBeLessThan(third.cellHeight + 20);
+  });
+});

@@ -112,8 +112,10 @@ export class SheetPainter {
     log.debug('sheet paint');
     ctx.save();
     if (this.offsetY !== null) ctx.translate(0, -this.offsetY);
+    // The clip is in canvas coordinates; rows are in layout coordinates, offsetY above them.
+    const off = this.offsetY ?? 0;
     const visible = (row: RowData) =>
-      !clip || (row.rowTop - this.conf.rowTop <= clip.bottom && row.rowTop + row.cellHeight + this.conf.rowGap >= clip.top);
+      !clip || (row.rowTop - this.conf.rowTop < clip.bottom + off && row.rowTop + row.cellHeight + this.conf.rowGap > clip.top + off);
     this.rowData.forEach((row, i) => {
       if (this.inRange(i) && visible(row)) this._paintRow(ctx, row, i);
     });

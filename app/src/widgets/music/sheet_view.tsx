@@ -254,13 +254,14 @@ function Highlight(p: {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cv.width, cv.height);
     // The canvas covers only the box; the painter draws in sheet coordinates.
-    ctx.setTransform(dpr, 0, 0, dpr, -box.left * dpr, -box.top * dpr);
+    // The painter itself shifts by offsetY; the canvas sits where the shifted box lands.
+    ctx.setTransform(dpr, 0, 0, dpr, -box.left * dpr, -(box.top - (p.offsetY ?? 0)) * dpr);
     try {
       painter.paint(ctx);
     } catch (e) {
       console.debug(`highlight paint: ${e}`);
     }
-  }, [painter, box, dpr]);
+  }, [painter, box, dpr, p.offsetY]);
   if (!box) return null;
   const w = box.right - box.left;
   const h = box.bottom - box.top;
