@@ -457,19 +457,25 @@ export class RowData {
   }
 }
 
-export interface SheetData {
-  /** Per bar, the rectangle of each beat (same indexes as the bar's beats). */
-  tonePos: Rect[][];
-  rowData: RowData[];
-  conf: Conf;
-  /**
-   * Per bar, the x where its first cell starts and where its last cell ends (the layout's running
-   * position after the bar). Bar lines, volta ends and row-end tie pieces stand in the slots there, also
-   * when a bar ends with a grace beat or has no beats.
-   */
-  barX: { start: number; end: number }[];
-  height: number;
-  width: number;
+export class SheetData {
+  constructor(
+    /** Per bar, the rectangle of each beat (same indexes as the bar's beats). */
+    public tonePos: Rect[][],
+    public rowData: RowData[],
+    public conf: Conf,
+    /**
+     * Per bar, the x where its first cell starts and where its last cell ends (the layout's running
+     * position after the bar). Bar lines, volta ends and row-end tie pieces stand in the slots there,
+     * also when a bar ends with a grace beat or has no beats.
+     */
+    public barX: { start: number; end: number }[],
+    public height: number,
+    public width: number,
+  ) {}
+
+  toString(): string {
+    return `SheetData(rows: ${this.rowData.length}, bars: ${this.tonePos.length}, height: ${this.height}, width: ${this.width}, conf: ${this.conf})`;
+  }
 }
 
 /** What a layout takes from its surroundings; the screen view passes its safe-area insets. */
@@ -674,7 +680,7 @@ export function initSheetData(
     }
     y += row.cellHeight + c.rowGap;
   }
-  return { tonePos, rowData, conf: c, barX, height: y + c.padding.bottom, width: w };
+  return new SheetData(tonePos, rowData, c, barX, y + c.padding.bottom, w);
 }
 
 /** The row whose band holds y, by binary search over the rows' tops; -1 above the first row. */

@@ -32,6 +32,8 @@ describe('row breaking and cell widths', () => {
       [4, 7],
     ]);
     expect(l.rowData.map((r) => r.cellWidth)).toEqual([21.25, 21.25]);
+    expect(String(l.rowData[1])).toBe('RowData(startBar: 4, endBar: 7, cellWidth: 21.25, cellHeight: 22)');
+    expect(String(l)).toMatch(/^SheetData\(rows: 2, bars: 8, /);
     expect(l.tonePos[0][0]).toMatchObject({ left: 12, right: 33.25 });
     // Four cells and a bar slot further on: the second bar's first cell.
     expect(l.tonePos[1][0].left).toBe(12 + 4 * 21.25 + 12);
