@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppState, appState } from './app_state';
 import * as conf from './conf';
 import { router as appRouter, browserHistory } from './navigator';
+import { isNetConnected, setNetConnected } from './net_state';
 import { ExitScreen, useExited } from './pages/home/privacy_check_page';
 import { audioSession } from './platform/audio_session';
 import { onPlatformBrightness } from './platform/brightness';
@@ -11,7 +12,6 @@ import { type PackageInfo, packageInfo as readPackageInfo } from './platform/pac
 import * as routes from './routes';
 import { themeDark, themeLight, themeVariables } from './theme';
 import * as api from './utils/api';
-import { ChangeNotifier } from './utils/change_notifier';
 import * as event from './utils/event';
 import * as log from './utils/log';
 import * as soundtouch_ffi from './utils/soundtouch_ffi';
@@ -21,16 +21,8 @@ import { ToastLayer } from './widgets/base/dialog';
 import { StackView } from './widgets/base/stack_view';
 import './widgets/base/base.css';
 
-/** Network state as last seen; requests wait while it is false. */
-export let isNetConnected = true;
-/** Notifies whenever `isNetConnected` changes, for views that show the network state. */
-export const netConnected = new ChangeNotifier();
-
-function setNetConnected(v: boolean): void {
-  if (v === isNetConnected) return;
-  isNetConnected = v;
-  netConnected.notifyListeners();
-}
+// Kept in a module of its own so the request client reads it without importing the whole app.
+export { isNetConnected, netConnected } from './net_state';
 export let packageInfo: PackageInfo | null = null;
 export let version = '';
 export let buildNumber = '0';

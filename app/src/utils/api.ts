@@ -1,6 +1,7 @@
 import CachePolicy from 'http-cache-semantics';
 import * as conf from '../conf';
-import * as main from '../main';
+import { router } from '../navigator';
+import { isNetConnected } from '../net_state';
 import { connectivity } from '../platform/connectivity';
 import { packageInfo } from '../platform/package_info';
 import type { ApiOptions, Endpoint, Envelope, RequestData } from './api_types';
@@ -57,7 +58,7 @@ let networkWait: { promise: Promise<void>; resolve: () => void; done: boolean } 
 
 /** Completes at once while online; otherwise joins the one shared wait for the network. */
 export function waitNetwork(): Promise<void> {
-  if (main.isNetConnected) return Promise.resolve();
+  if (isNetConnected) return Promise.resolve();
   if (!networkWait || networkWait.done) {
     let resolve!: () => void;
     const promise = new Promise<void>((r) => {
@@ -292,7 +293,7 @@ export async function api(entry: Endpoint, opts: ApiOptions = {}): Promise<Envel
       conf.state.token = '';
       // Saved at once so a reload cannot revive the dead token.
       void conf.saveState();
-      if (main.router.current.path !== '/user/login') void main.router.push('/user/login');
+      if (router.current.path !== '/user/login') void router.push('/user/login');
     }
     return result;
   } catch (e) {
