@@ -135,6 +135,7 @@ for (const [run, [tempo, pitch]] of [
   piano.render = render;
   piano.noteOn = on;
   piano.noteOff = off;
+  if (ms.length < 100) throw new Error(`playback stopped after ${ms.length} blocks`);
   const warm = ms.slice(20);
   const r = stats(warm);
   const total = warm.reduce((a, b) => a + b, 0) + ms.slice(0, 20).reduce((a, b) => a + b, 0);
