@@ -8,38 +8,8 @@ import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
 import { Sound, toneMap } from '../src/utils/sound';
 import { io } from '../src/utils/sound_loading';
-import { renderAccompaniment } from '../src/utils/sound_render';
-import type { BeatJson, SheetJson } from '../src/widgets/music/sheet';
-
-/**
- * Compact numbered notation: digits 1-7 at octave 4, ' up and , down an octave, _ an eighth, . a dot,
- * - a dash beat, 0 a rest, | a bar line.
- */
-function parseMelody(text: string, head: Partial<SheetJson>): SheetJson {
-  const tones = [0, 2, 4, 5, 7, 9, 11];
-  let id = 1;
-  const bars = text.split('|').map((bar) =>
-    bar
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map((tok): BeatJson => {
-        const d = tok[0];
-        const beat: BeatJson = { duration: tok.includes('_') ? 8 : 4 };
-        if (tok.includes('.')) beat.dots = 1;
-        if (d === '-') return { ...beat, isEmpty: true };
-        if (d === '0') return beat;
-        const octave = 4 + (tok.match(/'/g)?.length ?? 0) - (tok.match(/,/g)?.length ?? 0);
-        return { ...beat, notes: [{ tone: tones[Number(d) - 1], octave, id: id++ }] };
-      }),
-  );
-  return {
-    timeSignature: '4/4',
-    ...head,
-    tracks: [{ staves: [{ bars: bars.map((beats) => ({ voices: [{ beats }] })) }] }],
-    masterBars: bars.map(() => ({})),
-  };
-}
+import { melodyDocument, renderAccompaniment } from '../src/utils/sound_render';
+import type { SheetJson } from '../src/widgets/music/sheet';
 
 /** Eight-note chords on every beat: the polyphony the browser benchmark plays. */
 function chordSheet(bars: number): SheetJson {
@@ -71,11 +41,11 @@ function chordSheet(bars: number): SheetJson {
 }
 
 const sheets: Record<string, SheetJson> = {
-  小星星: parseMelody(
+  小星星: melodyDocument(
     '1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 - | 5 5 4 4 | 3 3 2 - | 5 5 4 4 | 3 3 2 - | 1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 -',
     { title: '小星星', key: 'C', bpm: 100 },
   ),
-  送别: parseMelody("5 3_ 5_ 1' - | 6 1' 5 - | 5 1_ 2_ 3 2_ 1_ | 2 - - 0 | 5 3_ 5_ 1'. 7_ | 6 1' 5 - | 5 2_ 3_ 4. 7,_ | 1 - - 0", {
+  送别: melodyDocument("5 3_ 5_ 1' - | 6 1' 5 - | 5 1_ 2_ 3 2_ 1_ | 2 - - 0 | 5 3_ 5_ 1'. 7_ | 6 1' 5 - | 5 2_ 3_ 4. 7,_ | 1 - - 0", {
     title: '送别',
     key: 'F',
     bpm: 72,
