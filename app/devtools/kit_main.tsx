@@ -1,0 +1,93 @@
+// Development page of the UI kit: each view with its states, light and dark, picked by the
+// "view" and "mode" query parameters so a person (and the browser tests) can open any of them.
+import { type ReactNode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { themeDark, themeLight, themeVariables } from '../src/theme';
+import type { Envelope } from '../src/utils/api_types';
+import { ScrollList } from '../src/widgets/base/scroll_list';
+import type { PageArgs } from '../src/widgets/base/scroll_list_state';
+
+const q = new URLSearchParams(location.search);
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A record list of `total` rows served in pages; "error" fails each first attempt at a page. */
+function demoLoader(mode: string) {
+  const total = mode === 'empty' ? 0 : mode === 'short' ? 6 : 45;
+  const failedOnce = new Set<number>();
+  let refreshes = 0;
+  return async ({ pageIndex, pageSize }: PageArgs): Promise<Envelope> => {
+    if (mode === 'loading') return new Promise<Envelope>(() => {});
+    if (pageIndex === 1) refreshes++;
+    await wait(Number(q.get('delay') ?? 400));
+    if (mode === 'error' && !failedOnce.has(pageIndex)) {
+      failedOnce.add(pageIndex);
+      return { code: 500, msg: '服务器繁忙' };
+    }
+    const from = (pageIndex - 1) * pageSize;
+    const data = Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => ({
+      id: from + i + 1,
+      title: `积分记录 ${from + i + 1}`,
+      note: `第 ${refreshes} 次刷新`,
+    }));
+    return { code: 200, data };
+  };
+}
+
+interface DemoRow {
+  id: number;
+  title: string;
+  note: string;
+}
+
+function ListDemo({ mode }: { mode: string }) {
+  const [loader] = useState(() => demoLoader(mode));
+  return (
+    <ScrollList<DemoRow>
+      loader={loader}
+      itemBuilder={(row) => (
+        <div className="kit-row" data-testid="kit-row">
+          <span>{row.title}</span>
+          <span className="kit-row__note">{row.note}</span>
+        </div>
+      )}
+    />
+  );
+}
+
+const views: Record<string, (mode: string) => ReactNode> = {
+  list: (mode) => <ListDemo mode={mode} />,
+};
+
+function Page() {
+  const [dark, setDark] = useState(q.get('dark') === '1');
+  const view = q.get('view') ?? 'list';
+  const mode = q.get('mode') ?? 'normal';
+  const theme = dark ? themeDark() : themeLight();
+  return (
+    <div className="app-root kit" data-theme={theme.brightness} style={themeVariables(theme) as React.CSSProperties}>
+      <style>{`
+        .kit { display: flex; flex-direction: column; height: 100dvh; background: var(--bg); color: var(--text-primary); font-family: system-ui, sans-serif; }
+        .kit__bar { display: flex; gap: 6px; flex-wrap: wrap; padding: 8px; font-size: 13px; border-bottom: 1px solid var(--divider); align-items: center; }
+        .kit__bar a { color: var(--accent); text-decoration: none; }
+        .kit__body { flex: 1; min-height: 0; position: relative; }
+        .kit-row { display: flex; justify-content: space-between; padding: 14px 12px; border-radius: 8px; background: var(--surface); font-size: 15px; }
+        .kit-row__note { color: var(--text-secondary); font-size: 12px; }
+      `}</style>
+      <div className="kit__bar">
+        {Object.keys(views).map((v) => (
+          <a key={v} href={`?view=${v}${dark ? '&dark=1' : ''}`}>
+            {v}
+          </a>
+        ))}
+        <label>
+          <input type="checkbox" checked={dark} onChange={(e) => setDark(e.target.checked)} /> 深色
+        </label>
+      </div>
+      <div className="kit__body">{views[view]?.(mode)}</div>
+    </div>
+  );
+}
+
+const el = document.getElementById('root');
+if (el) createRoot(el).render(<Page />);

@@ -1,0 +1,67 @@
+import { expect, type Page, test } from '@playwright/test';
+import { shot } from './shots';
+
+const rows = (page: Page) => page.getByTestId('kit-row');
+
+/** Drags a finger down from the top of the list, as the phone's touch screen sends it. */
+async function pullDown(page: Page, by: number) {
+  const box = await page.getByTestId('scroll-list').boundingBox();
+  if (!box) throw new Error('list not laid out');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 20;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', y0 + (by * i) / 10);
+  await expect(page.getByText('松开刷新')).toBeVisible();
+  await shot(page, 'kit-list-pull');
+  await touch('touchEnd', y0 + by);
+  await cdp.detach();
+}
+
+test('paged list: pages fill the screen, scrolling loads more to the end, pulling down refreshes', async ({ page }) => {
+  await page.goto('/devtools/kit.html?view=list&delay=150');
+  // 20 rows fill the phone screen, so the fill check stops after page 1.
+  await expect(rows(page)).toHaveCount(20);
+  await expect(rows(page).first()).toContainText('第 1 次刷新');
+  await shot(page, 'kit-list');
+
+  const list = page.getByTestId('scroll-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows(page)).toHaveCount(40);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows(page)).toHaveCount(45);
+  await expect(page.getByText('没有更多了')).toBeVisible();
+  await shot(page, 'kit-list-end');
+
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await pullDown(page, 300);
+  await expect(rows(page).first()).toContainText('第 2 次刷新');
+  await expect(rows(page)).toHaveCount(20);
+});
+
+test('paged list: a failed first page shows the empty view, which can be pulled to ask again', async ({ page }) => {
+  await page.goto('/devtools/kit.html?view=list&mode=error&delay=50&dark=1');
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await shot(page, 'kit-list-failed-dark');
+  await pullDown(page, 300);
+  await expect(rows(page)).toHaveCount(20);
+  // Page 2 fails once: the next scroll to the end asks the same page again.
+  const list = page.getByTestId('scroll-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+  await shot(page, 'kit-list-retry-dark');
+  await list.evaluate((el) => el.scrollBy(0, -40));
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows(page)).toHaveCount(40);
+});
+
+test('paged list: a short list ends at once, an empty one shows the empty view', async ({ page }) => {
+  await page.goto('/devtools/kit.html?view=list&mode=short&delay=50');
+  await expect(rows(page)).toHaveCount(6);
+  await expect(page.getByText('没有更多了')).toBeVisible();
+  await page.goto('/devtools/kit.html?view=list&mode=empty&delay=50');
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await shot(page, 'kit-list-empty');
+});
