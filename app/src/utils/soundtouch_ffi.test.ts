@@ -46,6 +46,22 @@ describe('SoundTouchProcessor', () => {
     p.dispose();
   });
 
+  it('tempo 1 without shift passes the values through unchanged; a later change keeps the stream whole', () => {
+    const p = new SoundTouchProcessor();
+    const input = sine(8192, 440);
+    const buf = new Int16Array(4096);
+    p.putSamples(input.subarray(0, 8192));
+    const got: number[] = [];
+    for (let n = p.receiveSamples(buf); n > 0; n = p.receiveSamples(buf)) got.push(...buf.subarray(0, n));
+    expect(Int16Array.from(got)).toEqual(input.subarray(0, 8192));
+    p.setTempo(2);
+    p.putSamples(input.subarray(8192));
+    p.flush();
+    let rest = 0;
+    for (let n = p.receiveSamples(buf); n > 0; n = p.receiveSamples(buf)) rest += n;
+    expect(rest / 2).toBe(4096 / 2);
+  });
+
   it('two processors with different tempi do not affect each other', () => {
     const slow = new SoundTouchProcessor();
     const fast = new SoundTouchProcessor();

@@ -27,6 +27,9 @@ interface Stream {
   expectedOut: number;
   receivedFrames: number;
   scratch: Float32Array;
+  semitones: number;
+  /** Tempo 1 and no shift so far: samples pass straight through, without WSOLA's latency and cost. */
+  bypass: boolean;
 }
 
 /** soundtouchjs keeps the frame count private; trimming a flushed tail needs to shorten it. */
@@ -55,6 +58,13 @@ export function createWrapperLibrary(): NativeLibrary {
   }
 
   function putFloat(s: Stream, data: Float32Array, frames: number): void {
+    // Once the stream is stretched or shifted it stays on the processing path, so its content runs on
+    // without a jump; only the latency differs.
+    if (s.bypass && (s.tempo !== 1 || s.semitones !== 0)) s.bypass = false;
+    if (s.bypass) {
+      fifo(s.st.outputBuffer).putSamples(data, 0, frames);
+      return;
+    }
     fifo(s.st.inputBuffer).putSamples(data, 0, frames);
     s.st.process();
   }
@@ -64,7 +74,16 @@ export function createWrapperLibrary(): NativeLibrary {
       const st = new SoundTouch();
       st.stretch.setParameters(sampleRate, SEQUENCE_MS, SEEK_WINDOW_MS, OVERLAP_MS);
       const h = nextHandle++;
-      streams.set(h, { st, channels, tempo: 1, expectedOut: 0, receivedFrames: 0, scratch: new Float32Array(4096) });
+      streams.set(h, {
+        st,
+        channels,
+        tempo: 1,
+        expectedOut: 0,
+        receivedFrames: 0,
+        scratch: new Float32Array(4096),
+        semitones: 0,
+        bypass: true,
+      });
       return h;
     },
     soundtouch_release(h: Handle): void {
@@ -76,10 +95,14 @@ export function createWrapperLibrary(): NativeLibrary {
       s.st.tempo = s.tempo;
     },
     soundtouch_set_pitch(h: Handle, pitch: number): void {
-      stream(h).st.pitch = Math.fround(pitch);
+      const s = stream(h);
+      s.st.pitch = Math.fround(pitch);
+      s.semitones = 12 * Math.log2(pitch);
     },
     soundtouch_set_pitch_semitones(h: Handle, semitones: number): void {
-      stream(h).st.pitchSemitones = Math.fround(semitones);
+      const s = stream(h);
+      s.st.pitchSemitones = Math.fround(semitones);
+      s.semitones = semitones;
     },
     soundtouch_set_channels(h: Handle, channels: number): void {
       // The JS port is stereo only; mono input is not supported by this stand-in.
