@@ -8,7 +8,9 @@ function samples(pcm: Uint8Array): Int16Array {
 
 function wav(channels: number, rate: number, values: number[]): ArrayBuffer {
   const b = new DataView(new ArrayBuffer(44 + values.length * 2));
-  const text = (o: number, s: string) => [...s].forEach((c, i) => b.setUint8(o + i, c.charCodeAt(0)));
+  const text = (o: number, s: string) => {
+    for (let i = 0; i < s.length; i++) b.setUint8(o + i, s.charCodeAt(i));
+  };
   text(0, 'RIFF');
   b.setUint32(4, 36 + values.length * 2, true);
   text(8, 'WAVEfmt ');
@@ -19,7 +21,7 @@ function wav(channels: number, rate: number, values: number[]): ArrayBuffer {
   b.setUint16(34, 16, true);
   text(36, 'data');
   b.setUint32(40, values.length * 2, true);
-  values.forEach((v, i) => b.setInt16(44 + i * 2, v, true));
+  for (let i = 0; i < values.length; i++) b.setInt16(44 + i * 2, values[i], true);
   return b.buffer;
 }
 
