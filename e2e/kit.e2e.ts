@@ -65,3 +65,38 @@ test('paged list: a short list ends at once, an empty one shows the empty view',
   await expect(page.getByText('暂无数据')).toBeVisible();
   await shot(page, 'kit-list-empty');
 });
+
+// A real 1×1 PNG, and the first frame header of an MP3 without ID3.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]);
+
+test('picking: the sheet offers file, album, camera and cancel; a picked picture shows its preview and kind', async ({ page }) => {
+  await page.goto('/devtools/kit.html?view=pick');
+  await page.getByRole('button', { name: '选择文件' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.locator('.pick-sheet__row')).toHaveText(['从文件选择', '从相册选择', '拍照', '取消']);
+  await expect(sheet.getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 });
+  await page.waitForFunction(() => document.querySelector('.bottom-sheet')?.getAnimations().length === 0);
+  await shot(page, 'kit-pick-sheet');
+
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByTestId('picked-kind')).toHaveText('image');
+  await expect(page.getByTestId('picked').locator('img')).toHaveJSProperty('naturalWidth', 1);
+  await shot(page, 'kit-pick-image');
+
+  await page.getByRole('button', { name: '选择文件' }).click();
+  const chooser2 = page.waitForEvent('filechooser');
+  await page.getByRole('dialog').getByRole('button', { name: '从文件选择' }).click();
+  await (await chooser2).setFiles({ name: 'a.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
+  await expect(page.getByTestId('picked-kind')).toHaveText('audio');
+  await expect(page.getByTestId('picked')).toContainText('404 字节');
+
+  await page.goto('/devtools/kit.html?view=pick&mode=nofile');
+  await page.getByRole('button', { name: '选择文件' }).click();
+  await expect(page.getByRole('dialog').locator('.pick-sheet__row')).toHaveText(['从相册选择', '拍照', '取消']);
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('尚未选择')).toBeVisible();
+});

@@ -4,8 +4,14 @@ import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { themeDark, themeLight, themeVariables } from '../src/theme';
 import type { Envelope } from '../src/utils/api_types';
+import * as file from '../src/utils/file';
+import * as pick from '../src/utils/pick';
+import { Button } from '../src/widgets/base/basic';
+import { ToastLayer } from '../src/widgets/base/dialog';
 import { ScrollList } from '../src/widgets/base/scroll_list';
 import type { PageArgs } from '../src/widgets/base/scroll_list_state';
+import { StackView } from '../src/widgets/base/stack_view';
+import { networkImage } from '../src/widgets/image';
 
 const q = new URLSearchParams(location.search);
 
@@ -55,8 +61,33 @@ function ListDemo({ mode }: { mode: string }) {
   );
 }
 
+function PickDemo({ mode }: { mode: string }) {
+  const [picked, setPicked] = useState<{ key: string; kind: string; size: number; md5: string } | null>(null);
+  const onPicked = async (key: string) => {
+    if (!key) return setPicked(null);
+    setPicked({ key, kind: await file.fileType(key), size: pick.getFileSizeBytesSync(key), md5: await pick.getFileDigest(key) });
+  };
+  return (
+    <div className="kit-pad">
+      <Button title="选择文件" onTap={() => pick.showPick(null, onPicked, { file: mode !== 'nofile' })} />
+      {picked ? (
+        <div className="kit-picked" data-testid="picked">
+          {picked.kind === 'image' ? networkImage(picked.key, { width: 160, height: 160, borderRadius: 8 }) : null}
+          <div data-testid="picked-kind">{picked.kind}</div>
+          <div className="kit-row__note">
+            {picked.size} 字节 · {picked.md5}
+          </div>
+        </div>
+      ) : (
+        <div className="kit-row__note">尚未选择</div>
+      )}
+    </div>
+  );
+}
+
 const views: Record<string, (mode: string) => ReactNode> = {
   list: (mode) => <ListDemo mode={mode} />,
+  pick: (mode) => <PickDemo mode={mode} />,
 };
 
 function Page() {
@@ -73,6 +104,8 @@ function Page() {
         .kit__body { flex: 1; min-height: 0; position: relative; }
         .kit-row { display: flex; justify-content: space-between; padding: 14px 12px; border-radius: 8px; background: var(--surface); font-size: 15px; }
         .kit-row__note { color: var(--text-secondary); font-size: 12px; }
+        .kit-pad { padding: 16px; display: flex; flex-direction: column; gap: 16px; align-items: flex-start; }
+        .kit-picked { display: flex; flex-direction: column; gap: 8px; font-size: 15px; word-break: break-all; }
       `}</style>
       <div className="kit__bar">
         {Object.keys(views).map((v) => (
@@ -84,7 +117,10 @@ function Page() {
           <input type="checkbox" checked={dark} onChange={(e) => setDark(e.target.checked)} /> 深色
         </label>
       </div>
-      <div className="kit__body">{views[view]?.(mode)}</div>
+      <div className="kit__body">
+        <StackView buildPage={() => views[view]?.(mode)} />
+      </div>
+      <ToastLayer />
     </div>
   );
 }
