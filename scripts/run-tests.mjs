@@ -42,6 +42,8 @@ if (only !== 'e2e') {
 }
 
 if (only !== 'unit') {
+  // The sheet fonts are copied from their packages, not committed.
+  run('node', ['scripts/copy-fonts.mjs']);
   const build = run('npx', ['vite', 'build', '--config', 'vite.config.ts', '--outDir', E2E_DIST, '--logLevel', 'warn'], e2eSettings);
   if (build !== 0) {
     console.error('test build failed');
