@@ -100,3 +100,20 @@ test('picking: the sheet offers file, album, camera and cancel; a picked picture
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('尚未选择')).toBeVisible();
 });
+
+test('region picker: preselected district, another province needs all three levels before 确定', async ({ page }) => {
+  await page.goto('/devtools/kit.html?view=area&area=110101');
+  await expect(page.getByTestId('area-text')).toHaveText('北京市 北京市 东城区');
+  await page.getByRole('button', { name: '选择地区' }).click();
+  const sheet = page.getByRole('dialog', { name: '请选择地区' });
+  await expect(sheet.getByLabel('区县')).toHaveValue('110101');
+  await shot(page, 'kit-area');
+  await sheet.getByLabel('省份').selectOption({ label: '广东省' });
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel('城市').selectOption({ label: '深圳市' });
+  await sheet.getByLabel('区县').selectOption({ label: '南山区' });
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('area-text')).toHaveText('广东省 深圳市 南山区');
+});

@@ -2,10 +2,12 @@
 // "view" and "mode" query parameters so a person (and the browser tests) can open any of them.
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import * as conf from '../src/conf';
 import { themeDark, themeLight, themeVariables } from '../src/theme';
 import type { Envelope } from '../src/utils/api_types';
 import * as file from '../src/utils/file';
 import * as pick from '../src/utils/pick';
+import * as area_picker from '../src/widgets/base/area_picker';
 import { Button } from '../src/widgets/base/basic';
 import { ToastLayer } from '../src/widgets/base/dialog';
 import { ScrollList } from '../src/widgets/base/scroll_list';
@@ -85,9 +87,26 @@ function PickDemo({ mode }: { mode: string }) {
   );
 }
 
+function AreaDemo() {
+  const [code, setCode] = useState<number | null>(Number(q.get('area') ?? 110101) || null);
+  return (
+    <div className="kit-pad">
+      <Button
+        title="选择地区"
+        onTap={async () => {
+          const r = await area_picker.showAreaPicker(null, code);
+          if (r) setCode(r.districtCode);
+        }}
+      />
+      <div data-testid="area-text">{code ? area_picker.showAreaText(code) : '未选择'}</div>
+    </div>
+  );
+}
+
 const views: Record<string, (mode: string) => ReactNode> = {
   list: (mode) => <ListDemo mode={mode} />,
   pick: (mode) => <PickDemo mode={mode} />,
+  area: () => <AreaDemo />,
 };
 
 function Page() {
@@ -126,4 +145,5 @@ function Page() {
 }
 
 const el = document.getElementById('root');
-if (el) createRoot(el).render(<Page />);
+// The region tree comes with the settings, as at the app's start.
+if (el) void conf.confInit().finally(() => createRoot(el).render(<Page />));
