@@ -117,3 +117,20 @@ test('region picker: preselected district, another province needs all three leve
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('area-text')).toHaveText('广东省 深圳市 南山区');
 });
+
+test('bottom menu: entries beside the logo select tabs, the logo is the centre action', async ({ page }) => {
+  await page.goto('/devtools/kit.html?view=menu');
+  const menu = page.locator('.bottom-menu');
+  const box = await menu.boundingBox();
+  if (!box) throw new Error('menu not laid out');
+  await expect(menu).toHaveCSS('height', '60px');
+  await menu.click({ position: { x: box.width / 2, y: 30 } });
+  await menu.click({ position: { x: box.width - 10, y: 40 } });
+  await expect(page.getByTestId('menu-state')).toHaveText('选中：我的 · 中间按钮：1 次');
+  await page.waitForFunction(() => (document.querySelector('.bottom-menu__canvas') as HTMLCanvasElement).width > 0);
+  await shot(page, 'kit-menu');
+  await page.goto('/devtools/kit.html?view=menu&dark=1');
+  await page.locator('.bottom-menu').click({ position: { x: box.width * 0.6, y: 40 } });
+  await expect(page.getByTestId('menu-state')).toHaveText('选中：消息 · 中间按钮：0 次');
+  await shot(page, 'kit-menu-dark');
+});

@@ -9,6 +9,7 @@ import * as file from '../src/utils/file';
 import * as pick from '../src/utils/pick';
 import * as area_picker from '../src/widgets/base/area_picker';
 import { Button } from '../src/widgets/base/basic';
+import { BottomMenu } from '../src/widgets/base/bottom_menu';
 import { ToastLayer } from '../src/widgets/base/dialog';
 import { ScrollList } from '../src/widgets/base/scroll_list';
 import type { PageArgs } from '../src/widgets/base/scroll_list_state';
@@ -103,10 +104,34 @@ function AreaDemo() {
   );
 }
 
+const MENU = [
+  { icon: String.fromCodePoint(58939), label: '曲谱' },
+  { icon: String.fromCodePoint(58988), label: '练习' },
+  { icon: String.fromCodePoint(58945), label: '消息' },
+  { icon: String.fromCodePoint(58955), label: '我的' },
+];
+
+function MenuDemo({ mode }: { mode: string }) {
+  const [index, setIndex] = useState(0);
+  const [centre, setCentre] = useState(0);
+  const items = mode === 'two' ? MENU.slice(0, 2) : MENU;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div className="kit-pad" style={{ flex: 1 }}>
+        <div data-testid="menu-state">
+          选中：{items[index]?.label} · 中间按钮：{centre} 次
+        </div>
+      </div>
+      <BottomMenu items={items} currentIndex={index} onTap={setIndex} onCenterTap={() => setCentre((c) => c + 1)} />
+    </div>
+  );
+}
+
 const views: Record<string, (mode: string) => ReactNode> = {
   list: (mode) => <ListDemo mode={mode} />,
   pick: (mode) => <PickDemo mode={mode} />,
   area: () => <AreaDemo />,
+  menu: (mode) => <MenuDemo mode={mode} />,
 };
 
 function Page() {
@@ -114,6 +139,7 @@ function Page() {
   const view = q.get('view') ?? 'list';
   const mode = q.get('mode') ?? 'normal';
   const theme = dark ? themeDark() : themeLight();
+  conf.state.theme = dark ? 'dark' : 'light';
   return (
     <div className="app-root kit" data-theme={theme.brightness} style={themeVariables(theme) as React.CSSProperties}>
       <style>{`

@@ -5,7 +5,7 @@ import * as conf from '../../conf';
 import { router, type StackEntry } from '../../navigator';
 import * as log from '../../utils/log';
 import { useNotifier } from '../../utils/use_notifier';
-import { _AreaPickerState, type AreaResult, areaText, initData } from './area_picker_state';
+import { _AreaPickerState, type AreaResult, areaText } from './area_picker_state';
 import './base.css';
 
 export { _AreaPickerState, type AreaResult, initData } from './area_picker_state';
