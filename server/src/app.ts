@@ -2,17 +2,20 @@
 import { Hono } from 'hono';
 import { mountRoutes } from './api';
 import type { AppContext } from './context';
+import { mountPrivateFiles } from './files_private';
 import { type AppEnv, corsFor, nosniff } from './http';
 import { appRoutes } from './routes/app';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
 import { musicRoutes } from './routes/music';
+import { sheetRoutes } from './routes/sheets';
 import { unsupportedRoutes } from './routes/unsupported';
 import { userRoutes } from './routes/user';
 import { hasDevRoutes } from './settings';
+import { mountSite } from './site';
 import { mountStatic } from './static';
 
-export const apiRoutes = [...appRoutes, ...musicRoutes, ...userRoutes, ...fileRoutes, ...unsupportedRoutes];
+export const apiRoutes = [...appRoutes, ...musicRoutes, ...sheetRoutes, ...userRoutes, ...fileRoutes, ...unsupportedRoutes];
 
 export function createApp(ctx: AppContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -22,7 +25,9 @@ export function createApp(ctx: AppContext): Hono<AppEnv> {
   if (hasDevRoutes(ctx.config)) {
     mountRoutes(app, ctx, '/dev', devRoutes, { signed: false, encrypted: false, loopbackOnly: true });
   }
-  // Later: /files/…, /upload…, /site/… and the other static pages of the HTTP port.
+  mountSite(app, ctx);
+  mountPrivateFiles(app, ctx);
+  // Later: /files/… and /upload….
   mountStatic(app, ctx);
   return app;
 }
