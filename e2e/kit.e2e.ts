@@ -134,3 +134,34 @@ test('bottom menu: entries beside the logo select tabs, the logo is the centre a
   await expect(page.getByTestId('menu-state')).toHaveText('选中：消息 · 中间按钮：0 次');
   await shot(page, 'kit-menu-dark');
 });
+
+test('form field: the number is clamped on leaving, files are picked with previews and removed', async ({ page }) => {
+  await page.goto('/devtools/kit.html?view=form');
+  const num = page.getByLabel('数值');
+  await expect(num).toHaveValue('10');
+  await expect(page.getByRole('button', { name: '减少' })).toBeDisabled();
+  await num.fill('150');
+  await page.getByLabel('请输入歌名').click();
+  await expect(num).toHaveValue('100');
+  await expect(page.getByText('最大值为100')).toBeVisible();
+  await page.getByRole('button', { name: '减少' }).click();
+  await expect(num).toHaveValue('99');
+
+  for (const f of [
+    { name: 'dot.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'a.mp3', mimeType: 'audio/mpeg', buffer: MP3 },
+  ]) {
+    await page.getByRole('button', { name: '上传', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('dialog').getByRole('button', { name: '从文件选择' }).click();
+    await (await chooser).setFiles(f);
+  }
+  await expect(page.locator('.form-input__tile[data-kind]')).toHaveCount(2);
+  await expect(page.locator('.form-input__tile[data-kind="image"] img')).toHaveJSProperty('naturalWidth', 1);
+  await expect(page.locator('.form-input__tile[data-kind="audio"]')).toContainText('a.mp3');
+  await shot(page, 'kit-form');
+  await page.getByRole('button', { name: '删除dot.png' }).click();
+  await page.getByLabel('请输入歌名').fill('茉莉花');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByTestId('form-sent')).toHaveText('["茉莉花","99",1]');
+});

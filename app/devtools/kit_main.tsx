@@ -11,6 +11,7 @@ import * as area_picker from '../src/widgets/base/area_picker';
 import { Button } from '../src/widgets/base/basic';
 import { BottomMenu } from '../src/widgets/base/bottom_menu';
 import { ToastLayer } from '../src/widgets/base/dialog';
+import { FormInput, TextController } from '../src/widgets/base/form_input';
 import { ScrollList } from '../src/widgets/base/scroll_list';
 import type { PageArgs } from '../src/widgets/base/scroll_list_state';
 import { StackView } from '../src/widgets/base/stack_view';
@@ -127,11 +128,34 @@ function MenuDemo({ mode }: { mode: string }) {
   );
 }
 
+function FormDemo() {
+  const [c] = useState(() => ({
+    title: new TextController(''),
+    remark: new TextController('希望是 G 调的版本'),
+    reward: new TextController(''),
+    files: new TextController(''),
+    other: new TextController(''),
+  }));
+  const [sent, setSent] = useState('');
+  return (
+    <div className="kit-pad" style={{ alignItems: 'stretch', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+      <FormInput label="歌名：" hint="请输入歌名" controller={c.title} type="txt" />
+      <FormInput label="备注：" hint="请输入备注" controller={c.remark} type="text" />
+      <FormInput label="悬赏：" controller={c.reward} type="num" min={10} max={100} />
+      <FormInput label="参考文件：" controller={c.files} type="file" maxFiles={3} />
+      <FormInput label="其他：" controller={c.other} type="unknown" />
+      <Button title="提交" onTap={() => setSent(JSON.stringify([c.title.text, c.reward.text, c.files.text.split(',').length]))} />
+      <div data-testid="form-sent">{sent}</div>
+    </div>
+  );
+}
+
 const views: Record<string, (mode: string) => ReactNode> = {
   list: (mode) => <ListDemo mode={mode} />,
   pick: (mode) => <PickDemo mode={mode} />,
   area: () => <AreaDemo />,
   menu: (mode) => <MenuDemo mode={mode} />,
+  form: () => <FormDemo />,
 };
 
 function Page() {

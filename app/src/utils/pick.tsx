@@ -46,6 +46,11 @@ export async function pickCamera(): Promise<string> {
   }
 }
 
+/** The name to show for a path: a picked file's own name, else the part after the last "/". */
+export function fileName(path: string): string {
+  return fileOf(path)?.name ?? path.slice(path.lastIndexOf('/') + 1);
+}
+
 export function getFileSizeBytesSync(path: string): number {
   return fileOf(path)?.size ?? 0;
 }
