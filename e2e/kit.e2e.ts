@@ -165,3 +165,15 @@ test('form field: the number is clamped on leaving, files are picked with previe
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByTestId('form-sent')).toHaveText('["茉莉花","99",1]');
 });
+
+test('cards and entry buttons, light and dark', async ({ page }) => {
+  for (const dark of ['0', '1']) {
+    await page.goto(`/devtools/kit.html?view=cards&dark=${dark}`);
+    await expect(page.locator('.multi-head')).toHaveCSS('width', '60px');
+    await expect(page.locator('.log-timeline__line')).toHaveCount(2);
+    await expect(page.locator('.network-image__ring')).toHaveCount(0);
+    await shot(page, `kit-cards-${dark === '1' ? 'dark' : 'light'}`);
+  }
+  await page.getByRole('button', { name: '清除搜索记录' }).click();
+  await expect(page.locator('.search-record')).toHaveCount(0);
+});

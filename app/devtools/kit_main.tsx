@@ -1,8 +1,11 @@
 // Development page of the UI kit: each view with its states, light and dark, picked by the
 // "view" and "mode" query parameters so a person (and the browser tests) can open any of them.
+
+import { IconShare } from '@tabler/icons-react';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import * as conf from '../src/conf';
+import { assetUrl } from '../src/platform/assets';
 import { themeDark, themeLight, themeVariables } from '../src/theme';
 import type { Envelope } from '../src/utils/api_types';
 import * as file from '../src/utils/file';
@@ -10,12 +13,22 @@ import * as pick from '../src/utils/pick';
 import * as area_picker from '../src/widgets/base/area_picker';
 import { Button } from '../src/widgets/base/basic';
 import { BottomMenu } from '../src/widgets/base/bottom_menu';
+import {
+  ImageListItem,
+  ImageTitleCard,
+  KingKongButton,
+  LogTimeline,
+  MultiHead,
+  SearchRecord,
+  StepIndicator,
+  ToolButton,
+} from '../src/widgets/base/cards';
 import { ToastLayer } from '../src/widgets/base/dialog';
 import { FormInput, TextController } from '../src/widgets/base/form_input';
 import { ScrollList } from '../src/widgets/base/scroll_list';
 import type { PageArgs } from '../src/widgets/base/scroll_list_state';
 import { StackView } from '../src/widgets/base/stack_view';
-import { networkImage } from '../src/widgets/image';
+import { networkImage, PLACEHOLDER } from '../src/widgets/image';
 
 const q = new URLSearchParams(location.search);
 
@@ -150,12 +163,69 @@ function FormDemo() {
   );
 }
 
+// A picture served by the app itself, as the catalogue's pictures are served by address.
+const PIC = new URL(assetUrl(PLACEHOLDER), location.href).href;
+
+function CardsDemo() {
+  const [step, setStep] = useState(0);
+  const [history, setHistory] = useState(['茉莉花', '梁祝', '城南花已开', '月光下的凤尾竹']);
+  return (
+    <div className="kit-pad" style={{ alignItems: 'stretch', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
+      <ImageListItem
+        image={PIC}
+        title="茉莉花（笛子独奏）"
+        desc="江苏民歌，G 调，适合初学者练习长音与气息"
+        caption="免费"
+        imageWidth={66}
+        imageHeight={66}
+      />
+      <div style={{ display: 'flex', gap: 12 }}>
+        <ImageTitleCard image={PIC} title="经典民乐合集" height={140} imageWidth={110} imageHeight={110} radius={8} caption="12 首" />
+        <ImageTitleCard image={PIC} title="葫芦丝专辑" height={140} imageWidth={110} imageHeight={110} radius={8} stacked caption="隐藏" />
+        <ImageTitleCard image={PIC} title="老师" height={80} imageWidth={50} imageHeight={50} radius={100} />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+        {['技巧谱', '和弦谱', '独奏谱', '合奏谱'].map((label, i) => (
+          <KingKongButton key={label} item={{ icon: [58919, 58939, 58935, 58918][i], label, action: () => {} }} />
+        ))}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+        <ToolButton item={{ icon: 58924, label: '节拍器', key: 'beat' }} />
+        <ToolButton item={{ icon: 58925, label: '调音器', key: 'tuner' }} />
+        <ToolButton item={{ icon: 58985, label: '虚拟钢琴', key: 'piano' }} />
+        <ToolButton item={{ icon: 58924, label: '分享', key: 'poster', stockIcon: IconShare }} />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+        <MultiHead urls={[PIC, PIC, PIC]} />
+        <button
+          type="button"
+          onClick={() => setStep((s) => (s + 1) % 3)}
+          style={{ flex: 1, background: 'none', border: 0 }}
+          aria-label="下一步"
+        >
+          <StepIndicator step={step} />
+        </button>
+      </div>
+      <SearchRecord recode={history} onClear={() => setHistory([])} onSelect={() => {}} />
+      <LogTimeline
+        color={0xfff37c01}
+        items={[
+          { tag: '发布', time: '2026-12-20 10:12', text: '求《赛马》二胡改编的笛子谱，最好带指法。' },
+          { tag: '接单', time: '2026-12-20 14:30', text: '', extra: <span className="kit-row__note">附件：赛马.pdf</span> },
+          { tag: '交稿', time: '2026-12-21 09:05', text: '已完成，请查收。' },
+        ]}
+      />
+    </div>
+  );
+}
+
 const views: Record<string, (mode: string) => ReactNode> = {
   list: (mode) => <ListDemo mode={mode} />,
   pick: (mode) => <PickDemo mode={mode} />,
   area: () => <AreaDemo />,
   menu: (mode) => <MenuDemo mode={mode} />,
   form: () => <FormDemo />,
+  cards: () => <CardsDemo />,
 };
 
 function Page() {
