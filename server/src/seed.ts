@@ -1,8 +1,10 @@
 // Loads the sample data of server/seed/ into an empty database, with times relative to the moment
 // of seeding. The one writer that bypasses the API's validation.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { rootDir } from '../../settings.mjs';
+import { loadSettings, rootDir } from '../../settings.mjs';
+import { docPath, SEED_SHEETS, SEED_TAGS } from '../seed/sheets/sheets';
 import { type Db, tableNames } from './db';
 import { parseFingerTable } from './finger';
 import { DAY, HOUR, MINUTE, SECOND } from './time';
@@ -117,8 +119,101 @@ function seedFingerTables(db: Db, t: SeedClock): void {
   }
 }
 
+/** The private bucket of the committed settings; seeded objects are not per instance. */
+export const SEED_PRIVATE_BUCKET: string = loadSettings({}).VITE_BUCKET_PRIVATE;
+
+/** A committed file as a private object; it is read in place, never copied. */
+function seedObject(db: Db, key: string, path: string, mime: string, owner: number, t: SeedClock): number {
+  const bytes = readFileSync(join(rootDir, path));
+  db.prepare(
+    'INSERT INTO objects (bucket, key, sha256, size, mime, md5, owner_id, path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    SEED_PRIVATE_BUCKET,
+    key,
+    createHash('sha256').update(bytes).digest('hex'),
+    bytes.length,
+    mime,
+    createHash('md5').update(bytes).digest('hex'),
+    owner,
+    path,
+    t.now,
+  );
+  return bytes.length;
+}
+
+/** Sample accompaniment 1 of 送别: rendered by scripts/gen-media.mjs, with the vocals split off. */
+export const SEED_ACCOMPANY = {
+  id: 1,
+  owner: 4,
+  key: 'music/accompany/c1f026989e55cd963d4d5c56fd0122a9.mp3',
+  duration: 57,
+  // One 4/4 bar of intro at 72 bpm.
+  sheetTime: 10 / 3,
+};
+
+function seedSheets(db: Db, t: SeedClock): void {
+  const a = SEED_ACCOMPANY;
+  const size = seedObject(db, a.key, 'server/seed/files/accompany/song3_full.mp3', 'audio/mpeg', a.owner, t);
+  seedObject(db, `${a.key}/no_vocals.mp3`, 'server/seed/files/accompany/song3_no_vocals.mp3', 'audio/mpeg', a.owner, t);
+  seedObject(db, `${a.key}/vocals.mp3`, 'server/seed/files/accompany/song3_vocals.mp3', 'audio/mpeg', a.owner, t);
+  db.prepare(
+    'INSERT INTO accompaniments (id, user_id, object_key, size, duration, sheet_time, voice_state, created_at) VALUES (?, ?, ?, ?, ?, ?, 2, ?)',
+  ).run(a.id, a.owner, a.key, size, a.duration, a.sheetTime, t.now);
+
+  const tag = db.prepare('INSERT INTO tags (id, title, hot, sort, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const x of SEED_TAGS) tag.run(x.id, x.title, x.hot, x.sort, t.now);
+  const sheet = db.prepare(
+    `INSERT INTO sheets (id, user_id, title, artist, key, bpm, time_signature, finger, type, practice, public, good_rank,
+       practice_sort, level, is_skill, is_chord, accompany_id, v, views, updated_at, created_at)
+     VALUES (@id, @user_id, @title, @artist, @key, @bpm, @time_signature, @finger, @type, @practice, @public, @good_rank,
+       @practice_sort, @level, @is_skill, @is_chord, @accompany_id, 1, @views, @at, @at)`,
+  );
+  const doc = db.prepare('INSERT INTO sheet_docs (sheet_id, v, object_key, created_at) VALUES (?, 1, ?, ?)');
+  const sheetTag = db.prepare('INSERT INTO sheet_tags (sheet_id, tag_id, created_at) VALUES (?, ?, ?)');
+  for (const s of SEED_SHEETS) {
+    // Later ids were updated more recently: the "latest first" lists start with the practice sheets.
+    const at = t.now - (SEED_SHEETS.length - s.id + 1) * DAY;
+    sheet.run({
+      id: s.id,
+      user_id: s.owner,
+      title: s.title,
+      artist: s.artist,
+      key: s.key,
+      bpm: s.bpm,
+      time_signature: s.timeSignature,
+      finger: s.finger ?? 0,
+      type: s.type,
+      practice: s.practice ?? 0,
+      public: s.public,
+      good_rank: s.goodRank ?? 0,
+      practice_sort: s.practiceSort ?? 0,
+      level: s.level,
+      is_skill: s.isSkill ?? 0,
+      is_chord: s.isChord ?? 0,
+      accompany_id: s.accompany ?? null,
+      views: s.views,
+      at,
+    });
+    const key = `sheets/${s.id}/1.json`;
+    seedObject(db, key, docPath(s.id), 'application/json', s.owner, t);
+    doc.run(s.id, key, at);
+    if (s.tag) sheetTag.run(s.id, s.tag, t.now);
+  }
+
+  const rating = db.prepare('INSERT INTO ratings (user_id, sheet_id, score, created_at) VALUES (?, ?, ?, ?)');
+  for (const [user, sheetId, score] of [
+    [2, 1, 5],
+    [4, 1, 5],
+    [5, 1, 4],
+    [6, 1, 4],
+    [3, 3, 5],
+    [5, 3, 4],
+  ])
+    rating.run(user, sheetId, score, t.ago('1d'));
+}
+
 /** In order: later steps may refer to rows of earlier ones. */
-const steps: ((db: Db, t: SeedClock) => void)[] = [seedUsers, seedTones, seedFingerTables];
+const steps: ((db: Db, t: SeedClock) => void)[] = [seedUsers, seedTones, seedFingerTables, seedSheets];
 
 /** Loads all sample data in one transaction. */
 export function loadSeed(db: Db, now = Date.now()): void {

@@ -1,8 +1,20 @@
-// Download addresses of files. Only the public cases are served here: content addresses (the
-// SoundFont tones under /music/sound/) and public objects come back unchanged; signing private objects
-// belongs with the private file store.
-import type { Route } from '../api';
+// Download addresses of files: content addresses (the SoundFont tones under /music/sound/) and
+// public objects come back unchanged; private objects come back signed, for whoever may read them.
+import type { ApiRequest, Route } from '../api';
 import { ApiError } from '../errors';
+import { privateKeyOf, privateObject, signPrivate, validKey } from '../files_private';
+import { visibleSheet } from './sheets';
+
+/** Whether the caller may read a private key; by prefix, the rest stays closed until its owner rules. */
+function mayRead(req: ApiRequest, key: string): boolean {
+  if (key.startsWith('music/accompany/') || key.startsWith('course/')) return true;
+  const sheet = /^sheets\/(\d{1,15})\//.exec(key);
+  if (sheet) {
+    visibleSheet(req.db, Number(sheet[1]), req.caller);
+    return true;
+  }
+  return false;
+}
 
 function isUnder(url: URL, base: string | undefined): boolean {
   if (!base) return false;
@@ -20,7 +32,8 @@ export const fileRoutes: Route[] = [
     method: 'G',
     auth: '-',
     cache: '',
-    handle: ({ input, config }) => {
+    handle: (req) => {
+      const { input, config } = req;
       const text = input.text('url', { max: 2048 });
       let url: URL;
       try {
@@ -31,6 +44,12 @@ export const fileRoutes: Route[] = [
       const content = url.origin === new URL(config.webBaseUrl).origin && url.pathname.startsWith('/music/sound/');
       // case: the app asks for every http tone address before caching it; the tones are public.
       if (content || isUnder(url, config.filePublicBaseUrl)) return { url: text };
+      const key = privateKeyOf(config, url);
+      if (key !== null) {
+        if (!validKey(key) || !privateObject(req.db, config, key)) throw new ApiError(400, '文件不存在');
+        if (!mayRead(req, key)) throw new ApiError(403, '无权限');
+        return { url: signPrivate(config, key, req.now) };
+      }
       throw new ApiError(400, '不支持的文件地址');
     },
   },
