@@ -10,12 +10,21 @@ import { fileRoutes } from './routes/file';
 import { musicRoutes } from './routes/music';
 import { sheetRoutes } from './routes/sheets';
 import { unsupportedRoutes } from './routes/unsupported';
+import { mountUploads, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { hasDevRoutes } from './settings';
 import { mountSite } from './site';
 import { mountStatic } from './static';
 
-export const apiRoutes = [...appRoutes, ...musicRoutes, ...sheetRoutes, ...userRoutes, ...fileRoutes, ...unsupportedRoutes];
+export const apiRoutes = [
+  ...appRoutes,
+  ...musicRoutes,
+  ...sheetRoutes,
+  ...userRoutes,
+  ...fileRoutes,
+  ...uploadRoutes,
+  ...unsupportedRoutes,
+];
 
 export function createApp(ctx: AppContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -27,7 +36,7 @@ export function createApp(ctx: AppContext): Hono<AppEnv> {
   }
   mountSite(app, ctx);
   mountPrivateFiles(app, ctx);
-  // Later: /files/… and /upload….
+  mountUploads(app, ctx);
   mountStatic(app, ctx);
   return app;
 }

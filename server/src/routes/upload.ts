@@ -1,0 +1,73 @@
+// Upload tokens for the app, the form-upload endpoint its upload client talks to, and public objects.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Hono } from 'hono';
+import { rootDir } from '../../../settings.mjs';
+import type { Route } from '../api';
+import type { AppContext } from '../context';
+import { storeUpload, UploadError, uploadToken } from '../files';
+import { validKey } from '../files_private';
+import type { AppEnv } from '../http';
+
+export const uploadRoutes: Route[] = [
+  {
+    path: '/file/token',
+    method: 'G',
+    auth: 'T',
+    cache: '',
+    write: false,
+    handle: (req) => {
+      const bucket = req.input.text('bucket', { max: 64 });
+      const key = req.input.text('key', { max: 200 });
+      return uploadToken(req.config, bucket, key, req.user().id, req.now);
+    },
+  },
+];
+
+export function mountUploads(app: Hono<AppEnv>, ctx: AppContext): void {
+  app.post('/upload', async (c) => {
+    let form: FormData;
+    try {
+      form = await c.req.formData();
+    } catch {
+      return c.json({ error: '上传表单不完整' }, 400);
+    }
+    const token = form.get('token');
+    const key = form.get('key');
+    const file = form.get('file');
+    if (typeof token !== 'string' || typeof key !== 'string' || !(file instanceof Blob)) return c.json({ error: '上传表单不完整' }, 400);
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const stored = ctx.db.transaction(() => storeUpload(ctx.db, ctx.config, token, key, bytes, ctx.now()))();
+      return c.json(stored, 200);
+    } catch (e) {
+      if (e instanceof UploadError) return c.json({ error: e.message }, e.status);
+      throw e;
+    }
+  });
+
+  app.on(['GET', 'HEAD'], '/files/public/*', (c) => {
+    let key = '';
+    try {
+      key = decodeURIComponent(c.req.path.slice('/files/public/'.length));
+    } catch {
+      // Not a key: 404 below.
+    }
+    // The avatar is recorded as "head/<id>-head?r=<ms>" so a new one gets a new address.
+    if (/^head\/\d+-head$/.test(key)) key = key.slice(0, -'-head'.length);
+    const o = validKey(key)
+      ? (ctx.db.prepare('SELECT sha256, mime, path FROM objects WHERE bucket = ? AND key = ?').get(ctx.config.bucketPublic, key) as
+          | { sha256: string; mime: string; path: string | null }
+          | undefined)
+      : undefined;
+    const file = o ? (o.path ? join(rootDir, o.path) : /^[0-9a-f]{64}$/.test(o.sha256) ? join(ctx.config.filesDir, o.sha256) : null) : null;
+    if (!o || !file || !existsSync(file)) return c.text('Not Found', 404);
+    const bytes = readFileSync(file);
+    c.header('Cache-Control', 'public, max-age=86400');
+    c.header('Content-Type', o.mime);
+    c.header('Content-Length', String(bytes.length));
+    if (!/^(image|audio|video)\/|^application\/json$/.test(o.mime)) c.header('Content-Disposition', 'attachment');
+    if (c.req.method === 'HEAD') return c.body(null, 200);
+    return c.body(new Uint8Array(bytes), 200);
+  });
+}
