@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer } from '../../../../../server/src/server';
+import * as conf from '../../../conf';
+import * as main from '../../../main';
+import { FakeConnectivity, setConnectivity } from '../../../platform/connectivity';
+import { FakePreferences, setPreferences } from '../../../platform/preferences';
+import * as api from '../../../utils/api';
+import * as value from '../../../utils/value';
+import type { SheetJson } from '../../../widgets/music/sheet';
+import { dataKey, offsetOctave, recommendFinger, SheetLoading, versionKey, viewKey } from './sheet_loading';
+import { SheetSet } from './sheet_set';
+
+const net = new FakeConnectivity();
+setConnectivity(net);
+const prefs = new FakePreferences();
+setPreferences(prefs);
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let stopWatch: () => void;
+const fetched: string[] = [];
+const realFetch = globalThis.fetch;
+globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  fetched.push(new URL(String(input)).pathname);
+  return realFetch(input, init);
+}) as typeof fetch;
+
+beforeAll(async () => {
+  server = await startServer({ SERVER_MODE: 'test', DB_PATH: ':memory:', PORT: '0', WS_PORT: '0' });
+  // The signed addresses must reach this instance, whose port is chosen at start.
+  server.config.filePrivateBaseUrl = `${server.url}/files/private/`;
+  conf.build.apiBaseUrl = `${server.url}/api`;
+  await main.init();
+  stopWatch = main.watchNetwork();
+});
+
+afterAll(async () => {
+  stopWatch();
+  globalThis.fetch = realFetch;
+  await server.close();
+});
+
+beforeEach(async () => {
+  net.set(true);
+  await api.store?.clear();
+  await prefs.clear();
+  fetched.length = 0;
+  conf.state.token = '';
+  conf.state.instrument = 'dizi';
+  server.db.prepare('UPDATE sheets SET v = 1 WHERE id = 1').run();
+  server.db.prepare("DELETE FROM sheet_docs WHERE object_key LIKE 'sheets/1/2.json'").run();
+  server.db.prepare("DELETE FROM objects WHERE key = 'sheets/1/2.json'").run();
+});
+
+/** Publishes version 2 of sheet 1 with the bytes of a committed file. */
+function publishVersion2(path: string): void {
+  server.db.prepare('UPDATE sheets SET v = 2 WHERE id = 1').run();
+  server.db.prepare("INSERT INTO sheet_docs (sheet_id, v, object_key) VALUES (1, 2, 'sheets/1/2.json')").run();
+  server.db
+    .prepare(
+      "INSERT INTO objects (bucket, key, sha256, size, mime, md5, path) VALUES (?, 'sheets/1/2.json', '', 0, 'application/json', '', ?)",
+    )
+    .run(server.config.bucketPrivate, path);
+}
+
+function makeHost() {
+  const inits: SheetJson[] = [];
+  let open = true;
+  let active = 0;
+  const seen = { maxActive: 0 };
+  return {
+    inits,
+    seen,
+    close: () => {
+      open = false;
+    },
+    host: {
+      isOpen: () => open,
+      rebuild: () => undefined,
+      initSound: async ({ data }: { data: SheetJson }) => {
+        inits.push(data);
+        seen.maxActive = Math.max(seen.maxActive, ++active);
+        await new Promise((r) => setImmediate(r));
+        active--;
+      },
+    },
+  };
+}
+
+const titleOf = (doc: unknown) => (doc as SheetJson | undefined)?.title;
+const docFetches = () => fetched.filter((p) => p.startsWith('/files/private/sheets/'));
+
+/** A stored copy as an earlier visit left it, with a marker title to tell it from the server's. */
+async function storeCopy(v: number): Promise<void> {
+  await value.setValue(viewKey(1), {
+    code: 200,
+    msg: '成功',
+    data: { id: 1, v, url: `${server.url}/files/private/sheets/1/1.json`, key: 'C', is_collect: 1 },
+  });
+  await value.setValue(dataKey(1), { title: '旧副本', key: 'C', bpm: 100, timeSignature: '4/4', tracks: [{ staves: [{ bars: [] }] }] });
+  await value.setValue(versionKey(1), v);
+}
+
+describe('loading road', () => {
+  it.each([
+    // stored, server change, answer → title shown, stored version, document fetches
+    ['nothing stored', false, 'same', 'ok', '小星星', 1, 1],
+    ['nothing stored, record refused', false, 'same', 'failed', undefined, undefined, 0],
+    ['stored, same version', true, 'same', 'ok', '旧副本', 1, 0],
+    ['stored, record refused', true, 'same', 'failed', '旧副本', 1, 0],
+    ['stored, new version', true, 'changed', 'ok', '小星星', 2, 1],
+    ['stored, new version not a sheet', true, 'malformed', 'ok', '旧副本', 1, 1],
+    ['nothing stored, not a sheet', false, 'malformed', 'ok', undefined, undefined, 1],
+  ])('%s', async (_name, stored, change, answer, shown, storedV, fetches) => {
+    if (stored) await storeCopy(1);
+    if (change === 'changed') publishVersion2('server/seed/sheets/docs/1.json');
+    // Valid JSON that is no sheet: the normaliser refuses it.
+    if (change === 'malformed') publishVersion2('server/seed/tones.json');
+    if (answer === 'failed') server.db.prepare('UPDATE sheets SET public = 0 WHERE id = 1').run();
+    const h = makeHost();
+    const road = new SheetLoading(1, h.host);
+    try {
+      await road.dataInit();
+    } finally {
+      server.db.prepare('UPDATE sheets SET public = 1 WHERE id = 1').run();
+    }
+    expect(titleOf(road.data)).toBe(shown);
+    expect(titleOf(await value.getValue(dataKey(1)))).toBe(shown);
+    expect(await value.getValue(versionKey(1))).toBe(storedV);
+    expect(docFetches()).toHaveLength(fetches);
+    // The engine ends up with the document shown, set up by one load at a time.
+    expect(h.inits.map(titleOf).at(-1)).toBe(shown);
+    expect(h.seen.maxActive).toBeLessThanOrEqual(1);
+    if (answer === 'ok') {
+      // Fresh per-user fields win over the stored record's, and are stored.
+      expect(road.isCollect).toBe(false);
+      expect(((await value.getValue(viewKey(1))) as { data: { is_collect: number } }).data.is_collect).toBe(0);
+    }
+  });
+
+  it('normalises a downloaded importer-form document and keeps the accompaniment addresses', async () => {
+    const h = makeHost();
+    const six = new SheetLoading(6, h.host);
+    await six.dataInit();
+    expect(six.type).toBe('old');
+    expect(titleOf(six.baseData)).toBe('小蜜蜂');
+    expect(six.baseData?.key).toBe('G');
+    const three = new SheetLoading(3, h.host);
+    await three.dataInit();
+    expect(three.accompany).toMatchObject({ voice_state: 2, sheet_time: 10 / 3 });
+    for (const u of [three.accompany?.url, three.accompany?.no_vocals_url, three.accompany?.vocals_url]) {
+      expect((await realFetch(String(u), { headers: { Range: 'bytes=0-1' } })).status).toBe(206);
+    }
+  });
+
+  it('lets the latest of two overlapping loads win, setting the engine up one at a time', async () => {
+    await storeCopy(0);
+    publishVersion2('server/seed/sheets/docs/2.json');
+    const h = makeHost();
+    const road = new SheetLoading(1, h.host);
+    await Promise.all([road.dataInit(), road.dataInit()]);
+    expect(titleOf(road.data)).toBe('两只老虎');
+    expect(h.inits.map(titleOf).at(-1)).toBe('两只老虎');
+    expect(h.seen.maxActive).toBe(1);
+  });
+
+  it('stops without storing or setting up once the page has closed', async () => {
+    const h = makeHost();
+    const road = new SheetLoading(1, h.host);
+    h.close();
+    await road.dataInit();
+    expect(await value.getValue(dataKey(1))).toBeUndefined();
+    expect(h.inits).toEqual([]);
+  });
+});
+
+const doc = (notes: [number, number][], finger?: number): SheetJson => ({
+  ...(finger ? { finger } : {}),
+  tracks: [{ staves: [{ bars: [{ voices: [{ beats: notes.map(([tone, octave]) => ({ duration: 4, notes: [{ tone, octave }] })) }] }] }] }],
+});
+
+describe('tube tone and octave shift', () => {
+  it.each([
+    [
+      doc([
+        [4, 3],
+        [0, 4],
+      ]),
+      2,
+    ],
+    [doc([[7, 3]]), 5],
+    [doc([[0, 3]]), 1],
+    [doc([[0, 4]]), 5],
+    [doc([[0, 3]], 3), 3],
+    [doc([]), 5],
+  ])('recommends %j → %i', (d, finger) => {
+    expect(recommendFinger(d)).toBe(finger);
+  });
+
+  it.each([
+    [
+      [
+        [0, 4],
+        [0, 5],
+        [2, 5],
+      ],
+      -1,
+    ],
+    [
+      [
+        [0, 4],
+        [0, 3],
+        [2, 3],
+      ],
+      1,
+    ],
+    [
+      [
+        [0, 4],
+        [0, 5],
+      ],
+      0,
+    ],
+    [
+      [
+        [0, 4],
+        [0, 4],
+        [0, 7],
+      ],
+      -2,
+    ],
+    [
+      [
+        [0, 2],
+        [0, 5],
+      ],
+      1,
+    ],
+  ] as [[number, number][], number][])('shifts %j by %i', (notes, shift) => {
+    expect(offsetOctave(doc(notes))).toBe(shift);
+  });
+});
+
+describe('SheetSet', () => {
+  it('stores only what is set, per sheet, and forgets a setting chosen back to the sheet’s own', async () => {
+    const a = new SheetSet();
+    await a.init(57);
+    expect(a.toJson()).toEqual({});
+    a.bpm = 80;
+    a.toneVolume = 0.5;
+    a.key = '#F';
+    await a.save();
+    const b = new SheetSet();
+    await b.init(57);
+    expect(b.toJson()).toEqual({ toneVolume: 0.5, bpm: 80, key: '#F' });
+    expect(Object.keys(b.toJson())).toEqual(['toneVolume', 'bpm', 'key']);
+    b.setOwn('bpm', 90, 90);
+    b.setOwn('finger', 3, 5);
+    const c = new SheetSet();
+    await c.init(57);
+    expect(c.toJson()).toEqual({ toneVolume: 0.5, key: '#F', finger: 3 });
+    const other = new SheetSet();
+    await other.init(58);
+    expect(other.toJson()).toEqual({});
+    expect(await value.getValue('sheetSet57')).toEqual({ toneVolume: 0.5, key: '#F', finger: 3 });
+  });
+});

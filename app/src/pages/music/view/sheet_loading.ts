@@ -1,0 +1,294 @@
+// The player's loading road: the stored copy of a sheet shows at once, then the server's record
+// refreshes the page's fields, and the document is downloaded only when its version changed. Each load
+// carries a generation so an older load that finishes late never overwrites a newer one, and the
+// engine is set up by one load at a time.
+import { fileApi } from '../../../api/file';
+import * as music from '../../../api/music';
+import * as conf from '../../../conf';
+import * as api from '../../../utils/api';
+import * as value from '../../../utils/value';
+import type { BeatJson, NoteJson, SheetJson } from '../../../widgets/music/sheet';
+import * as sheet from '../../../widgets/music/sheet';
+import { getFingerData } from '../../../widgets/music/sheet_finger';
+import { fixData } from './fix_data';
+import { SheetSet } from './sheet_set';
+
+export const viewKey = (id: number) => `sheetView${id}`;
+export const dataKey = (id: number) => `sheetData${id}`;
+export const versionKey = (id: number) => `sheetDataV${id}`;
+
+export interface PracticePlayer {
+  nickname: string;
+  head: string;
+  sex: 'male' | 'female';
+  score: number;
+  user: number;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: server records are read field by field
+type Rec = Record<string, any>;
+
+export interface AccompanyInfo extends Rec {
+  url?: string;
+  no_vocals_url?: string;
+  vocals_url?: string;
+  voice_state?: number;
+}
+
+/** What the page gives the road: whether it is still open, how to redraw, how to set up its engine. */
+export interface LoadingHost {
+  isOpen(): boolean;
+  rebuild(): void;
+  initSound(opts: { data: SheetJson; accompany: AccompanyInfo | null; sheetSet: SheetSet }): Promise<void>;
+}
+
+function isMap(v: unknown): v is Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function firstNotes(doc: SheetJson | null): NoteJson[] {
+  const staves = sheet.getTrack(doc).staves ?? [];
+  const staff = staves[staves.length - 1];
+  const out: NoteJson[] = [];
+  for (const bar of staff?.bars ?? [])
+    for (const beat of bar?.voices?.[0]?.beats ?? []) {
+      const n = beat?.notes?.[0];
+      if (n && typeof n.tone === 'number') out.push(n);
+    }
+  return out;
+}
+
+/** The tube tone recommended for a document: from its lowest first note, or its own `finger`. */
+export function recommendFinger(doc: SheetJson | null): number {
+  if (doc && typeof doc.finger === 'number' && doc.finger > 0) return doc.finger;
+  let low: NoteJson | null = null;
+  for (const n of firstNotes(doc)) if (!low || (n.tone ?? 0) + 12 * (n.octave ?? 0) < (low.tone ?? 0) + 12 * (low.octave ?? 0)) low = n;
+  if (low && (low.octave ?? 0) <= 3) return (low.tone ?? 0) <= 2 ? 1 : (low.tone ?? 0) <= 4 ? 2 : 5;
+  return 5;
+}
+
+function beatsOfStaff0(doc: SheetJson | null): (BeatJson | null)[][] {
+  return (doc?.tracks?.[0] ? (sheet.getTrack(doc).staves?.[0]?.bars ?? []) : []).map((b) => b?.voices?.[0]?.beats ?? []);
+}
+
+/** The automatic octave shift bringing a document into the tube's range. */
+export function offsetOctave(doc: SheetJson | null): number {
+  let shift = 0;
+  const count: Record<number, number> = {};
+  for (const beats of beatsOfStaff0(doc))
+    for (const beat of beats)
+      for (const n of beat?.notes ?? []) {
+        const o = n.octave ?? 0;
+        count[o] = (count[o] ?? 0) + 1;
+        if (o < 3) shift = 3 - o;
+        if (o > 5) shift = 5 - o;
+      }
+  if (shift === 0) {
+    if ((count[5] ?? 0) > (count[4] ?? 0)) shift = -1;
+    else if ((count[3] ?? 0) > (count[4] ?? 0)) shift = 1;
+  }
+  return shift;
+}
+
+/** Moves the first note of every beat by n octaves; further notes of a chord keep theirs. */
+export function shiftOctave(doc: SheetJson | null, n: number): void {
+  for (const beats of beatsOfStaff0(doc))
+    for (const beat of beats) {
+      const first = beat?.notes?.[0];
+      if (first && typeof first.octave === 'number') first.octave += n;
+    }
+}
+
+export class SheetLoading {
+  data: SheetJson | null = null;
+  baseData: SheetJson | null = null;
+  type = '';
+  practice = false;
+  isCollect = false;
+  isPublic = false;
+  creator: Rec | null = null;
+  owner = 0;
+  recommendedFinger = 5;
+  finger = 1;
+  suggestedFinger = 0;
+  octaveShift = 0;
+  octaveShiftOn = true;
+  autoFingerUp = false;
+  accompany: AccompanyInfo | null = null;
+  hallOfFame: PracticePlayer[] = [];
+  readonly sheetSet = new SheetSet();
+  /** The latest load; an older one stops at its next step. */
+  private generation = 0;
+  /** The engine set-up under way, so a newer one waits for it instead of overlapping it. */
+  private soundInit: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly id: number,
+    private readonly host: LoadingHost,
+  ) {}
+
+  private current(gen: number): boolean {
+    return gen === this.generation && this.host.isOpen();
+  }
+
+  /** Starts a load; resolves when it has shown what it could. */
+  async dataInit(): Promise<void> {
+    const gen = ++this.generation;
+    const stored = await value.getValue(viewKey(this.id));
+    const hasStored = isMap(stored) && isMap(stored.data);
+    const storedShown = hasStored ? this.completeView(stored as Rec, gen) : Promise.resolve();
+    const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
+    const answer = await api.api(music.musicApi.sheetsView, { data: { id: this.id, instrument } });
+    if (!isMap(answer.data) || (answer.code !== 200 && answer.code !== 201)) return storedShown;
+    if (gen !== this.generation || !this.host.isOpen()) return storedShown;
+    const fresh = answer.data as Rec;
+    // Fresh per-user fields (a collect from another device) win over the stored record's and are kept.
+    this.takeRecord(fresh);
+    await value.setValue(viewKey(this.id), answer);
+    if (hasStored && (stored as Rec).data.v === fresh.v) {
+      this.host.rebuild();
+      return storedShown;
+    }
+    await Promise.all([storedShown, this.completeView(answer as Rec, gen, true)]);
+  }
+
+  private takeRecord(data: Rec): void {
+    this.creator = isMap(data.creator) ? data.creator : null;
+    this.owner = typeof data.user === 'number' ? data.user : 0;
+    this.type = typeof data.type === 'string' ? data.type : '';
+    this.practice = data.practice === 1;
+    this.isCollect = typeof data.is_collect === 'number' && data.is_collect > 0;
+    this.isPublic = data.public === 1;
+  }
+
+  /** Takes one record and gets its document: the stored one unless the record's version is newer. */
+  private async completeView(envelope: Rec, gen: number, supersede = false): Promise<void> {
+    const data = envelope.data as Rec;
+    this.takeRecord(data);
+    const fallbackKey = typeof data.key === 'string' && data.key !== '' ? data.key : 'C';
+    const storedV = Number((await value.getValue(versionKey(this.id))) ?? 0) || 0;
+    const storedDoc = await value.getValue(dataKey(this.id));
+    let doc: SheetJson;
+    let newVersion = false;
+    if (storedV >= Number(data.v) && isMap(storedDoc)) doc = storedDoc as SheetJson;
+    else {
+      try {
+        const got = await api.api({ url: String(data.url) });
+        if (!isMap(got) || (isMap(got) && 'code' in got && 'msg' in got && !('tracks' in got))) return;
+        doc = got as unknown as SheetJson;
+        fixData(doc, fallbackKey, this.type);
+      } catch {
+        // A failed download or a document the normaliser refuses: nothing is stored, the next load retries.
+        return;
+      }
+      newVersion = true;
+    }
+    if (!this.current(gen)) return;
+    // A new version in hand supersedes the stored copy's load; until then that copy stays playable.
+    if (supersede) gen = ++this.generation;
+    await value.setValue(dataKey(this.id), doc);
+    if (newVersion) await value.setValue(versionKey(this.id), Number(data.v));
+    this.data = doc;
+    await this.afterLoad(gen);
+  }
+
+  private async afterLoad(gen: number): Promise<void> {
+    if (!this.current(gen)) return;
+    const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : '';
+    if (instrument) await conf.updateFingerData(instrument).catch(() => undefined);
+    await this.sheetSet.init(this.id);
+    if (!this.current(gen)) return;
+    this.baseData = this.data;
+    this.recommendedFinger = recommendFinger(this.data);
+    this.finger = this.sheetSet.finger ?? this.recommendedFinger;
+    this.host.rebuild();
+    await Promise.all([this.loadAccompany().then(() => (this.current(gen) ? this.updateData(gen) : undefined)), this.loadHallOfFame(gen)]);
+  }
+
+  /** The accompaniment and its signed addresses; any refused address means no accompaniment. */
+  async loadAccompany(): Promise<AccompanyInfo | null> {
+    const answer = await music.musicAccompanyGet({ sheetId: this.id });
+    if (answer.code !== 200 || !isMap(answer.data)) return null;
+    const record = { ...(answer.data as AccompanyInfo) };
+    const u = String(record.url ?? '');
+    const sign = async (url: string): Promise<string | null> => {
+      const r = await api.api(fileApi.downloadUrl, { data: { url } });
+      return r.code === 200 && isMap(r.data) && typeof r.data.url === 'string' ? r.data.url : null;
+    };
+    const main = await sign(u);
+    if (!main) return null;
+    record.url = main;
+    if (record.voice_state === 2) {
+      const noVocals = await sign(`${u}/no_vocals.mp3`);
+      const vocals = await sign(`${u}/vocals.mp3`);
+      if (!noVocals || !vocals) return null;
+      record.no_vocals_url = noVocals;
+      record.vocals_url = vocals;
+    }
+    this.accompany = record;
+    return record;
+  }
+
+  private async loadHallOfFame(gen: number): Promise<void> {
+    const answer = await music.musicTrainScoreRank(this.id);
+    if (answer.code !== 200 || !Array.isArray(answer.data) || !this.current(gen)) return;
+    this.hallOfFame = (answer.data as Rec[]).map((e) => ({
+      nickname: String(e.nickname ?? ''),
+      head: String(e.head ?? ''),
+      sex: e.sex === 2 ? 'female' : 'male',
+      score: Number(e.score ?? 0),
+      user: Number(e.user ?? 0),
+    }));
+    this.host.rebuild();
+  }
+
+  /** Derives the working copy (octave shift, practice filter) and sets up the engine with it. */
+  async updateData(gen = this.generation): Promise<void> {
+    this.octaveShift = 0;
+    this.autoFingerUp = false;
+    if (this.finger === 1 && conf.state.isSheetFinger === true) {
+      outer: for (const beats of beatsOfStaff0(this.baseData))
+        for (let j = beats.length - 1; j >= 0; j--) {
+          const n = beats[j]?.notes?.[0];
+          if (n) {
+            if ((n.octave ?? 0) < 4) {
+              this.octaveShift = 1;
+              this.autoFingerUp = true;
+            }
+            break outer;
+          }
+        }
+    }
+    if (this.octaveShift === 0 && !this.autoFingerUp && !this.practice) this.octaveShift = offsetOctave(this.baseData);
+    const copy = JSON.parse(JSON.stringify(this.baseData)) as SheetJson;
+    if (this.octaveShiftOn && this.octaveShift !== 0) shiftOctave(copy, this.octaveShift);
+    if (this.practice) this.dropUnfingered(copy);
+    // One engine set-up at a time: a newer one waits, and an older one that was overtaken is skipped.
+    const previous = this.soundInit;
+    const run = previous.then(async () => {
+      if (gen !== this.generation || !this.host.isOpen()) return;
+      this.data = copy;
+      await this.host.initSound({ data: copy, accompany: this.accompany, sheetSet: this.sheetSet });
+      if (this.current(gen)) {
+        this.suggestedFinger = recommendFinger(copy);
+        this.host.rebuild();
+      }
+    });
+    this.soundInit = run.catch(() => undefined);
+    await run;
+  }
+
+  /** Practice sheets play only what the tube can finger; bars left empty go with their master bars. */
+  private dropUnfingered(copy: SheetJson): void {
+    const bars = copy.tracks?.[0] ? (sheet.getTrack(copy).staves?.[0]?.bars ?? []) : [];
+    const up = this.octaveShiftOn ? this.autoFingerUp : false;
+    for (let i = bars.length - 1; i >= 0; i--) {
+      const beats = bars[i]?.voices?.[0]?.beats ?? [];
+      for (let j = beats.length - 1; j >= 0; j--) if (!getFingerData(beats[j], this.finger, up)) beats.splice(j, 1);
+      if (beats.length === 0) {
+        bars.splice(i, 1);
+        if (Array.isArray(copy.masterBars) && i < copy.masterBars.length) copy.masterBars.splice(i, 1);
+      }
+    }
+  }
+}
