@@ -177,3 +177,32 @@ test('cards and entry buttons, light and dark', async ({ page }) => {
   await page.getByRole('button', { name: '清除搜索记录' }).click();
   await expect(page.locator('.search-record')).toHaveCount(0);
 });
+
+test('uploads against the server: a compressed picture served publicly, an accompaniment only by signed address, a foreign key refused', async ({
+  page,
+  request,
+}) => {
+  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
+  await page.addInitScript((t) => {
+    localStorage.setItem('privacy_agreed', 'true');
+    localStorage.setItem('state', JSON.stringify({ data: { token: t, userId: 3 } }));
+  }, token);
+  await page.goto('/devtools/kit.html?view=upload');
+  const log = page.getByTestId('upload-log');
+
+  await page.getByRole('button', { name: '上传图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog').getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(log).toContainText(/图片已上传：album\/3\/[0-9a-f]{32}（\d+ 字节，image\/jpeg）/);
+  await expect(page.locator('.kit-pad img')).toHaveJSProperty('naturalWidth', 1);
+
+  const chooser2 = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '上传伴奏' }).click();
+  await (await chooser2).setFiles({ name: 'a.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
+  await expect(log).toContainText('伴奏已上传：直接读取 403，签名地址读取 200');
+
+  await page.getByRole('button', { name: '写别人的头像' }).click();
+  await expect(log).toContainText('无权上传该文件');
+  await shot(page, 'kit-upload');
+});

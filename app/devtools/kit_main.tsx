@@ -4,12 +4,15 @@
 import { IconShare } from '@tabler/icons-react';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appState } from '../src/app_state';
 import * as conf from '../src/conf';
 import { assetUrl } from '../src/platform/assets';
 import { themeDark, themeLight, themeVariables } from '../src/theme';
+import * as api from '../src/utils/api';
 import type { Envelope } from '../src/utils/api_types';
 import * as file from '../src/utils/file';
 import * as pick from '../src/utils/pick';
+import * as qiniu from '../src/utils/qiniu';
 import * as area_picker from '../src/widgets/base/area_picker';
 import { Button } from '../src/widgets/base/basic';
 import { BottomMenu } from '../src/widgets/base/bottom_menu';
@@ -219,6 +222,69 @@ function CardsDemo() {
   );
 }
 
+function UploadDemo() {
+  const [progress, setProgress] = useState(0);
+  const [lines, setLines] = useState<string[]>([]);
+  const [picture, setPicture] = useState('');
+  const say = (l: string) => setLines((ls) => [...ls, l]);
+  const uid = appState.userId;
+  const run = async (job: () => Promise<void>) => {
+    setProgress(0);
+    try {
+      await job();
+    } catch (e) {
+      say(e instanceof Error ? e.message : String(e));
+    }
+  };
+  const image = () =>
+    pick.showPick(null, (path) =>
+      path
+        ? run(async () => {
+            const key = qiniu.keys.album(uid);
+            const r = await qiniu.uploadImage(key, path, setProgress);
+            setPicture(qiniu.publicUrl(r.key));
+            say(`图片已上传：${r.key}（${r.fsize} 字节，${r.mimeType}）`);
+          })
+        : undefined,
+    );
+  const audio = async () => {
+    const path = await pick.pickFile('audio');
+    if (!path) return;
+    await run(async () => {
+      const key = qiniu.keys.accompany(await pick.getFileDigest(path), pick.fileName(path).split('.').pop() ?? 'mp3');
+      const r = await qiniu.uploadFile(conf.build.bucketPrivate, key, path, setProgress);
+      const plain = await fetch(qiniu.privateUrl(r.key));
+      const signed = await file.fileDownloadUrl(qiniu.privateUrl(r.key));
+      const url = (signed.data as { url?: string } | undefined)?.url ?? '';
+      const got = url ? await fetch(url) : null;
+      say(`伴奏已上传：直接读取 ${plain.status}，签名地址读取 ${got?.status ?? signed.msg}`);
+    });
+  };
+  const foreign = () =>
+    run(async () => {
+      await qiniu.getToken(conf.build.bucketPublic, 'head/999999');
+    });
+  return (
+    <div className="kit-pad">
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        <Button small title="上传图片" onTap={image} />
+        <Button small title="上传伴奏" onTap={audio} />
+        <Button small primary={false} title="写别人的头像" onTap={foreign} />
+      </div>
+      <div className="kit-progress" aria-label="上传进度">
+        <span style={{ width: `${progress}%` }} />
+      </div>
+      {picture ? networkImage(picture, { width: 120, height: 120, borderRadius: 8 }) : null}
+      <div data-testid="upload-log" className="kit-picked">
+        {lines.map((l, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a log in order
+          <div key={i}>{l}</div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 const views: Record<string, (mode: string) => ReactNode> = {
   list: (mode) => <ListDemo mode={mode} />,
   pick: (mode) => <PickDemo mode={mode} />,
@@ -226,6 +292,7 @@ const views: Record<string, (mode: string) => ReactNode> = {
   menu: (mode) => <MenuDemo mode={mode} />,
   form: () => <FormDemo />,
   cards: () => <CardsDemo />,
+  upload: () => <UploadDemo />,
 };
 
 function Page() {
@@ -244,6 +311,8 @@ function Page() {
         .kit-row { display: flex; justify-content: space-between; padding: 14px 12px; border-radius: 8px; background: var(--surface); font-size: 15px; }
         .kit-row__note { color: var(--text-secondary); font-size: 12px; }
         .kit-pad { padding: 16px; display: flex; flex-direction: column; gap: 16px; align-items: flex-start; }
+        .kit-progress { width: 100%; height: 6px; border-radius: 3px; background: var(--surface-soft); overflow: hidden; }
+        .kit-progress > span { display: block; height: 100%; background: var(--accent); transition: width 120ms; }
         .kit-picked { display: flex; flex-direction: column; gap: 8px; font-size: 15px; word-break: break-all; }
       `}</style>
       <div className="kit__bar">
@@ -266,4 +335,8 @@ function Page() {
 
 const el = document.getElementById('root');
 // The region tree comes with the settings, as at the app's start.
-if (el) void conf.confInit().finally(() => createRoot(el).render(<Page />));
+if (el)
+  void conf
+    .confInit()
+    .then(() => api.apiInit())
+    .finally(() => createRoot(el).render(<Page />));

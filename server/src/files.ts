@@ -59,7 +59,9 @@ export function uploadToken(config: ServerConfig, bucket: string, key: string, u
     insertOnly: rule.overwrite ? 0 : 1,
     uid,
   };
-  const encoded = Buffer.from(JSON.stringify(policy)).toString('base64url');
+  // Padded, as the object store writes it: the upload client's decoder needs the "=".
+  const raw = Buffer.from(JSON.stringify(policy)).toString('base64url');
+  const encoded = raw + '='.repeat((4 - (raw.length % 4)) % 4);
   return `${config.uploadAccessKey}:${hmacBase64url(config.secret, encoded)}:${encoded}`;
 }
 
