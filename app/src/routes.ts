@@ -25,7 +25,7 @@ import { Guide } from './pages/home/guide';
 import { Home } from './pages/home/home';
 import { PrivacyCheckPage } from './pages/home/privacy_check_page';
 import { MusicEdit } from './pages/music/music_edit';
-import { MusicView } from './pages/music/music_view';
+import { MusicView } from './pages/music/view/music_view';
 import { NeedAdd, NeedHome, NeedView } from './pages/need/need_pages';
 import { BeatPage, FingerPage, PianoPage, TunerPage } from './pages/tools/tool_pages';
 import {

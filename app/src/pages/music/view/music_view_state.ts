@@ -1,0 +1,82 @@
+// The player page's state outside React: the loading road, the engine, the viewing period and the
+// tap that moves playback. The page component only draws it.
+import * as music from '../../../api/music';
+import { appState } from '../../../app_state';
+import { Sound } from '../../../utils/sound';
+import { SheetLoading } from './sheet_loading';
+
+/** A tap, not the start of a scroll: released within 10 px and 300 ms of going down. */
+export function isTap(down: { x: number; y: number; t: number }, up: { x: number; y: number; t: number }): boolean {
+  return Math.hypot(up.x - down.x, up.y - down.y) <= 10 && up.t - down.t <= 300 && up.t >= down.t;
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+export class MusicViewState {
+  readonly sound = new Sound();
+  readonly loading: SheetLoading;
+  startTime = 0;
+  private open = true;
+  private ended = false;
+
+  constructor(
+    readonly id: number,
+    rebuild: () => void,
+  ) {
+    this.loading = new SheetLoading(id, {
+      isOpen: () => this.open,
+      rebuild,
+      initSound: (opts) => this.sound.init({ ...opts, accompany: opts.accompany ?? undefined }),
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Set-up: the load starts and the viewing period opens. */
+  start(): void {
+    void this.loading.dataInit();
+    this.startTime = nowSeconds();
+    this.ended = false;
+    void music.musicSheetsLog(this.id, { startTime: this.startTime });
+  }
+
+  /** Closes the viewing period once, whether the page closes or the tab is hidden for good. */
+  endPeriod(): void {
+    if (this.ended) return;
+    this.ended = true;
+    void music.musicSheetsLog(this.id, { endTime: nowSeconds() });
+  }
+
+  async play(): Promise<void> {
+    if (!this.loading.data) return;
+    await this.sound.play();
+  }
+
+  async stop(): Promise<void> {
+    await this.sound.stop();
+  }
+
+  /** Moves playback to the beat at the sheet's local point; with an accompaniment, past its intro. */
+  seekTo(x: number, y: number): void {
+    let t = this.sound.pos2time(x, y);
+    if (this.loading.accompany) t += this.sound.sheetTime / this.sound.tempo;
+    void this.sound.stop().then(() => this.sound.seek(t));
+  }
+
+  close(): void {
+    this.open = false;
+    void this.sound.dispose();
+    this.endPeriod();
+  }
+
+  get fingerKey(): number {
+    const f = this.loading.finger;
+    return f >= 11 ? f - 10 : f;
+  }
+
+  get isSheetFinger(): boolean {
+    return appState.isSheetFinger;
+  }
+}
