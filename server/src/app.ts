@@ -8,6 +8,7 @@ import { appRoutes } from './routes/app';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
 import { musicRoutes } from './routes/music';
+import { payRoutes } from './routes/pay';
 import { sheetRoutes } from './routes/sheets';
 import { unsupportedRoutes } from './routes/unsupported';
 import { mountUploads, uploadRoutes } from './routes/upload';
@@ -23,6 +24,7 @@ export const apiRoutes = [
   ...userRoutes,
   ...fileRoutes,
   ...uploadRoutes,
+  ...payRoutes,
   ...unsupportedRoutes,
 ];
 
