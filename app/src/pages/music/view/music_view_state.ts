@@ -2,6 +2,7 @@
 // tap that moves playback. The page component only draws it.
 import * as music from '../../../api/music';
 import { appState } from '../../../app_state';
+import * as event from '../../../utils/event';
 import { Sound } from '../../../utils/sound';
 import { SheetLoading } from './sheet_loading';
 
@@ -16,12 +17,14 @@ export class MusicViewState {
   readonly sound = new Sound();
   readonly loading: SheetLoading;
   startTime = 0;
+  rating: { score: number; count: number } | null = null;
   private open = true;
   private ended = false;
+  private reloads: event.Subscription | null = null;
 
   constructor(
     readonly id: number,
-    rebuild: () => void,
+    private readonly rebuild: () => void,
   ) {
     this.loading = new SheetLoading(id, {
       isOpen: () => this.open,
@@ -36,7 +39,17 @@ export class MusicViewState {
 
   /** Set-up: the load starts and the viewing period opens. */
   start(): void {
+    // An editor save of this sheet reloads it; other sheets' saves are not ours.
+    this.reloads = event.on('update:sheetData', (id) => {
+      if (id === this.id && this.open) void this.loading.dataInit();
+    });
     void this.loading.dataInit();
+    void music.musicSheetsScoreGet(this.id).then((r) => {
+      if (r.code === 200 && this.open && r.data && typeof r.data === 'object') {
+        this.rating = r.data as { score: number; count: number };
+        this.rebuild();
+      }
+    });
     this.startTime = nowSeconds();
     this.ended = false;
     void music.musicSheetsLog(this.id, { startTime: this.startTime });
@@ -46,7 +59,19 @@ export class MusicViewState {
   endPeriod(): void {
     if (this.ended) return;
     this.ended = true;
-    void music.musicSheetsLog(this.id, { endTime: nowSeconds() });
+    const now = nowSeconds();
+    void music.musicSheetsLog(this.id, { endTime: now });
+    event.do('update:log', { data: { endTime: now, startTime: this.startTime } });
+    this.startTime = now;
+  }
+
+  /** Toggles the collection; the server's answer is the state shown. */
+  async collect(): Promise<void> {
+    const r = await music.musicSheetsCollect(this.id);
+    if (r.code !== 200 || !this.open) return;
+    this.loading.isCollect = typeof r.data === 'number' && r.data > 0;
+    this.rebuild();
+    event.do('update:collect');
   }
 
   async play(): Promise<void> {
@@ -67,6 +92,7 @@ export class MusicViewState {
 
   close(): void {
     this.open = false;
+    this.reloads?.cancel();
     void this.sound.dispose();
     this.endPeriod();
   }

@@ -5,8 +5,10 @@ import * as main from '../../../main';
 import { FakeConnectivity, setConnectivity } from '../../../platform/connectivity';
 import { FakePreferences, setPreferences } from '../../../platform/preferences';
 import * as api from '../../../utils/api';
+import * as event from '../../../utils/event';
 import * as value from '../../../utils/value';
 import type { SheetJson } from '../../../widgets/music/sheet';
+import { MusicViewState } from './music_view_state';
 import { dataKey, offsetOctave, recommendFinger, SheetLoading, versionKey, viewKey } from './sheet_loading';
 import { SheetSet } from './sheet_set';
 
@@ -262,5 +264,58 @@ describe('SheetSet', () => {
     await other.init(58);
     expect(other.toJson()).toEqual({});
     expect(await value.getValue('sheetSet57')).toEqual({ toneVolume: 0.5, key: '#F', finger: 3 });
+  });
+});
+
+async function tokenFor(user: number): Promise<string> {
+  const r = await realFetch(`${server.url}/dev/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user }),
+  });
+  return ((await r.json()) as { data: { token: string } }).data.token;
+}
+
+async function until(cond: () => boolean) {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('player page state', () => {
+  const periods = () =>
+    server.db.prepare('SELECT user_id, start_at, end_at FROM sheet_views WHERE sheet_id = 2 AND user_id = 6').all() as {
+      end_at: number | null;
+    }[];
+
+  it('reports the viewing period, reloads on its own sheet’s save only, and collects by the server’s answer', async () => {
+    conf.state.token = await tokenFor(6);
+    const logs: unknown[] = [];
+    const sub = event.on('update:log', (d) => logs.push(d));
+    const page = new MusicViewState(2, () => undefined);
+    page.start();
+    await until(() => periods().length === 1 && page.rating !== null && page.loading.data !== null);
+    expect(page.rating).toEqual({ score: 0, count: 0 });
+    expect(periods()[0].end_at).toBeNull();
+
+    fetched.length = 0;
+    event.do('update:sheetData', { data: 3 });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(fetched.filter((p) => p === '/api/music/sheets/view')).toEqual([]);
+    event.do('update:sheetData', { data: 2 });
+    await until(() => fetched.includes('/api/music/sheets/view'));
+
+    await page.collect();
+    expect(page.loading.isCollect).toBe(true);
+    await page.collect();
+    expect(page.loading.isCollect).toBe(false);
+
+    const opened = page.startTime;
+    page.close();
+    await until(() => periods()[0]?.end_at !== null && logs.length === 1);
+    expect(logs).toEqual([{ endTime: page.startTime, startTime: opened }]);
+    // A second close (pagehide, then the page leaving) reports nothing more.
+    page.endPeriod();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(logs).toHaveLength(1);
+    sub.cancel();
   });
 });
