@@ -42,3 +42,15 @@ test('a seed sheet opens and plays, takes a tap on the sheet, and shows its stor
 function storedValue(page: Page, key: string) {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
+
+test('the player reads in landscape and dark', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('privacy_agreed', 'true');
+    localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', theme: 'dark' } }));
+  });
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.goto('/music/view/3');
+  await expect(page.locator('.app-bar')).toContainText('送别');
+  await expect(page.getByTestId('sheet-area').locator('canvas').first()).toBeVisible();
+  await shot(page, 'player-landscape-dark');
+});
