@@ -206,3 +206,21 @@ test('uploads against the server: a compressed picture served publicly, an accom
   await expect(log).toContainText('无权上传该文件');
   await shot(page, 'kit-upload');
 });
+
+test('payment sheet offers points payment; a request that cannot be bought shows nothing and pays nothing', async ({ page, request }) => {
+  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
+  await page.addInitScript((t) => {
+    localStorage.setItem('privacy_agreed', 'true');
+    localStorage.setItem('state', JSON.stringify({ data: { token: t, userId: 3 } }));
+  }, token);
+  await page.goto('/devtools/kit.html?view=pay&need=999999');
+  await page.getByRole('button', { name: '发布求谱（积分）' }).click();
+  const sheet = page.getByRole('dialog', { name: '请选择支付方式' });
+  await expect(sheet.getByRole('button', { name: '积分支付' })).toBeVisible();
+  await page.waitForFunction(() => document.querySelector('.bottom-sheet')?.getAnimations().length === 0);
+  await shot(page, 'kit-pay-sheet');
+  await sheet.getByRole('button', { name: '积分支付' }).click();
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '积分支付' })).toHaveCount(0);
+  await expect(page.getByTestId('pay-result')).toHaveText('');
+});

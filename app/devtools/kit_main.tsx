@@ -6,11 +6,13 @@ import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appState } from '../src/app_state';
 import * as conf from '../src/conf';
+import { router } from '../src/navigator';
 import { assetUrl } from '../src/platform/assets';
 import { themeDark, themeLight, themeVariables } from '../src/theme';
 import * as api from '../src/utils/api';
 import type { Envelope } from '../src/utils/api_types';
 import * as file from '../src/utils/file';
+import * as pay from '../src/utils/pay';
 import * as pick from '../src/utils/pick';
 import * as qiniu from '../src/utils/qiniu';
 import * as area_picker from '../src/widgets/base/area_picker';
@@ -285,6 +287,31 @@ function UploadDemo() {
   );
 }
 
+function PayDemo() {
+  const [result, setResult] = useState('');
+  const need = q.get('need') ?? '1';
+  return (
+    <div className="kit-pad">
+      <Button
+        title="发布求谱（积分）"
+        onTap={() =>
+          pay.showPay(
+            null,
+            (ok) => {
+              setResult(ok ? '支付成功' : '支付失败');
+              router.pop();
+            },
+            q.get('product') ?? 'post',
+            'need',
+            { data: need },
+          )
+        }
+      />
+      <div data-testid="pay-result">{result}</div>
+    </div>
+  );
+}
+
 const views: Record<string, (mode: string) => ReactNode> = {
   list: (mode) => <ListDemo mode={mode} />,
   pick: (mode) => <PickDemo mode={mode} />,
@@ -293,6 +320,7 @@ const views: Record<string, (mode: string) => ReactNode> = {
   form: () => <FormDemo />,
   cards: () => <CardsDemo />,
   upload: () => <UploadDemo />,
+  pay: () => <PayDemo />,
 };
 
 function Page() {
