@@ -93,6 +93,14 @@ test('picking: the sheet offers file, album, camera and cancel; a picked picture
   await expect(page.getByTestId('picked-kind')).toHaveText('audio');
   await expect(page.getByTestId('picked')).toContainText('404 字节');
 
+  // A camera shot is stored again as JPEG.
+  await page.getByRole('button', { name: '选择文件' }).click();
+  const camera = page.waitForEvent('filechooser');
+  await page.getByRole('dialog').getByRole('button', { name: '拍照' }).click();
+  await (await camera).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByTestId('picked-kind')).toHaveText('image');
+  await expect(page.getByTestId('picked')).not.toContainText('70 字节');
+
   await page.goto('/devtools/kit.html?view=pick&mode=nofile');
   await page.getByRole('button', { name: '选择文件' }).click();
   await expect(page.getByRole('dialog').locator('.pick-sheet__row')).toHaveText(['从相册选择', '拍照', '取消']);

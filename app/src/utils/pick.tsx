@@ -1,12 +1,12 @@
 /** Pickers and file facts. Picked files are local keys (see platform/file_picker); "" is nothing picked. */
 
 import { IconCamera, IconFile, IconPhoto, IconX } from '@tabler/icons-react';
-import imageCompression from 'browser-image-compression';
 import { router, type StackEntry } from '../navigator';
 import { decoder } from '../platform/decoder';
 import { fileOf, filePicker, type PickKind, registerFile } from '../platform/file_picker';
 import { showBottomSheet } from '../widgets/base/dialog';
 import { registerLocalFile } from '../widgets/image';
+import * as image from './images';
 import { bytesMd5 } from './md5';
 
 /** Keeps a picked file and lets picture views show it under its key. */
@@ -29,18 +29,14 @@ export function pickImage(): Promise<string> {
   return pickFile('image');
 }
 
-/** A camera shot, stored as JPEG at quality 85 and at most 1024 px on its longer side. */
+/** A camera shot, stored as JPEG at quality 85 and at most 1024 px wide. */
 export async function pickCamera(): Promise<string> {
   try {
     const shot = await filePicker.pick('image', true);
     if (!shot) return '';
-    const small = await imageCompression(shot, {
-      maxWidthOrHeight: 1024,
-      initialQuality: 0.85,
-      fileType: 'image/jpeg',
-      useWebWorker: false,
-    });
-    return keep(new File([small], shot.name.replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' }));
+    const small = await image.reencodeJpeg(shot, shotSize, 0.85);
+    if (!small) return '';
+    return keep(new File([small], `${shot.name.replace(/\.\w+$/, '')}.jpg`, { type: 'image/jpeg' }));
   } catch {
     return '';
   }
@@ -49,6 +45,11 @@ export async function pickCamera(): Promise<string> {
 /** The name to show for a path: a picked file's own name, else the part after the last "/". */
 export function fileName(path: string): string {
   return fileOf(path)?.name ?? path.slice(path.lastIndexOf('/') + 1);
+}
+
+function shotSize(width: number, height: number) {
+  const scale = Math.min(1, 1024 / width);
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
 }
 
 export function getFileSizeBytesSync(path: string): number {

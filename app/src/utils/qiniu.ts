@@ -5,6 +5,7 @@ import { fileApi } from '../api/file';
 import * as conf from '../conf';
 import { fileOf } from '../platform/file_picker';
 import * as api from './api';
+import * as image from './images';
 import { cryptoMd5 } from './md5';
 
 export interface UploadAnswer {
@@ -95,26 +96,10 @@ export function compressedSize(width: number, height: number): { width: number; 
 
 /** JPEG at quality 80, turned upright, without metadata; undefined for "" or a picture that cannot be read. */
 export async function compressImageByPath(path: string): Promise<Uint8Array | undefined> {
-  if (!path) return undefined;
-  try {
-    // Decoding with the orientation applied and drawing anew drops every piece of metadata.
-    const bitmap = await createImageBitmap(blobOf(path), { imageOrientation: 'from-image' });
-    const size = compressedSize(bitmap.width, bitmap.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return undefined;
-    // JPEG has no transparency: transparent pixels become white, not black.
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, size.width, size.height);
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
-    return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
-  } catch {
-    return undefined;
-  }
+  const f = path ? fileOf(path) : undefined;
+  if (!f) return undefined;
+  const out = await image.reencodeJpeg(f, compressedSize, 0.8);
+  return out ? new Uint8Array(await out.arrayBuffer()) : undefined;
 }
 
 // ---- object keys as the features build them ----
