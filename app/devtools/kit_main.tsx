@@ -273,7 +273,7 @@ function UploadDemo() {
         <Button small title="上传伴奏" onTap={audio} />
         <Button small primary={false} title="写别人的头像" onTap={foreign} />
       </div>
-      <div className="kit-progress" aria-label="上传进度">
+      <div className="kit-progress" role="progressbar" aria-label="上传进度" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress}>
         <span style={{ width: `${progress}%` }} />
       </div>
       {picture ? networkImage(picture, { width: 120, height: 120, borderRadius: 8 }) : null}

@@ -169,6 +169,8 @@ export function BottomMenu({ items, currentIndex, onTap, onCenterTap }: BottomMe
 
   const centres = itemCentres(width, items.length);
   return (
+    // Pointer taps are resolved by position on the painted bar; keys go through the tabs below.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the tabs carry the keyboard handling
     <nav
       className="bottom-menu"
       style={{ height }}
@@ -187,8 +189,12 @@ export function BottomMenu({ items, currentIndex, onTap, onCenterTap }: BottomMe
             className="bottom-menu__glyph"
             style={{ left: centres[i] - 11, top: 27 - 11 }}
             role="tab"
+            tabIndex={0}
             aria-selected={i === currentIndex}
             aria-label={item.label}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') onTap(i);
+            }}
           >
             {icon(item.icon, { size: 22, color: itemColor(i, currentIndex, isDark) })}
           </span>

@@ -32,7 +32,7 @@ export function FormInput({ label, hint, controller, type, max, min, maxFiles }:
   useNotifier(state);
   return (
     <div className="form-input">
-      <label className="form-input__label">{label}</label>
+      <span className="form-input__label">{label}</span>
       <div className="form-input__body">
         <Body state={state} type={type} hint={hint} />
       </div>
