@@ -207,3 +207,14 @@ describe('/user/del', () => {
     expect((await login('13800000006', await sendAndRead('13800000006'))).body.data.id).not.toBe(6);
   });
 });
+
+describe('/user/score/get', () => {
+  it("answers the caller's own points, fresh, and asks guests to sign in", async () => {
+    t = makeTestApp();
+    const token = t.tokenFor(5);
+    const mine = await t.get('/api/user/score/get', {}, { token });
+    expect(mine.body).toEqual({ code: 200, msg: '成功', data: { score: 200 } });
+    expect(mine.headers.get('cache-control')).toBe('no-store');
+    expect((await t.get('/api/user/score/get', {})).body.code).toBe(401);
+  });
+});

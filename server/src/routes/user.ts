@@ -1,4 +1,4 @@
-// Sign-in by SMS code or WeChat, binding a number, deleting the account.
+// Sign-in by SMS code or WeChat, binding a number, deleting the account, the points balance.
 import { type ApiRequest, type Route, reply } from '../api';
 import { issueToken } from '../auth';
 import { ApiError } from '../errors';
@@ -125,6 +125,17 @@ export const userRoutes: Route[] = [
     handle: (req) => {
       deleteAccount(req, req.user().id);
       return null;
+    },
+  },
+  {
+    // Read fresh: the payment sheet checks the balance right before it pays.
+    path: '/user/score/get',
+    method: 'G',
+    auth: 'T',
+    cache: '',
+    handle: (req) => {
+      const row = req.db.prepare('SELECT score FROM users WHERE id = ?').get(req.user().id) as { score: number };
+      return { score: row.score };
     },
   },
 ];
