@@ -88,11 +88,11 @@ test('pages below the top stay mounted; the back button pops; deep links and unk
   await expect(page.getByText('未登录')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
-  await page.goto('/music/view/42');
-  await expect(pageTitle(page, '曲谱')).toBeVisible();
+  await page.goto('/course/view/42');
+  await expect(pageTitle(page, '课程')).toBeVisible();
   await expect(page.locator('[data-arg="id"] dd')).toHaveText('42');
   await shot(page, 'placeholder-page');
-  await page.goto('/music/view/4x2');
+  await page.goto('/course/view/4x2');
   await expect(page.getByText('页面走丢了')).toBeVisible();
   await shot(page, 'not-found');
   await page.goto('/no/such/page');
