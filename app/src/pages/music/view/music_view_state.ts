@@ -76,6 +76,9 @@ export class MusicViewState {
 
   async play(): Promise<void> {
     if (!this.loading.data) return;
+    // case: play tapped while the accompaniment and the engine are still being set up.
+    await this.loading.soundReady();
+    if (!this.open) return;
     await this.sound.play();
   }
 

@@ -319,3 +319,34 @@ describe('player page state', () => {
     sub.cancel();
   });
 });
+
+describe('play during loading', () => {
+  it('waits for the engine set-up of the document shown, however early it is asked', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const inits: string[] = [];
+    const road = new SheetLoading(1, {
+      isOpen: () => true,
+      rebuild: () => undefined,
+      initSound: async ({ data }: { data: SheetJson }) => {
+        await gate;
+        inits.push(String(data.title));
+      },
+    });
+    const load = road.dataInit();
+    // The moment play is offered: the document is shown, the engine not yet set up.
+    while (!road.data) await new Promise((r) => setImmediate(r));
+    let ready = false;
+    const waiting = road.soundReady().then(() => {
+      ready = true;
+    });
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(ready).toBe(false);
+    release();
+    await waiting;
+    expect(inits).toEqual(['小星星']);
+    await load;
+  });
+});

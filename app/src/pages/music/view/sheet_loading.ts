@@ -121,6 +121,8 @@ export class SheetLoading {
   private generation = 0;
   /** The engine set-up under way, so a newer one waits for it instead of overlapping it. */
   private soundInit: Promise<void> = Promise.resolve();
+  /** The engine road of the latest document shown: accompaniment, then the engine set-up. */
+  private engineReady: Promise<void> = Promise.resolve();
 
   constructor(
     readonly id: number,
@@ -189,10 +191,30 @@ export class SheetLoading {
     await value.setValue(dataKey(this.id), doc);
     if (newVersion) await value.setValue(versionKey(this.id), Number(data.v));
     this.data = doc;
-    await this.afterLoad(gen);
+    // Play is offered from here on; a tap before the engine is set up waits for it (soundReady).
+    let engineDone!: () => void;
+    this.engineReady = new Promise<void>((r) => {
+      engineDone = r;
+    });
+    try {
+      await this.afterLoad(gen, engineDone);
+    } finally {
+      engineDone();
+    }
   }
 
-  private async afterLoad(gen: number): Promise<void> {
+  /** Resolves once the latest document shown has its engine set up, so a tap on play during loading plays. */
+  async soundReady(): Promise<void> {
+    for (;;) {
+      const engine = this.engineReady;
+      const init = this.soundInit;
+      await engine;
+      await init;
+      if (engine === this.engineReady && init === this.soundInit) return;
+    }
+  }
+
+  private async afterLoad(gen: number, engineDone: () => void = () => {}): Promise<void> {
     if (!this.current(gen)) return;
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : '';
     if (instrument) await conf.updateFingerData(instrument).catch(() => undefined);
@@ -202,7 +224,9 @@ export class SheetLoading {
     this.recommendedFinger = recommendFinger(this.data);
     this.finger = this.sheetSet.finger ?? this.recommendedFinger;
     this.host.rebuild();
-    await Promise.all([this.loadAccompany().then(() => (this.current(gen) ? this.updateData(gen) : undefined)), this.loadHallOfFame(gen)]);
+    const engine = this.loadAccompany().then(() => (this.current(gen) ? this.updateData(gen) : undefined));
+    engine.then(engineDone, engineDone);
+    await Promise.all([engine, this.loadHallOfFame(gen)]);
   }
 
   /** The accompaniment and its signed addresses; any refused address means no accompaniment. */
