@@ -3,6 +3,7 @@
 import * as music from '../../../api/music';
 import { appState } from '../../../app_state';
 import * as event from '../../../utils/event';
+import * as log from '../../../utils/log';
 import { Sound } from '../../../utils/sound';
 import { SheetLoading } from './sheet_loading';
 
@@ -37,13 +38,18 @@ export class MusicViewState {
     return this.open;
   }
 
+  /** A load whose engine set-up fails leaves the page as it was, with a debug line. */
+  private load(): void {
+    this.loading.dataInit().catch((e) => log.debug(`曲谱加载失败: ${e instanceof Error ? e.message : e}`));
+  }
+
   /** Set-up: the load starts and the viewing period opens. */
   start(): void {
     // An editor save of this sheet reloads it; other sheets' saves are not ours.
     this.reloads = event.on('update:sheetData', (id) => {
-      if (id === this.id && this.open) void this.loading.dataInit();
+      if (id === this.id && this.open) this.load();
     });
-    void this.loading.dataInit();
+    this.load();
     void music.musicSheetsScoreGet(this.id).then((r) => {
       if (r.code === 200 && this.open && r.data && typeof r.data === 'object') {
         this.rating = r.data as { score: number; count: number };

@@ -22,7 +22,8 @@ let stopWatch: () => void;
 const fetched: string[] = [];
 const realFetch = globalThis.fetch;
 globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-  fetched.push(new URL(String(input)).pathname);
+  // Asset paths are relative: the engine's own fetches in this test fail, as they would offline.
+  fetched.push(new URL(String(input), 'http://assets.invalid').pathname);
   return realFetch(input, init);
 }) as typeof fetch;
 
