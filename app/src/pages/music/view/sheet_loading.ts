@@ -139,6 +139,8 @@ export class SheetLoading {
     const stored = await value.getValue(viewKey(this.id));
     const hasStored = isMap(stored) && isMap(stored.data);
     const storedShown = hasStored ? this.completeView(stored as Rec, gen) : Promise.resolve();
+    // Marked handled now: its failure still reaches the caller below, after the record request.
+    storedShown.catch(() => undefined);
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
     const answer = await api.api(music.musicApi.sheetsView, { data: { id: this.id, instrument } });
     if (!isMap(answer.data) || (answer.code !== 200 && answer.code !== 201)) return storedShown;
