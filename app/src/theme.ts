@@ -308,6 +308,7 @@ export function themeVariables(t: ThemeData): Record<string, string> {
     '--bg': css(t.colorScheme.background),
     '--surface': css(AppColors.background({ isDark: d })),
     '--surface-soft': css(AppColors.backgroundPrimary({ isDark: d })),
+    '--bg-secondary': d ? css(0xff111111) : css(AppColors.backgroundSecondary()),
     '--text-primary': css(AppColors.textPrimary({ isDark: d })),
     '--text-secondary': css(AppColors.textSecondary({ isDark: d })),
     '--text-tertiary': css(AppColors.textTertiary({ isDark: d })),

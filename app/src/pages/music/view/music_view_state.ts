@@ -2,9 +2,12 @@
 // tap that moves playback. The page component only draws it.
 import * as music from '../../../api/music';
 import { appState } from '../../../app_state';
+import { Debounce } from '../../../utils/debounce';
 import * as event from '../../../utils/event';
 import * as log from '../../../utils/log';
 import { Sound } from '../../../utils/sound';
+import { openPlaceholderSheet } from './placeholder_sheet';
+import { showReadyBeat } from './ready_beat';
 import { SheetLoading } from './sheet_loading';
 
 /** A tap, not the start of a scroll: released within 10 px and 300 ms of going down. */
@@ -22,6 +25,17 @@ export class MusicViewState {
   private open = true;
   private ended = false;
   private reloads: event.Subscription | null = null;
+  /** The cursor's redraw, handed over by the cursor at its set-up. */
+  refreshCursor: (() => void) | null = null;
+  openDrawer: () => void = () => {};
+  /** The last cursor row top reported while playing. */
+  cursorY = 0;
+  /** The body's scroll view, the info row and the sheet area, as laid out now. */
+  boxes: { scroll: HTMLElement | null; info: HTMLElement | null; sheet: HTMLElement | null } = { scroll: null, info: null, sheet: null };
+  readonly debounce = new Debounce(20);
+  private readonly onSettings = () => this.debounce.call(() => this.refreshCursor?.());
+  /** What the page does for the actions whose sheets are elsewhere; a placeholder until they exist. */
+  sheets: { open(title: string): void } = { open: openPlaceholderSheet };
 
   constructor(
     readonly id: number,
@@ -50,6 +64,7 @@ export class MusicViewState {
       if (id === this.id && this.open) this.load();
     });
     this.load();
+    appState.addListener(this.onSettings);
     void music.musicSheetsScoreGet(this.id).then((r) => {
       if (r.code === 200 && this.open && r.data && typeof r.data === 'object') {
         this.rating = r.data as { score: number; count: number };
@@ -99,11 +114,71 @@ export class MusicViewState {
     void this.sound.stop().then(() => this.sound.seek(t));
   }
 
-  close(): void {
+  /** The page's action keys, from the play bar, the drawer and the app bar. */
+  async onAction(key: string): Promise<void> {
+    switch (key) {
+      case 'track':
+        return this.sheets.open('音轨音量');
+      case 'print':
+        return this.sheets.open('打印曲谱');
+      case 'share':
+        return this.sheets.open('分享曲谱');
+      case 'album':
+        return this.sheets.open('添加歌单');
+      case 'collect':
+        return this.collect();
+      case 'more':
+        return this.openDrawer();
+      case 'play': {
+        if (appState.readyBeat) {
+          const doc = this.loading.data;
+          const bpm = Number(doc?.bpm ?? 90);
+          const ok = await showReadyBeat(Number.isFinite(bpm) ? bpm : 90, String(doc?.timeSignature ?? ''));
+          if (ok !== true) {
+            await this.sound.stop();
+            return;
+          }
+        }
+        return this.play();
+      }
+      case 'stop':
+        return this.stop();
+    }
+  }
+
+  /** The tempo, key and tube-tone change dialog; its pickers come with the sheet settings pages. */
+  dialog(kind: 'bpm' | 'key' | 'finger'): void {
+    this.sheets.open(kind === 'bpm' ? '速度' : kind === 'key' ? '调号' : '筒音');
+  }
+
+  /** Follows the cursor while playing; the page scrolls only when the row changes. */
+  onPositionChange(_x: number, y: number, h: number): void {
+    if (!this.sound.playing) return;
+    if (y !== this.cursorY) this.keepCursorCenter(y + h / 2);
+    this.cursorY = y;
+  }
+
+  /** Centres the cursor row in the scroll view (portrait only: the info row is in the body there). */
+  keepCursorCenter(c: number): void {
+    const { scroll, info, sheet } = this.boxes;
+    if (!this.open || !scroll || !info || !sheet || !scroll.isConnected) return;
+    const v = scroll.clientHeight;
+    const s = sheet.getBoundingClientRect().top;
+    const i = info.getBoundingClientRect().top;
+    const max = Math.max(0, scroll.scrollHeight - v);
+    const target = Math.min(Math.max(c + (s - i) - v / 2, 0), max);
+    scrollSmoothly(scroll, target, 300);
+  }
+
+  close(hooks: { releaseAwake?: () => void; stopTrain?: () => void } = {}): void {
     this.open = false;
-    this.reloads?.cancel();
     void this.sound.dispose();
+    hooks.releaseAwake?.();
+    hooks.stopTrain?.();
     this.endPeriod();
+    this.reloads?.cancel();
+    appState.removeListener(this.onSettings);
+    this.debounce.dispose();
   }
 
   get fingerKey(): number {
@@ -114,4 +189,21 @@ export class MusicViewState {
   get isSheetFinger(): boolean {
     return appState.isSheetFinger;
   }
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** Scrolls `el` to `top` over `ms` with an ease-in-out curve; a newer call takes over. */
+function scrollSmoothly(el: HTMLElement, top: number, ms: number): void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  const token = {};
+  (el as HTMLElement & { _scrollToken?: object })._scrollToken = token;
+  const step = (now: number) => {
+    if ((el as HTMLElement & { _scrollToken?: object })._scrollToken !== token) return;
+    const f = Math.min(1, (now - start) / ms);
+    el.scrollTop = from + (top - from) * easeInOut(f);
+    if (f < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }

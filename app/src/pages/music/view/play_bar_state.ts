@@ -1,0 +1,116 @@
+// What the play bar knows of the page's engine, kept outside React so the listener rules can be tested.
+import { appState } from '../../../app_state';
+import type { Sound } from '../../../utils/sound';
+
+const RATE = 44100;
+
+/** The practice hooks the bar calls; the practice trainer in the app, a fake in tests. */
+export interface PlayBarTrain {
+  training(): boolean;
+  startRecord(sound: Sound): Promise<{ error: string | null }>;
+  stopRecord(): Promise<void>;
+}
+
+export class PlayBarState {
+  playing: boolean;
+  currentTime: number;
+  totalTime: number;
+  loadingPercent = 0;
+  loaded: boolean;
+  private removers: (() => void)[] = [];
+  private shown = true;
+
+  constructor(
+    readonly sound: Sound,
+    private readonly onAction: (key: string) => void,
+    private readonly train: PlayBarTrain,
+    private readonly rebuild: () => void,
+  ) {
+    this.loaded = sound.initialized;
+    this.playing = sound.playing;
+    this.currentTime = sound.position / RATE;
+    this.totalTime = sound.totalTime;
+  }
+
+  private change(f: () => void): void {
+    if (!this.shown) return;
+    f();
+    this.rebuild();
+  }
+
+  attach(): void {
+    this.shown = true;
+    const s = this.sound;
+    this.removers = [
+      s.onLoading((p) =>
+        this.change(() => {
+          this.loadingPercent = p;
+          this.loaded = p === 100;
+        }),
+      ),
+      s.onEnd(() => this.change(() => this.onEnd())),
+      s.onStop(() => this.change(() => (this.playing = false))),
+      s.onStart(() => this.change(() => (this.playing = true))),
+      s.onCurrentTime((t) => this.change(() => (this.currentTime = t))),
+      s.onTotalTime((t) => this.change(() => (this.totalTime = t))),
+    ];
+  }
+
+  detach(): void {
+    this.shown = false;
+    for (const r of this.removers) r();
+    this.removers = [];
+  }
+
+  private onEnd(): void {
+    if (appState.loop && !this.train.training()) {
+      void this.sound.play();
+      return;
+    }
+    this.playing = false;
+  }
+
+  /** Play or pause: the page decides how (count-in first, or not). */
+  togglePlay(): void {
+    if (!this.loaded) return;
+    if (this.playing) {
+      this.onAction('stop');
+      this.playing = false;
+    } else {
+      this.onAction('play');
+      this.playing = true;
+    }
+    this.rebuild();
+  }
+
+  /** The stop settles before the seek, so the stop cannot move the position after it. */
+  async seekFraction(f: number): Promise<void> {
+    const x = Math.min(Math.max(Number.isFinite(f) ? f : 0, 0), 1);
+    await this.sound.stop();
+    await this.sound.seek(x * this.sound.totalTime);
+  }
+
+  async backToStart(): Promise<void> {
+    await this.sound.stop();
+    await this.sound.seek(0);
+    this.change(() => (this.playing = false));
+  }
+
+  /** The microphone button: stops a running practice, else starts one; the error text is for a toast. */
+  async toggleTrain(showLoading: () => () => void): Promise<string | null> {
+    if (this.train.training()) {
+      await this.train.stopRecord();
+      this.change(() => {});
+      return null;
+    }
+    const hide = showLoading();
+    let error: string | null;
+    try {
+      error = (await this.train.startRecord(this.sound)).error;
+    } finally {
+      hide();
+    }
+    this.change(() => {});
+    return this.shown ? error : null;
+  }
+}
