@@ -1,0 +1,79 @@
+/** Five rating stars, read-only or tappable. */
+
+import { IconStar, IconStarFilled, IconStarHalfFilled } from '@tabler/icons-react';
+import { useState } from 'react';
+import { css } from '../../theme';
+import './input_controls.css';
+
+export type StarKind = 'full' | 'half' | 'empty';
+
+/** A rating limited to 0..5; a rating that is not a number counts as 0. */
+export function clampRating(rating: number): number {
+  if (Number.isNaN(rating)) return 0;
+  return Math.min(Math.max(rating, 0), 5);
+}
+
+/** The five stars of a rating. */
+export function starKinds(rating: number): StarKind[] {
+  return [0, 1, 2, 3, 4].map((i) => (rating >= i + 1 ? 'full' : rating > i ? 'half' : 'empty'));
+}
+
+export interface StarRatingProps {
+  rating: number;
+  size?: number;
+  color?: number;
+  emptyColor?: number;
+  readOnly?: boolean;
+  onTap?: () => void;
+  onChanged?: (rating: number) => void;
+}
+
+export function StarRating({
+  rating,
+  size = 24,
+  color = 0xffffc107,
+  emptyColor = 0xff9e9e9e,
+  readOnly = false,
+  onTap,
+  onChanged,
+}: StarRatingProps) {
+  const [state, setState] = useState(() => ({ from: rating, current: clampRating(rating) }));
+  // The owner's rating wins only when it changes; until then a tap's value stays shown.
+  let current = state.current;
+  if (!Object.is(state.from, rating)) {
+    current = clampRating(rating);
+    setState({ from: rating, current });
+  }
+
+  const tap = (i: number) => {
+    if (readOnly) {
+      onTap?.();
+      return;
+    }
+    onTap?.();
+    setState({ from: rating, current: i + 1 });
+    onChanged?.(i + 1);
+  };
+
+  return (
+    <span className={`star-rating${readOnly ? ' star-rating--read-only' : ''}`} data-rating={current}>
+      {starKinds(current).map((kind, i) => {
+        const Star = kind === 'full' ? IconStarFilled : kind === 'half' ? IconStarHalfFilled : IconStar;
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the five stars never move.
+            key={i}
+            type="button"
+            className="star-rating__star"
+            data-kind={kind}
+            aria-label={`${i + 1} 星`}
+            style={{ color: css(kind === 'empty' ? emptyColor : color) }}
+            onClick={() => tap(i)}
+          >
+            <Star size={size} color="currentColor" aria-hidden />
+          </button>
+        );
+      })}
+    </span>
+  );
+}
