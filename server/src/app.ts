@@ -10,6 +10,7 @@ import { fileRoutes } from './routes/file';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
 import { sheetRoutes } from './routes/sheets';
+import { trainRoutes } from './routes/train';
 import { unsupportedRoutes } from './routes/unsupported';
 import { mountUploads, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -21,6 +22,7 @@ export const apiRoutes = [
   ...appRoutes,
   ...musicRoutes,
   ...sheetRoutes,
+  ...trainRoutes,
   ...userRoutes,
   ...fileRoutes,
   ...uploadRoutes,
