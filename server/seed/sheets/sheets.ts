@@ -175,6 +175,34 @@ export const SEED_SHEETS: SeedSheet[] = [
     views: 0,
     tag: 0,
   },
+  {
+    id: 10,
+    title: '粉刷匠',
+    artist: '波兰儿歌',
+    key: 'C',
+    bpm: 108,
+    timeSignature: '2/4',
+    type: 'qoz',
+    owner: 3,
+    public: 1,
+    level: 1,
+    views: 30,
+    tag: 1,
+  },
+  {
+    id: 11,
+    title: '铃儿响叮当',
+    artist: '美国民歌',
+    key: 'C',
+    bpm: 120,
+    timeSignature: '4/4',
+    type: 'qoz',
+    owner: 4,
+    public: 1,
+    level: 2,
+    views: 25,
+    tag: 2,
+  },
 ];
 
 /** Melodies as written in the sample-data notes, with their lyrics. */
@@ -208,6 +236,14 @@ export const MELODIES: Record<number, { melody: string; lyrics?: string; lyrics2
   },
   7: { melody: "0 0 0 0 | 1 2 3 4 | 5 6 7 1' | 1' 7 6 5 | 4 3 2 1" },
   9: { melody: '1 2 3 - | 3 2 1 -' },
+  10: {
+    melody:
+      '5_ 3_ 5_ 3_ | 5_ 3_ 1 | 2_ 4_ 3_ 2_ | 5 - | 5_ 3_ 5_ 3_ | 5_ 3_ 1 | 2_ 4_ 3_ 2_ | 1 - | 2_ 2_ 4_ 4_ | 3_ 1_ 5 | 2_ 4_ 3_ 2_ | 5 - | 5_ 3_ 5_ 3_ | 5_ 3_ 1 | 2_ 4_ 3_ 2_ | 1 -',
+  },
+  11: {
+    melody:
+      '3 3 3 - | 3 3 3 - | 3 5 1. 2_ | 3 - - - | 4 4 4. 4_ | 4 3 3 3_ 3_ | 3 2 2 3 | 2 - 5 - | 3 3 3 - | 3 3 3 - | 3 5 1. 2_ | 3 - - - | 4 4 4. 4_ | 4 3 3 3_ 3_ | 5 5 4 2 | 1 - - 0',
+  },
 };
 
 /** 打 */
