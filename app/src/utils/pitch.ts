@@ -73,11 +73,12 @@ export class FFT {
     // slope and land tens of cents flat, so walk down to the dip's own minimum first.
     while (tau < this._maxPeriod && d[tau + 1] < d[tau]) tau++;
 
-    // The fit uses the raw difference: the normalisation's factor τ / sum tilts a short dip and
-    // would pull high notes a few cents off.
-    const a = diff[tau - 1];
-    const b = diff[tau];
-    const c = diff[tau + 1];
+    // The fit uses the difference per overlapping sample: the normalisation's factor τ / sum tilts a
+    // short dip and pulls high notes a few cents off, and the overlap shrinking by one sample a lag
+    // tilts it a little too.
+    const a = diff[tau - 1] / (n - tau + 1);
+    const b = diff[tau] / (n - tau);
+    const c = diff[tau + 1] / (n - tau - 1);
     const den = a + c - 2 * b;
     // At a true minimum |shift| ≤ 0.5; the clamp only guards a dip cut off by the lag range.
     const shift = den > 0 ? Math.max(-1, Math.min(1, (a - c) / (2 * den))) : 0;
