@@ -111,6 +111,14 @@ export class Sound {
   startListeners: (() => void)[] = [];
   stopListeners: (() => void)[] = [];
   loadingListeners: ((p: number) => void)[] = [];
+  /** performance.now() of the last current-time report. */
+  reportedAt = 0;
+  /** Output frame heard at that report: fed less queued, below 0 while the first block is still on its way. */
+  reportedFrame = 0;
+  /** Frames that were queued at that report; 0 means the output was empty, so nothing was sounding. */
+  reportedQueued = 0;
+  /** Output frame last given by `audibleSourceTime`, so the estimate never runs backwards. */
+  audibleFloor = 0;
 
   // Buffers reused by every chunk, so the feed path does not allocate per block.
   readonly renderLeft = new Float32Array(mix.CHUNK_FRAMES);
@@ -200,6 +208,24 @@ export class Sound {
     return Math.min(Math.max(s, 0), this.sourceFrames / RATE);
   }
 
+  /**
+   * The sheet-clock position being heard at `now`: reports come only every feed (about 23 ms), and the
+   * speaker runs on in between, so the last reported position is carried forward by the wall time since
+   * then. Never past what has been fed, never backwards while playing; the reported one when stopped.
+   */
+  audibleSourceTime(now: number = performance.now()): number {
+    if (!this.playing) {
+      this.audibleFloor = this.position;
+      return this.sourceTime;
+    }
+    let frames = this.reportedFrame;
+    if (this.reportedQueued > 0) frames += (Math.max(now - this.reportedAt, 0) * RATE) / 1000;
+    frames = Math.min(Math.max(frames, this.audibleFloor), this.fedFrames, this._totalOutputFrames);
+    this.audibleFloor = frames;
+    const s = (this.anchorSource + (frames - this.anchorOutput) * this.anchorTempo) / RATE;
+    return Math.min(Math.max(s, 0), this.sourceFrames / RATE);
+  }
+
   onCurrentTime(cb: (s: number) => void): Remover {
     return addTo(this.currentTimeListeners, cb);
   }
@@ -220,6 +246,11 @@ export class Sound {
   }
 
   doCurrentTime(x: number): void {
+    this.reportedAt = performance.now();
+    this.reportedQueued = this.queuedFrames;
+    this.reportedFrame = this.fedFrames - this.queuedFrames;
+    // An empty output follows a start or a seek: the estimate starts afresh there.
+    if (this.queuedFrames <= 0) this.audibleFloor = this.position;
     if (!this.isActive) return;
     if (this.playing) {
       const t = this.tempo;
