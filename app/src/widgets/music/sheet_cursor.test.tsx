@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it, vi } from 'vitest';
+import { Conf, RowData, SheetData } from './sheet';
+import { SheetCursor } from './sheet_cursor';
+import type { CursorSound } from './sheet_cursor_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function player() {
+  type Listener = (s: number) => void;
+  const lists = { time: [] as Listener[], total: [] as Listener[], start: [] as Listener[], stop: [] as Listener[] };
+  const add = (list: Listener[]) => (cb: Listener) => {
+    list.push(cb);
+    return () => {
+      list.splice(list.indexOf(cb), 1);
+    };
+  };
+  const conf = new Conf();
+  const row = new RowData(0, 0, 30, conf);
+  row.rowTop = 100;
+  const sound: CursorSound & { t: number } = {
+    t: 0.25,
+    sheetData: new SheetData(
+      [
+        [
+          { left: 85, right: 115, top: 100, bottom: 122 },
+          { left: 115, right: 145, top: 100, bottom: 122 },
+        ],
+      ],
+      [row],
+      conf,
+      [],
+      200,
+      390,
+    ),
+    beats: [
+      { barIndex: 0, beatIndex: 0, time: 0, duration: 0.5 },
+      { barIndex: 0, beatIndex: 1, time: 0.5, duration: 0.5 },
+      { barIndex: 0, beatIndex: 1, time: 1, duration: 0 },
+    ],
+    playing: false,
+    initialized: true,
+    accompany: null,
+    sheetTime: 0,
+    audibleSourceTime: () => sound.t,
+    onCurrentTime: add(lists.time),
+    onTotalTime: add(lists.total),
+    onStart: add(lists.start),
+    onStop: add(lists.stop),
+  };
+  const count = () => Object.values(lists).map((l) => l.length);
+  return { sound, lists, count };
+}
+
+it('hands the page its update at once, listens to the player after the first frame, and lets go when removed', () => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  const { sound, lists, count } = player();
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  let update: (() => void) | null = null;
+  const seen: number[][] = [];
+  act(() =>
+    root.render(
+      <SheetCursor
+        sound={sound}
+        onPositionChange={(x, y, h) => seen.push([x, y, h])}
+        registerUpdate={(f) => {
+          update = f;
+        }}
+      />,
+    ),
+  );
+  expect(update).not.toBeNull();
+  expect(count()).toEqual([0, 0, 0, 0]);
+  act(() => vi.advanceTimersToNextFrame());
+  expect(count()).toEqual([1, 1, 1, 1]);
+
+  act(() => lists.time[0](0.25));
+  sound.t = 0.75;
+  act(() => update?.());
+  expect(seen).toEqual([
+    [115, 85, 52],
+    [160, 85, 52],
+  ]);
+  expect(host.querySelector('canvas')?.style.display).toBe('block');
+
+  act(() => root.unmount());
+  expect(count()).toEqual([0, 0, 0, 0]);
+});
