@@ -43,6 +43,8 @@ export const REQUEST_HEADERS = [
   'Token',
   'Sign',
   'Authorization',
+  // The upload client's parts carry their MD5.
+  'Content-MD5',
 ];
 
 export function corsFor(config: ServerConfig): MiddlewareHandler<AppEnv> {
