@@ -138,3 +138,135 @@ describe('POST /upload', () => {
     expect((await upload(tok, key, other)).status).toBe(403);
   });
 });
+
+describe('uploads in parts', () => {
+  const MiB = 1024 * 1024;
+  // The client's form of the key in the path: Base64 with "-" and "_", padding kept.
+  const ek = (key: string) => Buffer.from(key).toString('base64').replace(/\//g, '_').replace(/\+/g, '-');
+  const base = (bucket: string, key: string) => `http://localhost/upload/buckets/${bucket}/objects/${ek(key)}/uploads`;
+  const send = async (method: string, url: string, tok: string, body?: BodyInit, headers: Record<string, string> = {}) => {
+    const res = await t.app.request(url, { method, body, headers: { Authorization: `UpToken ${tok}`, ...headers } });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const init = async (bucket: string, key: string, tok: string) => send('POST', base(bucket, key), tok);
+  const part = (bucket: string, key: string, tok: string, id: string, n: number, bytes: Uint8Array, md5sum = md5(bytes)) =>
+    send('PUT', `${base(bucket, key)}/${id}/${n}`, tok, bytes as BodyInit, {
+      'Content-MD5': md5sum,
+      'Content-Type': 'application/octet-stream',
+    });
+  const finish = (bucket: string, key: string, tok: string, id: string, parts: { partNumber: number; etag: string }[]) =>
+    send('POST', `${base(bucket, key)}/${id}`, tok, JSON.stringify({ parts, fname: 'a.mp3' }), { 'Content-Type': 'application/json' });
+  const pending = () => (t.ctx.db.prepare('SELECT count(*) AS n FROM upload_parts').get() as { n: number }).n;
+  const partFiles = () => (readdirSync(dir).includes('parts') ? readdirSync(join(dir, 'parts')) : []);
+
+  // A 9 MiB "MP3": three parts of 4, 4 and 1 MiB as the client cuts them.
+  const big = Buffer.concat([MP3, Buffer.alloc(9 * MiB - MP3.length, 7)]);
+  const chunks = [big.subarray(0, 4 * MiB), big.subarray(4 * MiB, 8 * MiB), big.subarray(8 * MiB)];
+  const bigKey = `music/accompany/${md5(big)}.mp3`;
+
+  async function started(bucket = 'wux-private', key = bigKey) {
+    const tok = (await token(5, bucket, key)).data;
+    const { status, body } = await init(bucket, key, tok);
+    expect(status).toBe(200);
+    return { tok, id: body.uploadId as string };
+  }
+
+  it('initiate, three parts, complete: stored as a form upload would be, and the parts are gone', async () => {
+    const { tok, id } = await started();
+    const parts = [];
+    for (const [i, c] of chunks.entries()) {
+      const r = await part('wux-private', bigKey, tok, id, i + 1, c);
+      expect(r).toEqual({ status: 200, body: { etag: md5(c), md5: md5(c) } });
+      parts.push({ partNumber: i + 1, etag: r.body.etag as string });
+    }
+    const done = await finish('wux-private', bigKey, tok, id, parts);
+    expect(done).toEqual({
+      status: 200,
+      body: { key: bigKey, hash: md5(big), fsize: big.length, bucket: 'wux-private', mimeType: 'audio/mpeg' },
+    });
+    const { body } = await t.get('/api/file/download/url', { url: `${t.config.filePrivateBaseUrl}${bigKey}` });
+    const signed = new URL((body.data as { url: string }).url);
+    expect(Buffer.from(await (await t.app.request(signed.pathname + signed.search)).arrayBuffer()).equals(big)).toBe(true);
+    expect([pending(), partFiles()]).toEqual([0, []]);
+  });
+
+  it.each([
+    { name: 'a forged token', tok: (good: string) => good.replace(/:[^:]+:/, ':forged:'), key: bigKey, status: 401 },
+    { name: 'a token for another key', tok: (good: string) => good, key: `music/accompany/${'b'.repeat(32)}.mp3`, status: 403 },
+    { name: 'no token', tok: () => '', key: bigKey, status: 401 },
+  ])('initiate with $name is refused', async ({ tok, key, status }) => {
+    const good = (await token(5, 'wux-private', bigKey)).data;
+    expect((await init('wux-private', key, tok(good))).status).toBe(status);
+  });
+
+  it('a key the caller may not write is refused before any part is taken', async () => {
+    // The token is genuine, for user 5's own key; the path names that key in the other bucket.
+    const tok = (await token(5, 'wux-public', 'head/5')).data;
+    expect((await init('wux-private', 'head/5', tok)).status).toBe(403);
+  });
+
+  it.each([
+    { name: 'a forged upload id', id: (id: string) => `${id.slice(0, -3)}abc`, status: 400 },
+    { name: 'a part number past the limit', n: 65, status: 400 },
+    { name: 'a part whose Content-MD5 does not match', md5sum: 'f'.repeat(32), status: 400 },
+    { name: 'a part over 8 MB', bytes: Buffer.alloc(8 * MiB + 1, 1), status: 413 },
+  ])('$name is refused and nothing is kept', async ({ id = (x: string) => x, n = 1, md5sum, bytes = chunks[0], status }) => {
+    const s = await started();
+    const r = await part('wux-private', bigKey, s.tok, id(s.id), n, bytes, md5sum ?? md5(bytes));
+    expect(r.status).toBe(status);
+    expect(typeof r.body.error).toBe('string');
+    expect([pending(), partFiles()]).toEqual([0, []]);
+  });
+
+  it('parts past the key’s size limit are refused as they arrive', async () => {
+    const key = 'head/5';
+    const s = await started('wux-public', key);
+    const png = Buffer.concat([PNG, Buffer.alloc(4 * MiB - PNG.length)]);
+    expect((await part('wux-public', key, s.tok, s.id, 1, png)).status).toBe(200);
+    expect((await part('wux-public', key, s.tok, s.id, 2, Buffer.alloc(4 * MiB, 2))).status).toBe(200);
+    expect((await part('wux-public', key, s.tok, s.id, 3, Buffer.alloc(2 * MiB + 1, 3))).status).toBe(413);
+    expect(pending()).toBe(2);
+  });
+
+  it('a list out of order or naming a part not sent is refused; the parts stay for a right list', async () => {
+    const s = await started();
+    const etags = [];
+    for (const [i, c] of chunks.entries()) etags.push((await part('wux-private', bigKey, s.tok, s.id, i + 1, c)).body.etag as string);
+    const list = etags.map((etag, i) => ({ partNumber: i + 1, etag }));
+    const before = objects();
+    for (const wrong of [
+      [list[1], list[0], list[2]],
+      [list[0], list[0], list[1], list[2]],
+      [...list, { partNumber: 4, etag: etags[0] }],
+    ]) {
+      const r = await finish('wux-private', bigKey, s.tok, s.id, wrong);
+      expect(r.status).toBe(400);
+    }
+    expect([objects(), pending()]).toEqual([before, 3]);
+    expect((await finish('wux-private', bigKey, s.tok, s.id, list)).status).toBe(200);
+  });
+
+  it('assembled bytes that fail the content check store nothing and drop the parts', async () => {
+    const key = 'head/5';
+    const s = await started('wux-public', key);
+    const etag = (await part('wux-public', key, s.tok, s.id, 1, chunks[2])).body.etag as string;
+    const before = objects();
+    const r = await finish('wux-public', key, s.tok, s.id, [{ partNumber: 1, etag }]);
+    expect(r).toEqual({ status: 400, body: { error: '只能上传图片' } });
+    expect([objects(), pending(), partFiles()]).toEqual([before, 0, []]);
+  });
+
+  it('abort drops the parts; an upload left alone runs out after an hour and is swept', async () => {
+    const a = await started();
+    await part('wux-private', bigKey, a.tok, a.id, 1, chunks[2]);
+    expect((await send('DELETE', `${base('wux-private', bigKey)}/${a.id}`, a.tok)).status).toBe(200);
+    expect([pending(), partFiles()]).toEqual([0, []]);
+
+    const b = await started();
+    await part('wux-private', bigKey, b.tok, b.id, 1, chunks[2]);
+    t.clock.advance(3601_000);
+    expect((await part('wux-private', bigKey, (await token(5, 'wux-private', bigKey)).data, b.id, 2, chunks[2])).status).toBe(400);
+    await started();
+    expect([pending(), partFiles()]).toEqual([0, []]);
+  });
+});

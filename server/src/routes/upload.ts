@@ -1,13 +1,14 @@
-// Upload tokens for the app, the form-upload endpoint its upload client talks to, and public objects.
+// Upload tokens for the app, the form and part uploads its upload client talks to, and public objects.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { rootDir } from '../../../settings.mjs';
 import type { Route } from '../api';
 import type { AppContext } from '../context';
 import { storeUpload, UploadError, uploadToken } from '../files';
 import { validKey } from '../files_private';
 import type { AppEnv } from '../http';
+import * as multipart from '../multipart';
 
 export const uploadRoutes: Route[] = [
   {
@@ -45,6 +46,49 @@ export function mountUploads(app: Hono<AppEnv>, ctx: AppContext): void {
       throw e;
     }
   });
+
+  // Parts: the client's v2 resumable protocol for files over 4 MB, under the same host as the form.
+  const base = '/upload/buckets/:bucket/objects/:ek/uploads';
+  const target = (c: Context<AppEnv>) => ({
+    auth: c.req.header('Authorization'),
+    bucket: c.req.param('bucket') ?? '',
+    ek: c.req.param('ek') ?? '',
+    id: c.req.param('id') ?? '',
+  });
+  const answer = async (c: Context<AppEnv>, run: () => unknown | Promise<unknown>) => {
+    try {
+      return c.json((await run()) ?? {}, 200);
+    } catch (e) {
+      if (e instanceof UploadError) return c.json({ error: e.message }, e.status);
+      throw e;
+    }
+  };
+  app.post(base, (c) => {
+    const t = target(c);
+    return answer(c, () => ctx.db.transaction(() => multipart.initiate(ctx.db, ctx.config, t.auth, t.bucket, t.ek, ctx.now()))());
+  });
+  app.put(`${base}/:id/:n`, (c) =>
+    answer(c, async () => {
+      // The length is known before the body is read, so an oversized part is refused unread.
+      const length = Number(c.req.header('Content-Length') ?? 0);
+      if (length > multipart.MAX_PART_BYTES) throw new UploadError(413, `分片过大，最大 ${multipart.MAX_PART_BYTES / 1024 / 1024} MB`);
+      const bytes = new Uint8Array(await c.req.arrayBuffer());
+      const req = { ...target(c), n: c.req.param('n') ?? '', contentMd5: c.req.header('Content-MD5') };
+      return ctx.db.transaction(() => multipart.putPart(ctx.db, ctx.config, req, bytes, ctx.now()))();
+    }),
+  );
+  app.post(`${base}/:id`, (c) =>
+    answer(c, async () => {
+      let body: unknown = null;
+      try {
+        body = await c.req.json();
+      } catch {
+        throw new UploadError(400, '分片列表不合法');
+      }
+      return multipart.complete(ctx.db, ctx.config, target(c), body, ctx.now());
+    }),
+  );
+  app.delete(`${base}/:id`, (c) => answer(c, () => ctx.db.transaction(() => multipart.abort(ctx.db, ctx.config, target(c), ctx.now()))()));
 
   app.on(['GET', 'HEAD'], '/files/public/*', (c) => {
     let key = '';
