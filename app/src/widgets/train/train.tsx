@@ -1,0 +1,170 @@
+// The practice panel over the play bar: the scrolling pitch trace with the calibration button and the
+// close icon. `Train` also carries the practice entry points the play bar calls.
+import { type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { showReadyBeat } from '../../pages/music/view/ready_beat';
+import { RATE } from '../../utils/sound_records';
+import { useNotifier } from '../../utils/use_notifier';
+import { Button } from '../base/basic';
+import { icon } from '../image';
+import { css } from '../music/color';
+import { showLevelCompleteDialog } from './level_complete';
+import type { PointTrail } from './train_points';
+import { type RunScore, sheetSeconds } from './train_score';
+import { pitchNotifier, scoreNotifier, scorer, type TrainSound, trainer, trainIo, training, waterfallNotifier } from './train_state';
+import { calibrate } from './train_tuner';
+import { type Size, WaterfallNotePainter } from './waterfall_note_painter';
+import './train.css';
+
+trainIo.showResult = showLevelCompleteDialog;
+trainIo.countIn = showReadyBeat;
+
+export const PANEL_HEIGHT = 280;
+
+export interface TrainProps {
+  sound: TrainSound;
+  /** The sheet's fingering key (1–7, or 11–17 mirrored), for the calibration diagram. */
+  finger: number;
+  /** The panel's colour: an ARGB number or a CSS colour. */
+  color: number | string;
+}
+
+/** What the panel keeps between builds: the scroll position and the drag. */
+export class _TrainState {
+  scrollX = 0;
+  dragX = 0;
+  private _remove: (() => void) | null = null;
+
+  constructor(
+    readonly sound: TrainSound,
+    private readonly _rebuild: () => void,
+  ) {}
+
+  initState(): void {
+    this.scrollX = sheetSeconds(this.sound) * 50;
+    // Every report moves the trace, also through rests where no point arrives.
+    this._remove = this.sound.onCurrentTime(() => {
+      this.scrollX = sheetSeconds(this.sound) * 50;
+      this._rebuild();
+    });
+  }
+
+  dispose(): void {
+    this._remove?.();
+    this._remove = null;
+  }
+
+  dragStart(x: number): void {
+    this.dragX = x;
+    if (this.sound.playing) void this.sound.stop();
+  }
+
+  /** Dragging left moves forward in time, at the trace's own 50 px a sheet second. */
+  dragUpdate(x: number): void {
+    const s = this.sound;
+    if (s.totalTime > 0) {
+      const tempo = s.tempo > 0 ? s.tempo : 1;
+      void s.seek(Math.max(0, s.position / RATE + (this.dragX - x) / 50 / tempo));
+    }
+    this.dragX = x;
+  }
+
+  /** Playback stops while the player plays the reference note; capture runs on. */
+  async calibrate(finger: number): Promise<void> {
+    if (this.sound.playing) void this.sound.stop();
+    await calibrate(finger, pitchNotifier);
+  }
+}
+
+function TrainComponent({ sound, finger, color }: TrainProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _TrainState(sound, rebuild));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const points = useNotifier(waterfallNotifier).value;
+  const pitch = useNotifier(pitchNotifier).value;
+  const score = useNotifier(scoreNotifier).value;
+  const painter = new WaterfallNotePainter({ points, beats: sound.beats, scrollX: state.scrollX, pitch, score });
+  const dragging = useRef(false);
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    dragging.current = true;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    state.dragStart(e.clientX);
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current) state.dragUpdate(e.clientX);
+  };
+  const onUp = () => {
+    dragging.current = false;
+  };
+  return (
+    <div className="train" data-testid="train" style={{ background: typeof color === 'number' ? css(color) : color, height: PANEL_HEIGHT }}>
+      <div className="train__trace" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+        <PainterCanvas painter={painter} />
+      </div>
+      <div className="train__controls">
+        <Button small title="校准音高" onTap={() => void state.calibrate(finger)} />
+        <button type="button" className="train__close" aria-label="停止智能陪练" onClick={() => void trainer.stopRecord()}>
+          {icon(0xe639, { size: 22, color: 0xffffffff })}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** One canvas sized to its box at the screen's pixel ratio, painted again when the painter says so. */
+function PainterCanvas({ painter }: { painter: WaterfallNotePainter }) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const last = useRef<{ painter: WaterfallNotePainter | null; w: number; h: number }>({ painter: null, w: 0, h: 0 });
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const cv = ref.current;
+    if (!cv) return;
+    const measure = () => setSize({ width: cv.clientWidth, height: cv.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(cv);
+    return () => ro.disconnect();
+  }, []);
+  useLayoutEffect(() => {
+    const cv = ref.current;
+    const { width: w, height: h } = size;
+    if (!cv || w <= 0 || h <= 0) return;
+    const l = last.current;
+    if (l.w === w && l.h === h && !painter.shouldRepaint(l.painter)) return;
+    last.current = { painter, w, h };
+    const dpr = window.devicePixelRatio || 1;
+    if (cv.width !== Math.round(w * dpr)) cv.width = Math.round(w * dpr);
+    if (cv.height !== Math.round(h * dpr)) cv.height = Math.round(h * dpr);
+    const ctx = cv.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, cv.width, cv.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    painter.paint(ctx, size);
+  });
+  return <canvas ref={ref} className="train__canvas" data-testid="train-trace" />;
+}
+
+function getScore(points: PointTrail, sound: TrainSound): RunScore {
+  return scorer.advance(sound.beats, points, sheetSeconds(sound), sound.tempo);
+}
+
+/** The practice panel, with the practice entry points as statics. */
+export const Train = Object.assign(TrainComponent, {
+  /** True while microphone capture runs. */
+  training,
+  /** Starts capture for a run on `sound`; the error text is for a toast. Does not start playback. */
+  startRecord: (context: unknown, sound: TrainSound) => trainer.startRecord(context, sound),
+  /** Ends capture and clears the run; the last score and pitch stay on show. */
+  stopRecord: () => trainer.stopRecord(),
+  /** Scores what has ended by the sound's position and returns the run's averages. */
+  getScore,
+});
+
+/** Rebuilds the caller when practice capture starts or stops; true while it runs. */
+export function useTraining(): boolean {
+  return useNotifier(training).value;
+}

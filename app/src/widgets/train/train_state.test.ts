@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppState } from '../../app_state';
+import { FakeMicRecorder, setMicRecorderFactory } from '../../platform/microphone';
+import * as log from '../../utils/log';
+import { toneBlock } from '../../utils/pitch_tones';
+import type { Beat } from '../../utils/sound_records';
+import { PointTrail } from './train_points';
+import { expectedHz, isScored } from './train_score';
+import {
+  _pitchSmoother,
+  pitchNotifier,
+  START_ERROR,
+  scoreNotifier,
+  Trainer,
+  type TrainSound,
+  trainIo,
+  training,
+  waterfallNotifier,
+} from './train_state';
+import { BLOCK_SECONDS, timelineOf } from './train_test_support';
+
+class FakeSound implements TrainSound {
+  position = 0;
+  tempo = 1;
+  sheetTime = 0;
+  playing = false;
+  totalTime: number;
+  data = { bpm: 60, timeSignature: '4/4' };
+  sheetSet = { id: 7 };
+  time: ((s: number) => void)[] = [];
+  end: (() => void)[] = [];
+  calls: string[] = [];
+  constructor(readonly beats: Beat[]) {
+    this.totalTime = beats[beats.length - 1].time;
+  }
+  onCurrentTime(cb: (s: number) => void) {
+    this.time.push(cb);
+    return () => {
+      this.time = this.time.filter((x) => x !== cb);
+    };
+  }
+  onEnd(cb: () => void) {
+    this.end.push(cb);
+    return () => {
+      this.end = this.end.filter((x) => x !== cb);
+    };
+  }
+  async play() {
+    this.calls.push('play');
+  }
+  async stop() {
+    this.calls.push('stop');
+  }
+  async seek(s: number) {
+    this.calls.push(`seek ${s}`);
+  }
+  report(t: number) {
+    this.position = Math.round(t * 44100);
+    for (const l of [...this.time]) l(t);
+  }
+}
+
+const app = (over: Partial<AppState> = {}) => ({ trainTuner: 261.63, instrument: 'dizi', readyBeat: false, ...over }) as AppState;
+let mic: FakeMicRecorder;
+let results: unknown[][];
+let now: number;
+
+beforeEach(() => {
+  mic = new FakeMicRecorder();
+  setMicRecorderFactory(() => mic);
+  results = [];
+  trainIo.showResult = (...args) => results.push(args);
+  now = 1_000_000;
+  trainIo.now = () => now;
+  _pitchSmoother.previous = 0;
+  log.clear();
+});
+afterEach(() => {
+  setMicRecorderFactory(null);
+  training.value = false;
+});
+
+const SCALE = timelineOf('1 3 5 3');
+
+/** Plays the sound from 0 to its end, the microphone giving `hzAt(t)` (0: silence) on every block. */
+function playThrough(sound: FakeSound, hzAt: (t: number) => number) {
+  sound.playing = true;
+  let k = 0;
+  for (let t = 0; t < sound.totalTime; t += BLOCK_SECONDS, k++) {
+    sound.report(t);
+    const hz = hzAt(t);
+    now = 1_000_000 + Math.round(t * 1000);
+    mic.push(hz > 0 ? toneBlock(hz, 1024, { offset: k * 1024 }) : new Int16Array(1024));
+  }
+  sound.playing = false;
+  sound.position = Math.round(sound.totalTime * 44100);
+  for (const l of [...sound.end]) l();
+}
+
+/** Sings each note of the timeline for its first 0.7 s, `cents` off. */
+const singing =
+  (beats: Beat[], cents = 0) =>
+  (t: number) => {
+    const b = beats.find((e) => isScored(e) && e.time <= t && t < e.time + e.duration);
+    return b && t < b.time + 0.7 ? expectedHz(b.notes[0].key) * 2 ** (cents / 1200) : 0;
+  };
+
+describe('starting practice', () => {
+  it.each([
+    ['permission refused', (m: FakeMicRecorder) => (m.permission = false), 'record permission not granted'],
+    ['capture fails to start', (m: FakeMicRecorder) => (m.failStart = new Error('device busy')), 'start record failed:Error: device busy'],
+  ])('%s: the error text, practice off, nothing left on the sound, no result or upload later', async (_name, breakIt, line) => {
+    breakIt(mic);
+    const sound = new FakeSound(SCALE);
+    const t = new Trainer(app());
+    expect(await t.startRecord(null, sound)).toEqual({ error: START_ERROR });
+    expect(training.value).toBe(false);
+    expect([sound.time.length, sound.end.length]).toEqual([0, 0]);
+    expect(log.lines().some((l) => l.startsWith(line))).toBe(true);
+    playThrough(sound, singing(SCALE));
+    expect(results).toEqual([]);
+  });
+
+  it('a run: points while playing, every note scored, the result with the sheet id at the end; stop clears it', async () => {
+    const sound = new FakeSound(SCALE);
+    const t = new Trainer(app({ instrument: 'xiao8' }));
+    expect(await t.startRecord(null, sound)).toEqual({ error: null });
+    expect([training.value, sound.time.length, sound.end.length]).toEqual([true, 1, 1]);
+    playThrough(sound, singing(SCALE));
+    expect(t.toneScoreList).toEqual([100, 100, 100, 100]);
+    // The first block of beats 1 to 3 is handled about 0.02 s after the beat starts.
+    expect(t.rhythmScoreList).toEqual([100, 96, 96, 96]);
+    expect(results).toHaveLength(1);
+    const [context, instrument, retry, rhythm, tone, performance, sheet] = results[0];
+    expect({ context, instrument, rhythm, tone, performance, sheet }).toEqual({
+      context: null,
+      instrument: 'xiao8',
+      rhythm: 97,
+      tone: 100,
+      performance: 99,
+      sheet: 7,
+    });
+    expect(typeof retry).toBe('function');
+    expect(log.lines().filter((l) => l.startsWith('train beat '))).toHaveLength(4);
+
+    await t.stopRecord();
+    expect([training.value, sound.time.length, sound.end.length, mic.running]).toEqual([false, 0, 0, false]);
+    expect(waterfallNotifier.value.length).toBe(0);
+    expect(t.toneScoreList).toEqual([]);
+    // The last score stays on show until the next start.
+    expect(scoreNotifier.value).toBe(99);
+    await t.startRecord(null, sound);
+    expect(scoreNotifier.value).toBe(0);
+  });
+
+  it('a run a semitone flat scores lower intonation', async () => {
+    const sound = new FakeSound(SCALE);
+    const t = new Trainer(app());
+    await t.startRecord(null, sound);
+    playThrough(sound, singing(SCALE, -100));
+    expect(t.toneScoreList).toEqual([94, 94, 94, 94]);
+  });
+
+  it('a stream error or the stream ending stops practice', async () => {
+    const t = new Trainer(app());
+    const sound = new FakeSound(SCALE);
+    await t.startRecord(null, sound);
+    mic.fail(new Error('unplugged'));
+    await t.stopRecord();
+    expect([training.value, sound.time.length]).toEqual([false, 0]);
+    expect(log.lines()).toContain('audio stream error: Error: unplugged');
+    await t.startRecord(null, sound);
+    mic.end();
+    await t.stopRecord();
+    expect(training.value).toBe(false);
+    expect(log.lines()).toContain('audio stream closed');
+  });
+});
+
+describe('microphone blocks', () => {
+  async function running(over: Partial<AppState> = {}) {
+    const sound = new FakeSound(SCALE);
+    const t = new Trainer(app(over));
+    await t.startRecord(null, sound);
+    return { sound, t };
+  }
+
+  it('change the live pitch while stopped but add no point', async () => {
+    const { t } = await running();
+    t.handleBlock(toneBlock(440));
+    expect(pitchNotifier.value).toBeCloseTo(440, 0);
+    expect(waterfallNotifier.value.length).toBe(0);
+  });
+
+  it.each([
+    [300, 261.63, 300, 'D4'],
+    [300, 300, 261.63, 'C4'],
+    // Calibrated above C6: a name but no frequency.
+    [1100, 261.63, null, 'C#6'],
+  ])('%d Hz with the reference at %d Hz: a point at %s named %s', async (hz, trainTuner, freq, name) => {
+    const { sound, t } = await running({ trainTuner });
+    sound.playing = true;
+    t.handleBlock(toneBlock(hz));
+    const p = waterfallNotifier.value.at(0);
+    if (freq === null) expect(p.freq).toBeNull();
+    else expect(p.freq).toBeCloseTo(freq, 0);
+    expect(p.noteName).toBe(name);
+  });
+
+  it.each([
+    [120, true],
+    [121, false],
+  ])('two voiced points %d ms apart linked: %s', async (gap, linked) => {
+    const { sound, t } = await running();
+    sound.playing = true;
+    t.handleBlock(toneBlock(300));
+    now += gap;
+    t.handleBlock(toneBlock(300));
+    const trail = waterfallNotifier.value;
+    expect(trail.at(1).previous === trail.at(0)).toBe(linked);
+  });
+
+  it('an out-of-range point is never linked to, nor links', async () => {
+    const { sound, t } = await running();
+    sound.playing = true;
+    t.handleBlock(toneBlock(300));
+    t.handleBlock(toneBlock(1100));
+    t.handleBlock(toneBlock(300));
+    const trail = waterfallNotifier.value;
+    expect([trail.at(1).previous, trail.at(2).previous]).toEqual([null, trail.at(0)]);
+  });
+});
+
+describe('retry', () => {
+  it.each([
+    [false, undefined, 'play'],
+    [true, true, 'play'],
+    [true, undefined, 'stop'],
+  ])('count-in setting %s, count-in answer %s: %s', async (readyBeat, answer, call) => {
+    const sound = new FakeSound(SCALE);
+    const countIn = vi.fn(async () => answer as true | undefined);
+    trainIo.countIn = countIn;
+    const t = new Trainer(app({ readyBeat }));
+    await t.startRecord(null, sound);
+    playThrough(sound, singing(SCALE));
+    const retry = results[0][2] as () => void;
+    retry();
+    await vi.waitFor(() => expect(sound.calls).toEqual([call]));
+    expect(countIn.mock.calls).toEqual(readyBeat ? [[60, '4/4']] : []);
+    expect([scoreNotifier.value, t.toneScoreList.length, waterfallNotifier.value]).toEqual([0, 0, PointTrail.empty]);
+    // Capture goes on.
+    expect(training.value).toBe(true);
+  });
+});
