@@ -43,6 +43,7 @@ export function TrainTuner({ finger, pitch, entry }: TrainTunerProps) {
       aria-label="校准音高"
       data-testid="train-tuner"
       style={{
+        position: 'relative',
         boxSizing: 'border-box',
         width: 355,
         height: 350,
