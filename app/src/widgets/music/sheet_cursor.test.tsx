@@ -48,6 +48,7 @@ function player() {
     initialized: true,
     accompany: null,
     sheetTime: 0,
+    tempo: 1,
     audibleSourceTime: () => sound.t,
     onCurrentTime: add(lists.time),
     onTotalTime: add(lists.total),

@@ -39,6 +39,7 @@ class FakeSound implements CursorSound {
   initialized = true;
   accompany: unknown = null;
   sheetTime = 0;
+  tempo = 1;
   /** The heard sheet time. */
   t = 0;
   constructor(
@@ -60,9 +61,9 @@ function cursor(l: SheetData | null, beats: CursorBeat[]) {
   const st = new _SheetCursorState(sound, (x, y, h) => reports.push([x, y, h]));
   st.mounted = true;
   /** Sets the heard time and lets the player report it. */
-  const at = (t: number) => {
+  const at = (t: number, now?: number) => {
     sound.t = t;
-    st.onCurrentTime();
+    st.onCurrentTime(now);
     return [st.targetX, st.targetY];
   };
   return { sound, st, reports, at };
@@ -140,6 +141,24 @@ describe('gliding and jumping', () => {
     c.st.frame();
     expect(c.st.shownX).toBeCloseTo(105.4);
     expect(c.st.shownY).toBe(rowY(0));
+  });
+
+  it('a move the heard clock explains is carried along, so the drawn point does not trail the sound', () => {
+    const c = cursor(twoRows(), straight());
+    c.sound.playing = true;
+    c.at(0, 0);
+    // A report 0.25 s on at the same wall time is a step, glided.
+    c.at(0.25, 0);
+    expect([c.st.shownX, c.st.targetX]).toEqual([100, 115]);
+    // 100 ms later the sheet is 0.1 s on: that 6 px is carried, and the gap left closes by 0.2.
+    c.sound.t = 0.35;
+    c.st.frame(100);
+    expect([c.st.targetX, c.st.shownX]).toEqual([121, 106 + 0.2 * 15]);
+    // At tempo 1.5 the sheet runs 1.5 times the wall clock.
+    c.sound.tempo = 1.5;
+    c.sound.t = 0.35 + 0.015;
+    c.st.frame(110);
+    expect(c.st.targetX - c.st.shownX).toBeCloseTo(0.8 * 0.8 * 15);
   });
 
   it('stopped, every new position is shown at once and frames do not move it', () => {

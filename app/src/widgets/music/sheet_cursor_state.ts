@@ -20,6 +20,8 @@ export interface CursorSound {
   readonly initialized: boolean;
   readonly accompany: unknown;
   readonly sheetTime: number;
+  /** Sheet seconds per heard second. */
+  readonly tempo: number;
   /** The sheet-clock position being heard at `now` (performance.now() milliseconds). */
   audibleSourceTime(now: number): number;
   onCurrentTime(cb: (s: number) => void): Remover;
@@ -30,6 +32,9 @@ export interface CursorSound {
 
 /** Share of the remaining distance the drawn point covers per displayed frame. */
 export const GLIDE = 0.2;
+/** Slack of "moved as the clock ran": the heard-time estimate steps a few ms at reports. */
+const CLOCK_SLACK = 1.25;
+const CLOCK_SLACK_S = 0.005;
 
 /** Fraction from `a` to `b` at `t`; a span without length counts as passed. */
 function fraction(t: number, a: number, span: number): number {
@@ -47,6 +52,8 @@ export class _SheetCursorState {
   holdBack = false;
   /** The overlay is in the tree. */
   mounted = false;
+  /** Wall time (ms) of the last placement. */
+  placedAt = 0;
   private readonly _removers: Remover[] = [];
 
   constructor(
@@ -135,8 +142,11 @@ export class _SheetCursorState {
     const beats = s.beats;
     if (!this.mounted || !layout || layout.rowData.length === 0 || beats.length < 2) return false;
     const n = beats.length;
+    const before = this.lastTime;
     const t = this._time(now);
+    const wallSeconds = (now - this.placedAt) / 1000;
     this.lastTime = t;
+    this.placedAt = now;
 
     let k = 1;
     while (k <= n - 2 && !(beats[k].time > t)) k++;
@@ -188,6 +198,11 @@ export class _SheetCursorState {
     if (y !== this.targetY || !s.playing || skipped) {
       this.shownX = x;
       this.shownY = y;
+    } else if (x >= this.targetX && t >= before && t - before <= wallSeconds * s.tempo * CLOCK_SLACK + CLOCK_SLACK_S) {
+      // Moved along the row as the heard clock ran: the drawn point moves with it, so gliding does
+      // not leave it behind the sound; only other steps (a report that corrects, a repeat that goes
+      // back in the row) are glided out.
+      this.shownX += x - this.targetX;
     }
     this.targetX = x;
     this.targetY = y;
