@@ -17,6 +17,11 @@ export { TrainTunerPainter } from './train_tuner_painter';
 export { _TrainTunerState, findSmoothSegment, type PitchSource } from './train_tuner_state';
 
 const CURVE = { width: 300, height: 100 };
+// The diagram is drawn at 1.5 times the curve's height near its left edge: a gourd's top rises
+// above it, a vessel flute's holes reach left of it.
+const CURVE_ABOVE = 24;
+const CURVE_LEFT = 24;
+const CANVAS = { width: CURVE_LEFT + CURVE.width, height: CURVE_ABOVE + CURVE.height * 1.5 };
 
 export interface TrainTunerProps {
   /** The sheet's fingering key: 1–7, or 11–17 for the mirrored variant. */
@@ -81,31 +86,46 @@ export function TrainTuner({ finger, pitch, entry }: TrainTunerProps) {
   );
 }
 
-/** The pitch curve, repainted only when the pitch list is a new one. */
+/**
+ * The pitch curve, repainted only when the pitch list is a new one. The enlarged fingering diagram
+ * of the longer instruments reaches past the curve's 100 pixels; the canvas runs on above and below
+ * the layout box (beside the centred texts, not over them) so no hole or outline is cut off.
+ */
 function Curve({ state }: { state: _TrainTunerState }) {
   const pitches = useNotifier(state.pitchsNotifier).value;
   const ref = useRef<HTMLCanvasElement | null>(null);
   const last = useRef<TrainTunerPainter | null>(null);
   const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const w = CANVAS.width * dpr;
+  const h = CANVAS.height * dpr;
   useLayoutEffect(() => {
     const painter = new TrainTunerPainter(pitches, state.finger);
     const ctx = ref.current?.getContext('2d');
     if (!ctx || !painter.shouldRepaint(last.current)) return;
     last.current = painter;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, CURVE.width * dpr, CURVE.height * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    ctx.setTransform(dpr, 0, 0, dpr, CURVE_LEFT * dpr, CURVE_ABOVE * dpr);
     painter.paint(ctx, CURVE);
-  }, [pitches, state.finger, dpr]);
+  }, [pitches, state.finger, dpr, w, h]);
   return (
-    <canvas
-      ref={ref}
-      data-testid="train-tuner-curve"
-      data-pitches={pitches.length}
-      width={CURVE.width * dpr}
-      height={CURVE.height * dpr}
-      style={{ width: CURVE.width, height: CURVE.height, flex: 'none' }}
-    />
+    <div style={{ position: 'relative', width: CURVE.width, height: CURVE.height, flex: 'none' }}>
+      <canvas
+        ref={ref}
+        data-testid="train-tuner-curve"
+        data-pitches={pitches.length}
+        width={w}
+        height={h}
+        style={{
+          position: 'absolute',
+          left: -CURVE_LEFT,
+          top: -CURVE_ABOVE,
+          width: CANVAS.width,
+          height: CANVAS.height,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
   );
 }
 
