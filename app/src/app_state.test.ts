@@ -49,7 +49,8 @@ describe('settings map and AppState', () => {
     ]);
     expect(conf.state).toEqual({ theme: 'light', trainTuner: 261.63 });
     expect(prefs.map.has('state')).toBe(false);
-    expect(conf.areaList).toEqual([{ value: 110000, text: '北京市' }]);
+    // The region tree is not read at start.
+    expect(conf.areaList).toEqual([]);
   });
 
   it('login notifies twice, then publishes "login"; logout clears only the account', async () => {
@@ -93,13 +94,6 @@ describe('settings map and AppState', () => {
     prefs.map.set('state', text);
     await conf.confInit();
     expect(conf.state).toEqual({ theme: 'light', trainTuner: 261.63 });
-  });
-
-  it('starts with an empty region list when area.json is missing', async () => {
-    setAssets(new FakeAssets({}));
-    await conf.confInit();
-    expect(conf.areaList).toEqual([]);
-    setAssets(new FakeAssets({ 'assets/data/area.json': '[]' }));
   });
 
   it.each([

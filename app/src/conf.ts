@@ -1,6 +1,4 @@
 import * as music from './api/music';
-import { assets } from './platform/assets';
-import * as log from './utils/log';
 import * as value from './utils/value';
 
 /** The two looks, built once on first use; the palette functions live beside them. */
@@ -87,8 +85,13 @@ export let state: Record<string, unknown> = {};
 export let allSheetFingerData: Record<string, FingerEntry[]> = {};
 export let sheetFingerData: FingerEntry[] = [];
 export let toneList: ToneRecord[] = [];
+/** The region tree: empty until `area_picker.loadAreaList` reads it, on the picker's first need. */
 export let areaList: AreaRecord[] = [];
 export let isAudit = false;
+
+export function setAreaList(list: AreaRecord[]): void {
+  areaList = list;
+}
 
 export function setIsAudit(v: boolean): void {
   isAudit = v;
@@ -112,14 +115,6 @@ export async function confInit(): Promise<void> {
 
   const fingers = await value.getValue('allSheetFingerData');
   allSheetFingerData = isPlainMap(fingers) ? (fingers as Record<string, FingerEntry[]>) : {};
-
-  try {
-    const list = JSON.parse(await assets.readText('assets/data/area.json'));
-    areaList = Array.isArray(list) ? list : [];
-  } catch (e) {
-    log.debug(`area.json: ${e}`);
-    areaList = [];
-  }
 }
 
 /** Loads the instrument tones; the first tone becomes the choice of a user who never chose. */

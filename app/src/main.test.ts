@@ -52,7 +52,8 @@ describe('start-up', () => {
     await main.init();
     expect(requests).toEqual([]);
     expect(conf.state).toMatchObject({ instrument: 'xiao8', theme: 'light', trainTuner: 261.63 });
-    expect(conf.areaList).toHaveLength(1);
+    // The region tree waits for the region picker.
+    expect(conf.areaList).toEqual([]);
     // The client was built from the settings just read.
     expect(api.client?.headers.Instrument).toBe('xiao8');
 

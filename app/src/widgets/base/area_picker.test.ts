@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AreaRecord } from '../../conf';
-import { _AreaPickerState, areaText } from './area_picker_state';
+import * as conf from '../../conf';
+import { setAssets } from '../../platform/assets';
+import { FakePreferences, setPreferences } from '../../platform/preferences';
+import { _AreaPickerState, areaText, loadAreaList } from './area_picker_state';
 
 const tree: AreaRecord[] = JSON.parse(readFileSync('app/public/assets/data/area.json', 'utf8'));
 
@@ -64,5 +67,46 @@ describe('_AreaPickerState', () => {
     expect(s.result()).toMatchObject({ province: '广东省', city: '深圳市', district: '南山区', districtCode: 440305 });
     s.chooseCity(440100);
     expect(s.result()).toBeNull();
+  });
+});
+
+describe('loadAreaList', () => {
+  /** Serves the tree from `text` (or fails while it is undefined) and counts the reads. */
+  function servedTree(text: string | undefined) {
+    const served = { text, reads: 0 };
+    setAssets({
+      readText: async (path) => {
+        served.reads++;
+        if (path !== 'assets/data/area.json' || served.text === undefined) throw new Error('not found');
+        return served.text;
+      },
+    });
+    return served;
+  }
+
+  it('start-up leaves the tree unread; the first need reads it once, however many ask at once', async () => {
+    setPreferences(new FakePreferences());
+    conf.setAreaList([]);
+    const served = servedTree(JSON.stringify(tree));
+    await conf.confInit();
+    expect([served.reads, conf.areaList]).toEqual([0, []]);
+    const [a, b] = await Promise.all([loadAreaList(), loadAreaList()]);
+    expect(a).toBe(b);
+    await loadAreaList();
+    expect(served.reads).toBe(1);
+    expect(areaText(conf.areaList, 110101)).toBe('北京市 北京市 东城区');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['broken', '[{"value":'],
+    ['not a list', '{"value":1}'],
+  ])('a %s file gives an empty tree and is read again on the next need', async (_name, text) => {
+    conf.setAreaList([]);
+    const served = servedTree(text);
+    expect(await loadAreaList()).toEqual([]);
+    served.text = '[{"value":110000,"text":"北京市"}]';
+    expect(await loadAreaList()).toEqual([{ value: 110000, text: '北京市' }]);
+    expect(served.reads).toBe(2);
   });
 });

@@ -5,17 +5,19 @@ import * as conf from '../../conf';
 import { router, type StackEntry } from '../../navigator';
 import * as log from '../../utils/log';
 import { useNotifier } from '../../utils/use_notifier';
-import { _AreaPickerState, type AreaResult, areaText } from './area_picker_state';
+import { _AreaPickerState, type AreaResult, areaText, loadAreaList } from './area_picker_state';
 import './base.css';
 
-export { _AreaPickerState, type AreaResult, initData } from './area_picker_state';
+export { _AreaPickerState, type AreaResult, initData, loadAreaList } from './area_picker_state';
 
+/** "省 市 区" of a district code; reads the loaded tree, so callers await `loadAreaList` first ("" before). */
 export function showAreaText(code: number): string {
   return areaText(conf.areaList, code);
 }
 
-/** Opens the picker; resolves with the chosen region, or null when the sheet is closed another way. */
+/** Opens the picker once the tree is read; resolves with the chosen region, or null when closed another way. */
 export async function showAreaPicker(_context: unknown, area: number | null): Promise<AreaResult | null> {
+  await loadAreaList();
   const result = await router.pushOverlay<AreaResult>({
     kind: 'sheet',
     barrierDismissible: true,

@@ -1,7 +1,10 @@
 /** Region lookup and the picker's choices, apart from the view so they are tested without a DOM. */
 
 import type { AreaRecord } from '../../conf';
+import * as conf from '../../conf';
+import { assets } from '../../platform/assets';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import * as log from '../../utils/log';
 
 export interface AreaResult {
   province: string;
@@ -10,6 +13,30 @@ export interface AreaResult {
   provinceCode: number;
   cityCode: number;
   districtCode: number;
+}
+
+let loading: Promise<readonly AreaRecord[]> | null = null;
+
+/**
+ * Reads the region tree into `conf.areaList` on first need rather than at start (110 KB that most
+ * sessions never look at); calls while it loads share one read. A missing or broken file gives [] and
+ * is tried again on the next call.
+ */
+export function loadAreaList(): Promise<readonly AreaRecord[]> {
+  if (conf.areaList.length > 0) return Promise.resolve(conf.areaList);
+  loading ??= (async () => {
+    try {
+      const list = JSON.parse(await assets.readText('assets/data/area.json'));
+      conf.setAreaList(Array.isArray(list) ? list : []);
+    } catch (e) {
+      log.debug(`area.json: ${e}`);
+      conf.setAreaList([]);
+    } finally {
+      loading = null;
+    }
+    return conf.areaList;
+  })();
+  return loading;
 }
 
 /** `path` followed by the nodes from the top down to the node of `code` (depth first); [] when absent. */
