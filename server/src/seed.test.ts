@@ -141,12 +141,15 @@ describe('fingering seed files', () => {
     for (const tonic of TONICS) expect(names).toContain(tonic);
   });
 
-  it('holds the dizi reference fingerings of the two lower registers', () => {
+  it('holds the dizi reference fingerings of the two lower registers and the overblown third up to D5', () => {
     const dizi = JSON.parse(readFileSync(files.find(([i]) => i === 'dizi')![1], 'utf8')) as FingerEntry[];
     const byName = new Map(dizi.map((e) => [e.name, e]));
-    expect(dizi.map((e) => e.name)).toEqual(
-      [3, 4].flatMap((o) => ['C', '#C', 'D', '#D', 'E', 'F', '#F', 'G', '#G', 'A', '#A', 'B'].map((n) => `${n}${o}`)),
-    );
+    expect(dizi.map((e) => e.name)).toEqual([
+      ...[3, 4].flatMap((o) => ['C', '#C', 'D', '#D', 'E', 'F', '#F', 'G', '#G', 'A', '#A', 'B'].map((n) => `${n}${o}`)),
+      'C5',
+      '#C5',
+      'D5',
+    ]);
     const row = (name: string) => {
       const e = byName.get(name)!;
       return `${e.finger.join('')} ${e.blow}`;
@@ -160,5 +163,8 @@ describe('fingering seed files', () => {
       '000000 0',
       '000000 1',
     ]);
+    // 5̇ and 6̇ of 筒音作5: the tube and 6̣ fingerings vented at a node of their fourth harmonic; the
+    // half-holed foot gives the sharp between them.
+    expect([row('C5'), row('#C5'), row('D5')]).toEqual(['011011 2', '011012 2', '110110 2']);
   });
 });

@@ -31,7 +31,7 @@ describe('fingering tables', () => {
     const five = t.tokenFor(5);
     const four = t.tokenFor(4);
     const defaults = (await get()).body.data;
-    expect(defaults).toHaveLength(24);
+    expect(defaults).toHaveLength(27);
     const before = rows();
 
     expect((await t.post('/api/music/finger/set', { instrument: 'dizi', data: JSON.stringify(own) }, { token: five })).body).toEqual({

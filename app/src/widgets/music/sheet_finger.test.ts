@@ -171,6 +171,22 @@ describe('diagrams', () => {
     expect(got).toEqual(tris);
   });
 
+  it.each([
+    ['5̇', 7, 'C5', '011011'],
+    ['#5̇', 8, '#C5', '011012'],
+    ['6̇', 9, 'D5', '110110'],
+  ])('dizi 筒音作5: the high %s finds the third register and draws it with two triangles', async (_n, tone, name, holes) => {
+    await useTable(tables.dizi);
+    const b = beat(tone, 5);
+    const e = sf.getFingerData(b, 5);
+    expect([e?.name, e?.finger.join(''), e?.blow]).toEqual([name, holes, 2]);
+    const c = testCanvas();
+    sf.drawFinger(b, c, 5, 'dizi', rect, false);
+    expect(c.log.filter((d) => d.op === 'fill' && d.args.join('') === 'MLL')).toHaveLength(2);
+    expect(c.discs().filter((d) => d.op === 'fill')).toHaveLength(6);
+    await useTable(fixture);
+  });
+
   it('the hulusi’s single blow mark starts one lower, over the gourd drawn first', () => {
     const c = draw('hulusi8', [1], 1);
     expect(c.log[0].op).toBe('fillPath');
