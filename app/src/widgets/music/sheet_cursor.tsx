@@ -67,8 +67,12 @@ export function SheetCursor(props: SheetCursorProps) {
       const cv = ref.current;
       const layout = state.sound.sheetData;
       if (!cv) return;
+      const show = (on: boolean) => {
+        const display = on ? 'block' : 'none';
+        if (cv.style.display !== display) cv.style.display = display;
+      };
       if (!state.visible || !layout) {
-        cv.style.display = 'none';
+        show(false);
         painted = null;
         return;
       }
@@ -87,7 +91,7 @@ export function SheetCursor(props: SheetCursorProps) {
         box = size;
         painted = null;
       }
-      cv.style.display = 'block';
+      show(true);
       if (painted && !p.shouldRepaint(painted)) return;
       cv.style.transform = `translate(${-MARGIN}px, ${top}px)`;
       const ctx = cv.getContext('2d');
