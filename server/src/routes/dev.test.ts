@@ -18,6 +18,7 @@ const DEV_CALLS: [string, 'GET' | 'POST', Record<string, unknown>][] = [
   ['/dev/reset', 'POST', {}],
   ['/dev/audit', 'POST', { audit: true }],
   ['/dev/score/grant', 'POST', { user: 5, score: 10 }],
+  ['/dev/need/seed', 'POST', { user: 5, score: 30 }],
 ];
 
 const call = (path: string, method: 'GET' | 'POST', data: Record<string, unknown>, opts = {}) =>
@@ -90,5 +91,18 @@ describe('development routes', () => {
     expect((await t.get('/api/app/audit')).body.data).toBe(false);
     expect((await t.get('/dev/sms/last', { countryCode: '+86', tel: '13800000005' })).body.msg).toBe('没有验证码');
     expect((await t.post('/api/music/finger/reset', { instrument: 'dizi' }, { token })).body.code).toBe(401);
+  });
+
+  it('seeds an unpaid request that the user can then buy posting for, at its reward', async () => {
+    t = makeTestApp();
+    expect((await t.post('/dev/need/seed', { user: 5, score: 101 })).body.code).toBe(400);
+    const { id } = (await t.post('/dev/need/seed', { user: 5, score: 30 })).body.data;
+    const token = (await t.post('/dev/login', { user: 5 })).body.data.token;
+    const order = await t.post(
+      '/api/pay/preorder',
+      { productId: 'post', productType: 'need', instrument: '', code: null, data: String(id), payType: 'score' },
+      { token },
+    );
+    expect(order.body).toMatchObject({ code: 200, data: { score: 30 } });
   });
 });

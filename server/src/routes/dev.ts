@@ -88,4 +88,19 @@ export const devRoutes: Route[] = [
       return { score: addPoints(req.db, u.id, score, '系统赠送', req.now) };
     },
   },
+  {
+    // An unpaid request of the user's, as posting one leaves it before its payment: an order source
+    // for the payment road while the request board is not built.
+    path: '/need/seed',
+    method: 'P',
+    auth: '-',
+    cache: '',
+    handle: (req) => {
+      const u = liveUser(req, 'user');
+      const score = req.input.int('score', { min: 10, max: 100 });
+      const title = req.input.text('title', { trim: true, max: 40, default: '求谱' });
+      const r = req.db.prepare('INSERT INTO needs (user_id, title, score) VALUES (?, ?, ?)').run(u.id, title || '求谱', score);
+      return { id: Number(r.lastInsertRowid) };
+    },
+  },
 ];
