@@ -1,7 +1,22 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { shot } from './shots';
 
 const rows = (page: Page) => page.getByTestId('kit-row');
+
+/** Signs the page in as `user` of the sample data before its scripts run. */
+async function signIn(page: Page, request: APIRequestContext, user: number) {
+  const token = (await (await request.post('/dev/login', { data: { user } })).json()).data.token as string;
+  await page.addInitScript(
+    ([t, id]) => {
+      localStorage.setItem('privacy_agreed', 'true');
+      localStorage.setItem('state', JSON.stringify({ data: { token: t, userId: id } }));
+    },
+    [token, user] as const,
+  );
+}
+
+/** Waits for fades and slides to end, so a screenshot shows the views as they stay. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 /** Drags a finger down from the top of the list, as the phone's touch screen sends it. */
 async function pullDown(page: Page, by: number) {
@@ -190,11 +205,7 @@ test('uploads against the server: a compressed picture served publicly, an accom
   page,
   request,
 }) => {
-  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
-  await page.addInitScript((t) => {
-    localStorage.setItem('privacy_agreed', 'true');
-    localStorage.setItem('state', JSON.stringify({ data: { token: t, userId: 3 } }));
-  }, token);
+  await signIn(page, request, 3);
   await page.goto('/devtools/kit.html?view=upload');
   const log = page.getByTestId('upload-log');
 
@@ -215,12 +226,85 @@ test('uploads against the server: a compressed picture served publicly, an accom
   await shot(page, 'kit-upload');
 });
 
+test('a 9 MB accompaniment goes up in three parts and reads back whole through its signed address', async ({ page, request }) => {
+  await signIn(page, request, 3);
+  const parts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/upload/buckets/')) parts.push(`${r.method()} ${r.url().split('/uploads')[1] === '' ? 'init' : 'upload'}`);
+  });
+  await page.goto('/devtools/kit.html?view=upload');
+  const size = 9 * 1024 * 1024;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '上传伴奏' }).click();
+  await (await chooser).setFiles({
+    name: 'long.mp3',
+    mimeType: 'audio/mpeg',
+    buffer: Buffer.concat([MP3, Buffer.alloc(size - MP3.length, 1)]),
+  });
+  await expect(page.getByTestId('upload-log')).toContainText(
+    `伴奏已上传：直接读取 403，签名地址读取 200（${size} 字节，读回 ${size} 字节）`,
+    {
+      timeout: 30_000,
+    },
+  );
+  expect(parts).toEqual(['POST init', 'PUT upload', 'PUT upload', 'PUT upload', 'POST upload']);
+  await expect(page.getByRole('progressbar', { name: '上传进度' })).toHaveAttribute('aria-valuenow', /^(99\.\d+|100)$/);
+  await shot(page, 'kit-upload-parts');
+});
+
+test('paying in points: the balance drops by exactly the price once, a short balance pays nothing', async ({ page, request }) => {
+  // User 6 starts with few points; the requests are seeded as the board would leave them before payment.
+  await signIn(page, request, 6);
+  const seed = async (score: number) =>
+    (await (await request.post('/dev/need/seed', { data: { user: 6, score } })).json()).data.id as number;
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
+  const points = page.getByTestId('pay-points');
+  const open = async (need: number) => {
+    await page.goto(`/devtools/kit.html?view=pay&need=${need}`);
+    await expect(points).toHaveText(/当前积分：\d+/);
+    return Number((await points.textContent())?.replace(/\D/g, ''));
+  };
+  const confirm = page.getByRole('dialog', { name: '积分支付' });
+
+  const first = await seed(30);
+  const before = await open(first);
+  await page.getByRole('button', { name: '发布求谱（积分）' }).click();
+  // A double tap opens one confirmation and pays once.
+  await page.getByRole('dialog', { name: '请选择支付方式' }).getByRole('button', { name: '积分支付' }).dblclick();
+  await expect(confirm).toContainText(`您当前积分 ${before}，是否继续支付 30 积分？`);
+  await expect(confirm).toHaveCount(1);
+  await settled(page);
+  await shot(page, 'kit-pay-confirm');
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('pay-result')).toHaveText('支付成功');
+  await expect(points).toHaveText(`当前积分：${before - 30}`);
+
+  // The same request again: its posting is paid, so no order is made and nothing is taken.
+  await page.getByRole('button', { name: '发布求谱（积分）' }).click();
+  await page.getByRole('dialog', { name: '请选择支付方式' }).getByRole('button', { name: '积分支付' }).click();
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  await expect(confirm).toHaveCount(0);
+
+  // A reward one above what is left: the shortage text, then the toast, and the balance stays.
+  const left = before - 30;
+  const dear = await seed(left + 1);
+  expect(await open(dear)).toBe(left);
+  await page.getByRole('button', { name: '发布求谱（积分）' }).click();
+  await page.getByRole('dialog', { name: '请选择支付方式' }).getByRole('button', { name: '积分支付' }).click();
+  await expect(confirm).toContainText(`您当前积分 ${left}，积分不足支付 ${left + 1} 积分，可到任务大厅获取积分`);
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText(`您当前积分不足 ${left + 1} 积分，无法支付`)).toBeVisible();
+  await settled(page);
+  await shot(page, 'kit-pay-short');
+  await page.goto(`/devtools/kit.html?view=pay&need=${dear}`);
+  await expect(points).toHaveText(`当前积分：${left}`);
+  // The region tree is read only by the region picker.
+  expect(fetched.filter((u) => u.includes('area.json'))).toEqual([]);
+});
+
 test('payment sheet offers points payment; a request that cannot be bought shows nothing and pays nothing', async ({ page, request }) => {
-  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
-  await page.addInitScript((t) => {
-    localStorage.setItem('privacy_agreed', 'true');
-    localStorage.setItem('state', JSON.stringify({ data: { token: t, userId: 3 } }));
-  }, token);
+  await signIn(page, request, 3);
   await page.goto('/devtools/kit.html?view=pay&need=999999');
   await page.getByRole('button', { name: '发布求谱（积分）' }).click();
   const sheet = page.getByRole('dialog', { name: '请选择支付方式' });

@@ -2,8 +2,9 @@
 // "view" and "mode" query parameters so a person (and the browser tests) can open any of them.
 
 import { IconShare } from '@tabler/icons-react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import * as user from '../src/api/user';
 import { appState } from '../src/app_state';
 import * as conf from '../src/conf';
 import { router } from '../src/navigator';
@@ -109,6 +110,11 @@ function PickDemo({ mode }: { mode: string }) {
 
 function AreaDemo() {
   const [code, setCode] = useState<number | null>(Number(q.get('area') ?? 110101) || null);
+  // The tree is read on first need, so the text waits for it.
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    void area_picker.loadAreaList().then(() => setLoaded(true));
+  }, []);
   return (
     <div className="kit-pad">
       <Button
@@ -118,7 +124,7 @@ function AreaDemo() {
           if (r) setCode(r.districtCode);
         }}
       />
-      <div data-testid="area-text">{code ? area_picker.showAreaText(code) : '未选择'}</div>
+      <div data-testid="area-text">{!loaded ? '' : code ? area_picker.showAreaText(code) : '未选择'}</div>
     </div>
   );
 }
@@ -259,7 +265,8 @@ function UploadDemo() {
       const signed = await file.fileDownloadUrl(qiniu.privateUrl(r.key));
       const url = (signed.data as { url?: string } | undefined)?.url ?? '';
       const got = url ? await fetch(url) : null;
-      say(`伴奏已上传：直接读取 ${plain.status}，签名地址读取 ${got?.status ?? signed.msg}`);
+      const bytes = got?.ok ? (await got.arrayBuffer()).byteLength : 0;
+      say(`伴奏已上传：直接读取 ${plain.status}，签名地址读取 ${got?.status ?? signed.msg}（${r.fsize} 字节，读回 ${bytes} 字节）`);
     });
   };
   const foreign = () =>
@@ -287,11 +294,22 @@ function UploadDemo() {
   );
 }
 
+/** The caller's balance as the server has it now. */
+async function pointsText(): Promise<string> {
+  const r = await user.userScoreGet();
+  return r.code === 200 ? String((r.data as { score?: number }).score) : '';
+}
+
 function PayDemo() {
   const [result, setResult] = useState('');
+  const [points, setPoints] = useState('');
   const need = q.get('need') ?? '1';
+  useEffect(() => {
+    void pointsText().then(setPoints);
+  }, []);
   return (
     <div className="kit-pad">
+      <div data-testid="pay-points">当前积分：{points}</div>
       <Button
         title="发布求谱（积分）"
         onTap={() =>
@@ -300,6 +318,7 @@ function PayDemo() {
             (ok) => {
               setResult(ok ? '支付成功' : '支付失败');
               router.pop();
+              void pointsText().then(setPoints);
             },
             q.get('product') ?? 'post',
             'need',
@@ -362,7 +381,7 @@ function Page() {
 }
 
 const el = document.getElementById('root');
-// The region tree comes with the settings, as at the app's start.
+// Settings first, as at the app's start; the region tree is read by the picker when needed.
 if (el)
   void conf
     .confInit()
