@@ -170,6 +170,20 @@ describe('gliding and jumping', () => {
     expect(c.st.shownX).toBe(115);
   });
 
+  it('stopped, a new layout (zoom, a turned phone) moves the cursor on the next frame', () => {
+    const c = cursor(twoRows(), straight());
+    c.at(0.25);
+    c.sound.sheetData = layout([
+      [
+        [200, 260],
+        [320, 380],
+      ],
+      [[100, 160]],
+    ]);
+    c.st.frame();
+    expect([c.st.shownX, c.st.shownY]).toEqual([230, rowY(0)]);
+  });
+
   it('a change of row jumps, also while playing', () => {
     const c = cursor(twoRows(), straight());
     c.sound.playing = true;

@@ -54,6 +54,8 @@ export class _SheetCursorState {
   mounted = false;
   /** Wall time (ms) of the last placement. */
   placedAt = 0;
+  /** The layout of the last placement: a new one (zoom, a turned phone) places the cursor again. */
+  private _placedOn: SheetData | null = null;
   private readonly _removers: Remover[] = [];
 
   constructor(
@@ -107,11 +109,12 @@ export class _SheetCursorState {
 
   /**
    * One displayed frame: while playing the heard time runs on between the player's reports, so the
-   * target is placed again from it; then the drawn point glides towards the target.
+   * target is placed again from it (and so it is after a new layout); then the drawn point glides
+   * towards the target.
    */
   frame(now = performance.now()): void {
     if (!this.mounted) return;
-    if (this.sound.playing) this.position(now);
+    if (this.sound.playing || this.sound.sheetData !== this._placedOn) this.position(now);
     this.shownX += GLIDE * (this.targetX - this.shownX);
     this.shownY += GLIDE * (this.targetY - this.shownY);
   }
@@ -147,6 +150,7 @@ export class _SheetCursorState {
     const wallSeconds = (now - this.placedAt) / 1000;
     this.lastTime = t;
     this.placedAt = now;
+    this._placedOn = layout;
 
     let k = 1;
     while (k <= n - 2 && !(beats[k].time > t)) k++;
