@@ -70,7 +70,7 @@ function dropParts(db: Db, config: ServerConfig, where: string, ...args: unknown
   );
 }
 
-/** Unfinished uploads are dropped once their id has run out. */
+/** Unfinished uploads are dropped once their id has run out; every initiate and part sweeps. */
 export function sweepExpired(db: Db, config: ServerConfig, now: number): void {
   dropParts(db, config, 'expires_at < ?', now);
 }
@@ -105,6 +105,7 @@ export function putPart(
   const md5 = createHash('md5').update(bytes).digest('hex');
   if (req.contentMd5 !== undefined && req.contentMd5.toLowerCase() !== md5) throw new UploadError(400, '分片校验失败');
   const rule = keyRule(config, s.bucket, s.key, s.uid);
+  sweepExpired(db, config, now);
   const others = db
     .prepare('SELECT coalesce(sum(size), 0) AS n FROM upload_parts WHERE upload_id = ? AND part_number <> ?')
     .get(req.id, n) as {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test_support';
 
@@ -26,11 +27,12 @@ async function token(user: number, bucket: string, key: string) {
   return body as { code: number; msg: string; data: string };
 }
 
-async function upload(tok: string, key: string, bytes: Uint8Array) {
+async function upload(tok: string, key: string, bytes: Uint8Array, crc?: string) {
   const form = new FormData();
   form.set('token', tok);
   form.set('key', key);
   form.set('file', new Blob([bytes as BlobPart]), 'f');
+  if (crc !== undefined) form.set('crc32', crc);
   const res = await t.app.request('http://localhost/upload', { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
@@ -127,6 +129,14 @@ describe('POST /upload', () => {
     expect((await upload(`${a}:forged:${p}`, 'head/5', PNG)).status).toBe(401);
     t.clock.advance(601_000);
     expect((await upload(good, 'head/5', PNG)).status).toBe(401);
+  });
+
+  it('bytes that do not match the CRC-32 the client sent are refused; matching ones are stored', async () => {
+    const tok = (await token(5, 'wux-public', 'head/5')).data;
+    const before = objects();
+    expect(await upload(tok, 'head/5', PNG, String(crc32(PNG) ^ 1))).toEqual({ status: 400, body: { error: '文件校验失败' } });
+    expect(objects()).toBe(before);
+    expect((await upload(tok, 'head/5', PNG, String(crc32(PNG)))).status).toBe(200);
   });
 
   it('an insert-only key takes the same bytes again but no other bytes', async () => {

@@ -1,7 +1,9 @@
 // Upload tokens for the app, the form and part uploads its upload client talks to, and public objects.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { rootDir } from '../../../settings.mjs';
 import type { Route } from '../api';
 import type { AppContext } from '../context';
@@ -26,7 +28,9 @@ export const uploadRoutes: Route[] = [
 ];
 
 export function mountUploads(app: Hono<AppEnv>, ctx: AppContext): void {
-  app.post('/upload', async (c) => {
+  // The largest key limit, and room for the form around the file.
+  const formLimit = bodyLimit({ maxSize: 51 * 1024 * 1024, onError: (c) => c.json({ error: '文件过大，最大 50 MB' }, 413) });
+  app.post('/upload', formLimit, async (c) => {
     let form: FormData;
     try {
       form = await c.req.formData();
@@ -39,6 +43,9 @@ export function mountUploads(app: Hono<AppEnv>, ctx: AppContext): void {
     if (typeof token !== 'string' || typeof key !== 'string' || !(file instanceof Blob)) return c.json({ error: '上传表单不完整' }, 400);
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
+      // The client sends the CRC-32 of the file; bytes damaged on the way are refused, not stored.
+      const crc = form.get('crc32');
+      if (typeof crc === 'string' && crc !== String(crc32(bytes))) return c.json({ error: '文件校验失败' }, 400);
       const stored = ctx.db.transaction(() => storeUpload(ctx.db, ctx.config, token, key, bytes, ctx.now()))();
       return c.json(stored, 200);
     } catch (e) {
@@ -67,11 +74,13 @@ export function mountUploads(app: Hono<AppEnv>, ctx: AppContext): void {
     const t = target(c);
     return answer(c, () => ctx.db.transaction(() => multipart.initiate(ctx.db, ctx.config, t.auth, t.bucket, t.ek, ctx.now()))());
   });
-  app.put(`${base}/:id/:n`, (c) =>
+  // An oversized part is refused as it streams in (a declared length or not), never read whole.
+  const partLimit = bodyLimit({
+    maxSize: multipart.MAX_PART_BYTES,
+    onError: (c) => c.json({ error: `分片过大，最大 ${multipart.MAX_PART_BYTES / 1024 / 1024} MB` }, 413),
+  });
+  app.put(`${base}/:id/:n`, partLimit, (c) =>
     answer(c, async () => {
-      // The length is known before the body is read, so an oversized part is refused unread.
-      const length = Number(c.req.header('Content-Length') ?? 0);
-      if (length > multipart.MAX_PART_BYTES) throw new UploadError(413, `分片过大，最大 ${multipart.MAX_PART_BYTES / 1024 / 1024} MB`);
       const bytes = new Uint8Array(await c.req.arrayBuffer());
       const req = { ...target(c), n: c.req.param('n') ?? '', contentMd5: c.req.header('Content-MD5') };
       return ctx.db.transaction(() => multipart.putPart(ctx.db, ctx.config, req, bytes, ctx.now()))();
