@@ -61,7 +61,10 @@ export async function init(this: Sound, { data, accompany, editMode = false, she
   this.doLoading(0);
   const tones = conf.toneList;
   const name = conf.state.instrumentTone;
-  this.url = tones.find((t) => t.name === name)?.url ?? tones[0]?.url ?? conf.build.defaultSoundFontUrl ?? '';
+  // Without the tone list (started offline) the SoundFont last loaded stands in: it is in the cache.
+  const last = tones.length === 0 ? await value.getValue(SF_KEY) : null;
+  const lastUrl = typeof last === 'string' && last !== '' ? last : undefined;
+  this.url = tones.find((t) => t.name === name)?.url ?? tones[0]?.url ?? lastUrl ?? conf.build.defaultSoundFontUrl ?? '';
   await this._setupPcm();
   await this._loadMetronomeSounds();
   await this.setSoundFont(this.url);
