@@ -45,6 +45,9 @@ export const qiniuUploader: Uploader = (blob, key, token, onProgress) =>
         uphost: hostOf(conf.build.uploadHost),
         upprotocol: location.protocol === 'https:' ? 'https' : 'http',
         disableStatisticsReport: true,
+        // Files over 4 MB go in 4 MB parts, five at a time (the library's own default is three).
+        chunkSize: 4,
+        concurrentRequestLimit: 5,
       },
     );
     observable.subscribe({
