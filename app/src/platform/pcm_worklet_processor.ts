@@ -45,6 +45,8 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
   /** After a "none" the feed has nothing more until the queue changes: do not ask again before. */
   private waitChange = false;
   private noneAt = 0;
+  /** Frames queued when the last request went out. */
+  private lastAskQueued = 0;
 
   constructor() {
     super();
@@ -64,6 +66,10 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
         break;
       case 'none':
         this.pending = Math.max(0, this.pending - 1);
+        // A "none" to a request made while frames were still queued can arrive after the queue ran
+        // dry; noted at 0 it would stop all requests, and the feed would never hear that everything
+        // has played (the end of output). Ask once more from the empty queue instead.
+        if (this.queued === 0 && this.lastAskQueued > 0) break;
         this.waitChange = true;
         this.noneAt = this.queued;
         break;
@@ -100,6 +106,7 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
     // Asked-for blocks count as held, so a slow main thread is not flooded with requests.
     while (this.playing && this.queued + this.pending * this.blockFrames < this.highWater && this.pending < 8) {
       this.pending++;
+      this.lastAskQueued = this.queued;
       this.port.postMessage({ type: 'need', queued: this.queued, played: this.played } satisfies FromWorklet);
     }
   }
