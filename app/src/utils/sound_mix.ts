@@ -98,23 +98,59 @@ export function _readMixed(this: Sound, n: number): Int16Array {
   return block;
 }
 
+/** Largest render while a block still lacks output: the first block after a restart then renders
+ *  little more than the stretcher needs before its first output. */
+const STEP_FRAMES = 512;
+/** Stretched frames kept beyond the block, because WSOLA gives its output a sequence (1 412 frames) at
+ *  a time: with this much in hand a block does not wait for the next sequence. */
+const RESERVE_FRAMES = 1536;
+
+function waiting(s: Sound): number {
+  return (s.stretchedLen - s.stretchedRead) >> 1;
+}
+
+/**
+ * Fills the stretched queue for a block of n frames. After the first block of a restart, every block
+ * renders its share of the source (what n output frames stand for at the tempo), nudged by a quarter
+ * of the gap to the reserve and held within half a share of it: the cost per block stays even, none
+ * renders for two, and the reserve refills over a few blocks. Whatever the block still lacks (the
+ * first block, or a stall) is rendered in small steps.
+ */
 export function _pumpMix(this: Sound, n: number): void {
   this.ensureMixProcessor();
-  const p = this.processor as SoundTouchProcessor;
-  while (this.stretchedLen - this.stretchedRead < n * 2) {
-    if (this.mixSource < this.sourceFrames) {
-      const before = this.mixSource;
-      const chunk = this._renderMixedInput(Math.min(CHUNK_FRAMES, this.sourceFrames - this.mixSource));
-      p.putSamples(chunk);
-      this._drainMixProcessor();
-      if (this.mixSource === before) break;
-    } else {
-      if (this.flushed) break;
-      p.flush();
-      this.flushed = true;
-      this._drainMixProcessor();
+  const t = this.tempo;
+  if (this.clickFrames > 0) {
+    const share = n * t;
+    const nudged = share + ((n + RESERVE_FRAMES - waiting(this)) * t) / 4;
+    for (let left = Math.round(Math.min(Math.max(nudged, share / 2), share * 1.5)); left > 0; ) {
+      const r = pumpStep(this, Math.min(left, CHUNK_FRAMES));
+      if (r <= 0) break;
+      left -= r;
     }
   }
+  // The first step takes what the block lacks at the tempo (all of it without stretching); smaller
+  // steps follow while the stretcher is still holding its first sequence back.
+  for (let cap = CHUNK_FRAMES; waiting(this) < n; cap = STEP_FRAMES) {
+    const want = Math.ceil(((n - waiting(this)) * t) / 128) * 128;
+    if (pumpStep(this, Math.min(Math.max(want, 128), cap)) < 0) break;
+  }
+}
+
+/** Renders up to `frames` source frames into the stretcher and drains it; at the source end flushes it
+ *  once. Returns the frames rendered, 0 for the flush, −1 when nothing more can come. */
+function pumpStep(s: Sound, frames: number): number {
+  const p = s.processor as SoundTouchProcessor;
+  if (s.mixSource < s.sourceFrames) {
+    const n = Math.min(frames, s.sourceFrames - s.mixSource);
+    p.putSamples(s._renderMixedInput(n));
+    s._drainMixProcessor();
+    return n;
+  }
+  if (s.flushed) return -1;
+  p.flush();
+  s.flushed = true;
+  s._drainMixProcessor();
+  return 0;
 }
 
 function appendStretched(s: Sound, values: Int16Array, count: number): void {

@@ -62,6 +62,28 @@ describe('SoundTouchProcessor', () => {
     expect(rest / 2).toBe(4096 / 2);
   });
 
+  it.each([
+    // tempo, input put in 256-frame steps before the first 1 024 frames come out (unprimed: 3 328, 2 560, 3 840)
+    [1.5, 2816],
+    [0.75, 2048],
+    [2, 3584],
+  ])('at tempo %s a fresh stream gives its first block after %i frames, starting exactly with the input', (tempo, most) => {
+    const p = new SoundTouchProcessor();
+    p.setTempo(tempo);
+    const input = sine(8192, 300);
+    const buf = new Int16Array(4096);
+    const got: number[] = [];
+    let put = 0;
+    while (got.length < 2048) {
+      p.putSamples(input.subarray(put * 2, (put + 256) * 2));
+      put += 256;
+      for (let n = p.receiveSamples(buf); n > 0; n = p.receiveSamples(buf)) got.push(...buf.subarray(0, n));
+    }
+    expect(put).toBeLessThanOrEqual(most);
+    // The transposer in the chain delays by one frame; the rest is the input's first block as it was.
+    expect(Int16Array.from(got.slice(2, 2048))).toEqual(input.subarray(0, 2046));
+  });
+
   it('two processors with different tempi do not affect each other', () => {
     const slow = new SoundTouchProcessor();
     const fast = new SoundTouchProcessor();

@@ -19,6 +19,9 @@ export const SEQUENCE_MS = 40;
 export const SEEK_WINDOW_MS = 15;
 export const OVERLAP_MS = 8;
 
+/** Output frames the engine asks for in one block: a fresh stream's first output is sized to it. */
+export const FIRST_OUTPUT_FRAMES = 1024;
+
 interface Stream {
   st: SoundTouch;
   channels: number;
@@ -30,6 +33,10 @@ interface Stream {
   semitones: number;
   /** Tempo 1 and no shift so far: samples pass straight through, without WSOLA's latency and cost. */
   bypass: boolean;
+  /** Nothing has been put yet: the first processed input gets the silent lead-in below. */
+  fresh: boolean;
+  /** Frames of the stretcher's output that still stand for the lead-in and are cut. */
+  leadOut: number;
 }
 
 /** soundtouchjs keeps the frame count private; trimming a flushed tail needs to shorten it. */
@@ -44,6 +51,66 @@ interface FifoInternals {
 
 function fifo(b: unknown): FifoInternals {
   return b as FifoInternals;
+}
+
+interface Pipe {
+  inputBuffer: FifoInternals;
+  outputBuffer: FifoInternals;
+  process(): void;
+}
+
+/** The chain inside soundtouchjs: a rate transposer for the shift and the WSOLA stretcher. */
+interface Chain {
+  rate: number;
+  transposer: Pipe;
+  stretch: Pipe & { seekWindowLength: number; overlapLength: number; midBuffer: Float32Array | null };
+}
+
+function chain(st: SoundTouch): Chain {
+  return st as unknown as Chain;
+}
+
+/**
+ * WSOLA needs a sequence plus a seek window of input (about 2 400 frames at tempo 1) before it gives
+ * its first sequence. A silent lead-in put straight into the stretcher, sized so that first sequence
+ * ends one block into the real input, lets the first block come out after little more input than it
+ * stands for; the lead-in's own output is cut. Over silence the stretcher's seek finds nothing to
+ * match and keeps offset 0, so the first real frame begins the output exactly.
+ */
+function primeStretcher(s: Stream): void {
+  const c = chain(s.st);
+  const str = c.stretch;
+  // Shifted up, the transposer comes after the stretcher and shortens its output by the rate.
+  const want = Math.ceil(FIRST_OUTPUT_FRAMES * Math.max(c.rate, 1));
+  const lead = Math.max(0, str.seekWindowLength - str.overlapLength - want);
+  // A stretcher without history takes its first overlap from the input: that part is silence too.
+  const frames = lead + (str.midBuffer === null ? str.overlapLength : 0);
+  if (frames > 0) str.inputBuffer.putSamples(new Float32Array(frames * 2), 0, frames);
+  s.leadOut = lead;
+}
+
+/** SoundTouch.process, with the lead-in's output cut from the stretcher before the transposer sees it. */
+function processChain(s: Stream): void {
+  if (s.leadOut <= 0) {
+    s.st.process();
+    return;
+  }
+  const c = chain(s.st);
+  const cut = () => {
+    const out = c.stretch.outputBuffer;
+    const k = Math.min(s.leadOut, out.frameCount);
+    out.receive(k);
+    s.leadOut -= k;
+  };
+  if (c.rate > 1) {
+    c.stretch.process();
+    cut();
+    c.transposer.process();
+  } else {
+    c.transposer.process();
+    c.stretch.process();
+    cut();
+  }
 }
 
 /** The web stand-in of libsoundtouch_wrapper.so: a handle table over soundtouchjs streams. */
@@ -62,11 +129,16 @@ export function createWrapperLibrary(): NativeLibrary {
     // without a jump; only the latency differs.
     if (s.bypass && (s.tempo !== 1 || s.semitones !== 0)) s.bypass = false;
     if (s.bypass) {
+      s.fresh = false;
       fifo(s.st.outputBuffer).putSamples(data, 0, frames);
       return;
     }
+    if (s.fresh) {
+      s.fresh = false;
+      primeStretcher(s);
+    }
     fifo(s.st.inputBuffer).putSamples(data, 0, frames);
-    s.st.process();
+    processChain(s);
   }
 
   const symbols: Record<string, (...args: never[]) => unknown> = {
@@ -83,6 +155,8 @@ export function createWrapperLibrary(): NativeLibrary {
         scratch: new Float32Array(4096),
         semitones: 0,
         bypass: true,
+        fresh: true,
+        leadOut: 0,
       });
       return h;
     },
@@ -158,6 +232,8 @@ export function createWrapperLibrary(): NativeLibrary {
       st.stretch.clearMidBuffer();
       st.transposer.reset();
       s.expectedOut = s.receivedFrames + ob.frameCount;
+      s.fresh = false;
+      s.leadOut = 0;
     },
   };
 
