@@ -19,6 +19,8 @@ trainIo.showResult = showLevelCompleteDialog;
 trainIo.countIn = showReadyBeat;
 
 export const PANEL_HEIGHT = 280;
+const PANEL_PADDING = 8;
+const DRAG_SLOP = 8;
 
 export interface TrainProps {
   sound: TrainSound;
@@ -86,26 +88,33 @@ function TrainComponent({ sound, finger, color }: TrainProps) {
   const pitch = useNotifier(pitchNotifier).value;
   const score = useNotifier(scoreNotifier).value;
   const painter = new WaterfallNotePainter({ points, beats: sound.beats, scrollX: state.scrollX, pitch, score });
-  const dragging = useRef(false);
+  // A press becomes a drag only past the touch slop, so a tap on the trace does not stop playback.
+  const press = useRef<{ x: number; dragging: boolean } | null>(null);
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    dragging.current = true;
+    press.current = { x: e.clientX, dragging: false };
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    state.dragStart(e.clientX);
   };
   const onMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current) state.dragUpdate(e.clientX);
+    const p = press.current;
+    if (!p) return;
+    if (!p.dragging) {
+      if (Math.abs(e.clientX - p.x) < DRAG_SLOP) return;
+      p.dragging = true;
+      state.dragStart(p.x);
+    }
+    state.dragUpdate(e.clientX);
   };
   const onUp = () => {
-    dragging.current = false;
+    press.current = null;
   };
   return (
     <div className="train" data-testid="train" style={{ background: typeof color === 'number' ? css(color) : color, height: PANEL_HEIGHT }}>
       <div className="train__trace" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
-        <PainterCanvas painter={painter} />
+        <PainterCanvas painter={painter} inset={PANEL_PADDING} />
       </div>
       <div className="train__controls">
         <Button small title="校准音高" onTap={() => void state.calibrate(finger)} />
-        <button type="button" className="train__close" aria-label="停止智能陪练" onClick={() => void trainer.stopRecord()}>
+        <button type="button" className="train__close" aria-label="关闭智能陪练" onClick={() => void trainer.stopRecord()}>
           {icon(0xe639, { size: 22, color: 0xffffffff })}
         </button>
       </div>
@@ -113,8 +122,11 @@ function TrainComponent({ sound, finger, color }: TrainProps) {
   );
 }
 
-/** One canvas sized to its box at the screen's pixel ratio, painted again when the painter says so. */
-function PainterCanvas({ painter }: { painter: WaterfallNotePainter }) {
+/**
+ * One canvas sized to its box at the screen's pixel ratio, painted again when the painter says so. The
+ * trace lies `inset` inside it, so labels centred on the trace's edges are not cut off.
+ */
+function PainterCanvas({ painter, inset }: { painter: WaterfallNotePainter; inset: number }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const last = useRef<{ painter: WaterfallNotePainter | null; w: number; h: number }>({ painter: null, w: 0, h: 0 });
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
@@ -142,8 +154,8 @@ function PainterCanvas({ painter }: { painter: WaterfallNotePainter }) {
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cv.width, cv.height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    painter.paint(ctx, size);
+    ctx.setTransform(dpr, 0, 0, dpr, inset * dpr, inset * dpr);
+    painter.paint(ctx, { width: w - 2 * inset, height: h - 2 * inset });
   });
   return <canvas ref={ref} className="train__canvas" data-testid="train-trace" />;
 }

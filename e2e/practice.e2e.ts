@@ -1,0 +1,132 @@
+import { join } from 'node:path';
+import { type APIRequestContext, type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { LEAD_SECONDS, writePracticeWavs } from '../scripts/gen-practice-wav.mjs';
+import { chromiumPath, E2E_OUT } from './env.mjs';
+import { shot } from './shots';
+
+// Sheet 9 (user 5's own "1 2 3 - | 3 2 1 -", 90 bpm) sung into Chromium's fake microphone.
+const SHEET = 9;
+const wavs = writePracticeWavs(SHEET, join(process.cwd(), E2E_OUT, 'practice-wav'));
+
+declare global {
+  interface Window {
+    __micAt?: number;
+  }
+}
+
+async function signedIn(page: Page, token: string) {
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('privacy_agreed', 'true');
+      localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', token: t, userId: 5, readyBeat: false } }));
+    }
+    // Chromium plays the capture file from the moment the device opens: keep that moment.
+    const md = navigator.mediaDevices;
+    const open = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const s = await open(c);
+      window.__micAt ??= performance.now();
+      return s;
+    };
+  }, token);
+}
+
+interface Result {
+  tone: number;
+  rhythm: number;
+  overall: number;
+  beats: string[];
+}
+
+/** Opens the sheet, switches smart practice on, plays it in step with the file and reads the result. */
+async function practise(page: Page, request: APIRequestContext, take: string): Promise<Result> {
+  const token = (await (await request.post('/dev/login', { data: { user: 5 } })).json()).data.token as string;
+  await signedIn(page, token);
+  const beats: string[] = [];
+  const all: string[] = [];
+  page.on('console', (m) => {
+    all.push(m.text());
+    if (m.text().startsWith('train beat ')) beats.push(m.text());
+  });
+  page.on('pageerror', (e) => all.push(`PAGE ERROR ${e}`));
+  await page.goto(`/music/view/${SHEET}`);
+  const play = page.getByRole('button', { name: '播放' });
+  await expect(play).toBeEnabled({ timeout: 20_000 });
+  await page.getByRole('button', { name: '开始智能陪练' }).click();
+  await expect(page.getByTestId('train')).toBeVisible();
+  await expect(page.getByRole('button', { name: '停止智能陪练' })).toBeVisible();
+  // The melody starts LEAD_SECONDS into the file: play so that the sheet starts there too.
+  await page.evaluate(async (lead) => {
+    const at = (window.__micAt ?? performance.now()) + lead * 1000;
+    while (performance.now() < at - 4) await new Promise((r) => setTimeout(r, 2));
+    (document.querySelector('button[aria-label="播放"]') as HTMLButtonElement).click();
+  }, LEAD_SECONDS);
+  await page.waitForTimeout(2500);
+  await shot(page, `practice-${take}-running`);
+  const dialog = page.getByRole('dialog', { name: 'Level Complete' });
+  await expect(dialog)
+    .toBeVisible({ timeout: 20_000 })
+    .catch(async (e) => {
+      console.log(all.slice(-40).join('\n'));
+      throw e;
+    });
+  await expect(page.getByTestId('reward')).toHaveText(/\+[0-3] 积分/);
+  await page.waitForTimeout(2000);
+  await shot(page, `practice-${take}-result`);
+  const text = (await dialog.textContent()) ?? '';
+  const m = /音准(\d+).*节奏(\d+).*表现(\d+)/.exec(text);
+  if (!m) throw new Error(`no scores in "${text}"`);
+  console.log(`${take}: ${m[0]}\n  ${beats.join('\n  ')}`);
+  return { tone: Number(m[1]), rhythm: Number(m[2]), overall: Number(m[3]), beats };
+}
+
+/** One browser per take: the capture file is a launch flag. Phone context as in the shared config. */
+async function phone(file: string, baseURL: string | undefined): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-quic',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${file}`,
+    ],
+  });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    permissions: ['microphone'],
+  });
+  return { browser, page: await context.newPage() };
+}
+
+const TAKES: [string, keyof typeof wavs, (r: Result) => void][] = [
+  [
+    'in tune and in time: every note scored, 90 or more',
+    'in-tune',
+    (r) => {
+      expect(r.beats).toHaveLength(6);
+      expect(r.overall).toBeGreaterThanOrEqual(90);
+    },
+  ],
+  ['a semitone flat: low intonation', 'flat', (r) => expect(r.tone).toBeLessThanOrEqual(95)],
+  ['half a beat late: low rhythm', 'late', (r) => expect(r.rhythm).toBeLessThanOrEqual(50)],
+];
+
+for (const [name, take, check] of TAKES) {
+  test(`practice on the fake microphone, ${name}`, async ({ request, baseURL }) => {
+    const { browser, page } = await phone(wavs[take], baseURL);
+    try {
+      check(await practise(page, request, take));
+    } finally {
+      await browser.close();
+    }
+  });
+}
