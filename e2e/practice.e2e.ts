@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { type APIRequestContext, type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import config from '../playwright.config';
 import { LEAD_SECONDS, writePracticeWavs } from '../scripts/gen-practice-wav.mjs';
 import { chromiumPath, E2E_OUT } from './env.mjs';
 import { shot } from './shots';
@@ -81,7 +82,7 @@ async function practise(page: Page, request: APIRequestContext, take: string): P
   return { tone: Number(m[1]), rhythm: Number(m[2]), overall: Number(m[3]), beats };
 }
 
-/** One browser per take: the capture file is a launch flag. Phone context as in the shared config. */
+/** One browser per take: the capture file is a launch flag. The phone context of the shared config. */
 async function phone(file: string, baseURL: string | undefined): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -94,14 +95,15 @@ async function phone(file: string, baseURL: string | undefined): Promise<{ brows
       `--use-file-for-fake-audio-capture=${file}`,
     ],
   });
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
     permissions: ['microphone'],
   });
   return { browser, page: await context.newPage() };
