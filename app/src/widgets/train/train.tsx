@@ -34,7 +34,8 @@ export interface TrainProps {
 export class _TrainState {
   scrollX = 0;
   dragX = 0;
-  private _remove: (() => void) | null = null;
+  private _removers: (() => void)[] = [];
+  private _frame: number | null = null;
 
   constructor(
     readonly sound: TrainSound,
@@ -43,16 +44,38 @@ export class _TrainState {
 
   initState(): void {
     this.scrollX = sheetSeconds(this.sound) * 50;
+    const changed = () => this._schedule();
+    for (const n of [waterfallNotifier, pitchNotifier, scoreNotifier] as const) {
+      n.addListener(changed);
+      this._removers.push(() => n.removeListener(changed));
+    }
     // Every report moves the trace, also through rests where no point arrives.
-    this._remove = this.sound.onCurrentTime(() => {
-      this.scrollX = sheetSeconds(this.sound) * 50;
-      this._rebuild();
-    });
+    this._removers.push(
+      this.sound.onCurrentTime(() => {
+        this.scrollX = sheetSeconds(this.sound) * 50;
+        this._schedule();
+      }),
+    );
   }
 
   dispose(): void {
-    this._remove?.();
-    this._remove = null;
+    for (const r of this._removers) r();
+    this._removers = [];
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+  }
+
+  /** Blocks, reports and scores come about three times per 23 ms: the panel is built once a frame. */
+  private _schedule(): void {
+    if (typeof requestAnimationFrame === 'undefined') {
+      this._rebuild();
+      return;
+    }
+    if (this._frame !== null) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      this._rebuild();
+    });
   }
 
   dragStart(x: number): void {
@@ -84,10 +107,13 @@ function TrainComponent({ sound, finger, color }: TrainProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const points = useNotifier(waterfallNotifier).value;
-  const pitch = useNotifier(pitchNotifier).value;
-  const score = useNotifier(scoreNotifier).value;
-  const painter = new WaterfallNotePainter({ points, beats: sound.beats, scrollX: state.scrollX, pitch, score });
+  const painter = new WaterfallNotePainter({
+    points: waterfallNotifier.value,
+    beats: sound.beats,
+    scrollX: state.scrollX,
+    pitch: pitchNotifier.value,
+    score: scoreNotifier.value,
+  });
   // A press becomes a drag only past the touch slop, so a tap on the trace does not stop playback.
   const press = useRef<{ x: number; dragging: boolean } | null>(null);
   const onDown = (e: PointerEvent<HTMLDivElement>) => {

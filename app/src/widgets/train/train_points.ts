@@ -57,13 +57,3 @@ export class PointTrail {
     return this._items.slice(0, this.length);
   }
 }
-
-function num(v: number | null): string {
-  if (v === null) return 'null';
-  return Number.isInteger(v) ? v.toFixed(1) : String(v);
-}
-
-/** The point as the debug log writes it; the link is left out. */
-export function pointText(p: WaterfallNotePoint): string {
-  return `(freq: ${num(p.freq)}, noteName: ${p.noteName ?? 'null'}, timestamp: ${p.timestamp}, x: ${num(p.x)}, currentTime: ${num(p.currentTime)})`;
-}

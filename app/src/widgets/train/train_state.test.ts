@@ -252,3 +252,48 @@ describe('retry', () => {
     expect(training.value).toBe(true);
   });
 });
+
+describe('the practice panel', () => {
+  it('follows every position report in sheet seconds and every change of points, pitch and score, until it closes', async () => {
+    const { _TrainState } = await import('./train');
+    const sound = new FakeSound(SCALE);
+    Object.assign(sound, { tempo: 2, sheetTime: 1 });
+    let builds = 0;
+    const panel = new _TrainState(sound, () => builds++);
+    panel.initState();
+    sound.report(3);
+    // 3 output seconds at double speed, 1 s of lead-in: sheet second 5.
+    expect([panel.scrollX, builds]).toEqual([250, 1]);
+    pitchNotifier.value = 123;
+    scoreNotifier.value = 42;
+    waterfallNotifier.value = PointTrail.empty.append({ freq: 300, noteName: 'D4', timestamp: 0, x: 0, previous: null, currentTime: 0 });
+    expect(builds).toBe(4);
+    panel.dispose();
+    sound.report(4);
+    pitchNotifier.value = 0;
+    expect([sound.time.length, builds]).toEqual([0, 4]);
+  });
+
+  it.each([
+    [true, 1, ['stop', 'seek 3']],
+    [false, 2, ['seek 2']],
+  ])('a drag 100 px to the left (playing %s, tempo %d) moves forward 2 sheet seconds', async (playing, tempo, calls) => {
+    const { _TrainState } = await import('./train');
+    const sound = new FakeSound(SCALE);
+    Object.assign(sound, { playing, tempo, position: 44100 });
+    const panel = new _TrainState(sound, () => {});
+    panel.dragStart(200);
+    panel.dragUpdate(100);
+    expect(sound.calls).toEqual(calls);
+  });
+
+  it('does not seek while the sound has no length', async () => {
+    const { _TrainState } = await import('./train');
+    const sound = new FakeSound(SCALE);
+    sound.totalTime = 0;
+    const panel = new _TrainState(sound, () => {});
+    panel.dragStart(200);
+    panel.dragUpdate(100);
+    expect(sound.calls).toEqual([]);
+  });
+});
