@@ -20,6 +20,7 @@ beforeEach(() => {
   root = createRoot(host);
   act(() => root.render(<StackView buildPage={(e) => <p>{e.path}</p>} />));
   uploads = [];
+  levelCompleteIo.signedIn = () => true;
   levelCompleteIo.upload = (...args) => {
     uploads.push(args);
     return new Promise((r) => {
@@ -80,6 +81,12 @@ describe('practice result dialog', () => {
     await open(90);
     await act(async () => answer(r as never));
     expect(reward()).toBe('+0 积分');
+  });
+
+  it('a guest sends nothing and sees no reward', async () => {
+    levelCompleteIo.signedIn = () => false;
+    await open(96);
+    expect([uploads, reward()]).toEqual([[], '+0 积分']);
   });
 
   it('an answer after the dialog closed changes nothing', async () => {

@@ -2,6 +2,7 @@
 // grants for the run (uploaded as soon as the dialog opens), and close or try again.
 import { type ComponentType, useEffect, useReducer, useState } from 'react';
 import * as music from '../../api/music';
+import { appState } from '../../app_state';
 import * as conf from '../../conf';
 import { router, type StackEntry } from '../../navigator';
 import {
@@ -40,8 +41,9 @@ export interface LevelCompleteProps {
 type Upload = (sheet: number, instrument: string, score: number) => Promise<{ code: number; data?: unknown }>;
 
 /** Where the dialog sends the score; tests replace it. */
-export const levelCompleteIo: { upload: Upload } = {
+export const levelCompleteIo: { upload: Upload; signedIn: () => boolean } = {
   upload: (sheet, instrument, score) => music.musicTrainScoreAdd(sheet, instrument, score),
+  signedIn: () => appState.isLogin,
 };
 
 export class _LevelCompleteDialogState {
@@ -61,6 +63,8 @@ export class _LevelCompleteDialogState {
   initState(): void {
     this._shown = true;
     const p = this.props;
+    // Points need an account; a guest's upload would only meet the sign-in page over the result.
+    if (!levelCompleteIo.signedIn()) return;
     levelCompleteIo
       .upload(p.sheet, p.instrument, p.performance)
       .then((r) => {
