@@ -1,13 +1,15 @@
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import config from '../playwright.config';
 import { LEAD_SECONDS, writePracticeWavs } from '../scripts/gen-practice-wav.mjs';
-import { chromiumPath, E2E_OUT } from './env.mjs';
+import { chromiumPath, E2E_DIST } from './env.mjs';
 import { shot } from './shots';
 
 // Sheet 9 (user 5's own "1 2 3 - | 3 2 1 -", 90 bpm) sung into Chromium's fake microphone.
 const SHEET = 9;
-const wavs = writePracticeWavs(SHEET, join(process.cwd(), E2E_OUT, 'practice-wav'));
+// Outside Playwright's output folder, which it empties at the start of a run.
+const wavs = writePracticeWavs(SHEET, join(tmpdir(), `practice-wav-${E2E_DIST}`));
 
 declare global {
   interface Window {
