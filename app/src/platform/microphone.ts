@@ -77,6 +77,7 @@ export class MicResampler {
 interface Capture {
   source: MediaStreamAudioSourceNode;
   node: AudioNode;
+  muted: AudioNode | null;
   ended: boolean;
 }
 
@@ -115,20 +116,26 @@ export class WebMicRecorder implements MicRecorder {
       if (!capture.ended) resampler.push(samples, handlers.onData);
     };
     let node: AudioNode;
+    let muted: AudioNode | null = null;
     if (ctx.audioWorklet && typeof AudioWorkletNode !== 'undefined') {
       this._workletReady ??= ctx.audioWorklet.addModule(workletUrl);
       await this._workletReady;
-      // No outputs: Chromium pulls such a node on its own, so nothing is routed to the speaker.
       const w = new AudioWorkletNode(ctx, 'mic-capture', {
         numberOfInputs: 1,
-        numberOfOutputs: 0,
+        numberOfOutputs: 1,
         channelCount: 1,
         channelCountMode: 'explicit',
         processorOptions: { blockFrames: 1024 },
       });
       w.port.onmessage = (e: MessageEvent<MicBlock>) => deliver(e.data.samples);
       w.onprocessorerror = (e) => handlers.onError(e);
+      // Not every engine pulls a node that reaches no destination; a muted gain keeps it running
+      // without sending the microphone to the speaker.
+      const mute = ctx.createGain();
+      mute.gain.value = 0;
+      w.connect(mute).connect(ctx.destination);
       node = w;
+      muted = mute;
     } else {
       const sp = ctx.createScriptProcessor(1024, 1, 1);
       sp.onaudioprocess = (e) => deliver(e.inputBuffer.getChannelData(0).slice());
@@ -136,7 +143,7 @@ export class WebMicRecorder implements MicRecorder {
       sp.connect(ctx.destination);
       node = sp;
     }
-    const capture: Capture = { source, node, ended: false };
+    const capture: Capture = { source, node, muted, ended: false };
     source.connect(node);
     track.onended = () => {
       if (capture.ended) return;
@@ -157,6 +164,7 @@ export class WebMicRecorder implements MicRecorder {
     c.ended = true;
     c.source.disconnect();
     c.node.disconnect();
+    c.muted?.disconnect();
     if (c.node instanceof AudioWorkletNode) c.node.port.onmessage = null;
   }
 
