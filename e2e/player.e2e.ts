@@ -1,56 +1,186 @@
 import { expect, type Page, test } from '@playwright/test';
+import { chromiumPath } from './env.mjs';
 import { shot } from './shots';
 
-async function returning(page: Page) {
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-quic', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  },
+});
+
+async function returning(page: Page, extra: Record<string, unknown> = {}) {
+  // Counts the frames the output worklet reports played, to tell whether sound still runs.
   await page.addInitScript(() => {
+    const W = window.AudioWorkletNode;
+    if (!W) return;
+    const w = window as unknown as { __played: number };
+    w.__played = 0;
+    window.AudioWorkletNode = class extends W {
+      constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+        super(...args);
+        this.port.addEventListener('message', (e: MessageEvent) => {
+          if (typeof e.data?.played === 'number') w.__played = Math.max(w.__played, e.data.played);
+        });
+      }
+    };
+  });
+  await page.addInitScript((state) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
     localStorage.setItem('privacy_agreed', 'true');
-    localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi' } }));
+    localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', ...state } }));
+  }, extra);
+}
+
+/** The cursor band's top in the sheet's coordinates, read from where its canvas is placed. */
+function cursorTop(page: Page): Promise<number | null> {
+  return page.getByTestId('sheet-cursor').evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    if (c.style.display === 'none') return null;
+    const m = /translate\([^,]+,\s*(-?[\d.]+)px\)/.exec(c.style.transform);
+    return m ? Number(m[1]) : null;
   });
 }
 
-test('a seed sheet opens and plays, takes a tap on the sheet, and shows its stored copy with the server unreachable', async ({ page }) => {
-  await returning(page);
+function elapsed(page: Page): Promise<number> {
+  return page
+    .locator('.play-bar__time')
+    .first()
+    .innerText()
+    .then((t) => {
+      const [m, s] = t.split(':').map(Number);
+      return m * 60 + s;
+    });
+}
+
+test('a seed sheet plays after the count-in with the cursor following, seeks, loops back and reports the viewing period', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // Zoomed in, so the sheet is taller than the screen and the page must follow the cursor.
+  await returning(page, { sheetScale: 1.6 });
   const view = page.waitForResponse((r) => r.url().includes('/api/music/sheets/view'));
   const started = page.waitForRequest((r) => r.url().includes('/api/music/sheets/log') && r.url().includes('startTime'));
-  await page.goto('/music/view/1');
+  await page.goto('/');
+  await page.waitForFunction(() => '__router' in window);
+  // The push resolves only when the page closes: not awaited here.
+  await page.evaluate(() => {
+    void (window as unknown as { __router: { push(p: string): Promise<unknown> } }).__router.push('/music/view/1');
+  });
   await view;
   await started;
   await expect(page.locator('.app-bar')).toContainText('小星星');
+  await expect(page.getByTestId('top-info')).toContainText('原速100');
   const area = page.getByTestId('sheet-area');
   await expect(area.locator('canvas').first()).toBeVisible();
   const play = page.getByRole('button', { name: '播放' });
-  await expect(play).toBeEnabled();
-  await play.click();
-  await expect(page.getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 15_000 });
-  await shot(page, 'player-playing');
-  // A tap on the sheet (where the seek lands is not checked here); the page stays usable.
-  const box = await area.boundingBox();
-  if (box) await page.mouse.click(box.x + box.width / 2, box.y + 40);
-  await page.getByRole('button', { name: /暂停|播放/ }).click();
-  expect(await storedValue(page, 'sheetDataV1')).toBe('{"data":1}');
+  await expect(play).toBeEnabled({ timeout: 20_000 });
+  await shot(page, 'player-ready');
 
-  // The server unreachable on the next visit (the page itself still loads from the dev server).
+  // Play: the bar shows pause at once, the count-in lights its dots, then the sound starts.
+  await play.click();
+  await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+  const countIn = page.getByRole('dialog', { name: '预备拍' });
+  await expect(countIn).toBeVisible();
+  await expect(countIn.locator('.ready-beat__dot')).toHaveCount(4);
+  await shot(page, 'player-count-in');
+  await expect(countIn).toBeHidden({ timeout: 10_000 });
+
+  // The cursor moves down at least two rows while the page keeps it in view.
+  const tops = new Set<number>();
+  await expect
+    .poll(
+      async () => {
+        const t = await cursorTop(page);
+        if (t !== null) tops.add(Math.round(t));
+        return tops.size;
+      },
+      { timeout: 40_000, intervals: [200] },
+    )
+    .toBeGreaterThanOrEqual(3);
+  await shot(page, 'player-playing');
+  const scrolled = await page.getByTestId('music-view-scroll').evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+
+  // A tap on the first beat of the sheet stops playback there.
+  const sheetBox = await area.boundingBox();
+  if (!sheetBox) throw new Error('no sheet');
+  await page.getByTestId('music-view-scroll').evaluate((el) => el.scrollTo(0, 0));
+  await page.mouse.click(sheetBox.x + 40, (await area.boundingBox())!.y + 60);
+  await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
+  await expect.poll(() => elapsed(page)).toBeLessThanOrEqual(1);
+
+  // Seek to the middle on the progress bar; playback stays stopped there.
+  const bar = page.getByTestId('progress-bar');
+  const barBox = await bar.boundingBox();
+  if (!barBox) throw new Error('no progress bar');
+  await page.mouse.click(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);
+  await expect.poll(() => elapsed(page)).toBeGreaterThanOrEqual(12);
+  await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
+
+  // Back to the start.
+  await page.getByRole('button', { name: '回到开始' }).click();
+  await expect.poll(() => elapsed(page)).toBe(0);
+
+  // The drawer turns the count-in off; play then starts at once.
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(page.getByRole('navigation', { name: '更多设置' })).toContainText('曲谱ID: 1');
+  // The drawer slides in over 180 ms; the picture is of where it stops.
+  await page.waitForTimeout(300);
+  await shot(page, 'player-drawer');
+  await page.getByRole('button', { name: /预备拍/ }).click();
+  await expect(page.getByText('预备拍已关闭')).toBeVisible();
+  await page.getByRole('button', { name: '播放' }).click();
+  await expect(page.getByRole('dialog', { name: '预备拍' })).toHaveCount(0);
+  await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+
+  // Leaving the page stops the sound and closes the viewing period.
+  const ended = page.waitForRequest((r) => r.url().includes('/api/music/sheets/log') && r.url().includes('endTime'));
+  await page.getByRole('button', { name: '返回' }).click();
+  await ended;
+  await expect(page.getByTestId('play-bar')).toHaveCount(0);
+  const played = () => page.evaluate(() => (window as unknown as { __played: number }).__played);
+  const atLeave = await played();
+  expect(atLeave).toBeGreaterThan(44100);
+  await page.waitForTimeout(1500);
+  // What was queued when the page left may still drain; nothing new is fed.
+  expect((await played()) - atLeave).toBeLessThan(8192 + 4096);
+});
+
+test('with the server unreachable on a second visit, the stored copy shows and plays', async ({ page }) => {
+  test.setTimeout(60_000);
+  await returning(page, { readyBeat: false });
+  await page.goto('/music/view/2');
+  await expect(page.locator('.app-bar')).toContainText('两只老虎');
+  await expect(page.getByRole('button', { name: '播放' })).toBeEnabled({ timeout: 20_000 });
+
+  // The network off: the browser says so, and nothing of the server's answers.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
   await page.route(/\/(api|files)\//, (r) => r.abort('internetdisconnected'));
   await page.reload();
-  await expect(page.locator('.app-bar')).toContainText('小星星');
-  await expect(area.locator('canvas').first()).toBeVisible();
+  await expect(page.locator('.app-bar')).toContainText('两只老虎');
+  await expect(page.getByTestId('sheet-area').locator('canvas').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '播放' })).toBeEnabled({ timeout: 20_000 });
+  await page.getByRole('button', { name: '播放' }).click();
+  await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
   await shot(page, 'player-offline');
 });
 
-function storedValue(page: Page, key: string) {
-  return page.evaluate((k) => window.localStorage.getItem(k), key);
-}
-
-test('the player reads in landscape and dark', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('privacy_agreed', 'true');
-    localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', theme: 'dark' } }));
+for (const [name, size, theme] of [
+  ['player-portrait-dark', { width: 390, height: 844 }, 'dark'],
+  ['player-landscape-light', { width: 844, height: 390 }, 'light'],
+  ['player-landscape-dark', { width: 844, height: 390 }, 'dark'],
+] as const) {
+  test(`the player reads well while playing: ${name}`, async ({ page }) => {
+    await returning(page, { theme, readyBeat: false });
+    await page.setViewportSize(size);
+    await page.goto('/music/view/3');
+    await expect(page.locator('.app-bar')).toContainText('送别');
+    await expect(page.getByRole('button', { name: '播放' })).toBeEnabled({ timeout: 20_000 });
+    if (size.width > size.height) await expect(page.locator('.app-bar').getByTestId('top-info')).toBeVisible();
+    await page.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await shot(page, name);
   });
-  await page.setViewportSize({ width: 844, height: 390 });
-  await page.goto('/music/view/3');
-  await expect(page.locator('.app-bar')).toContainText('送别');
-  await expect(page.getByTestId('sheet-area').locator('canvas').first()).toBeVisible();
-  await shot(page, 'player-landscape-dark');
-});
+}

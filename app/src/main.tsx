@@ -161,6 +161,8 @@ export async function main(): Promise<void> {
   }
   router.configure(routes.resolver(appState));
   router.attachHistory(browserHistory());
+  // Test builds let the browser tests move through pages as a tap would, without a link to tap.
+  if (import.meta.env.VITE_DEV_PAGES === '1') (window as unknown as { __router?: typeof router }).__router = router;
   const el = document.getElementById('root');
   if (!el) return;
   createRoot(el).render(

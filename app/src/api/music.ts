@@ -156,6 +156,9 @@ export function musicSheetsCollect(id: number): Promise<Envelope> {
   return api.api(own.sheetsCollect, { data: { id } });
 }
 
+/** The viewing-period entry, for the call that must survive the tab being closed (`api.sendOnLeave`). */
+export const sheetsLogEntry = own.sheetsLog;
+
 /** Deletes a sheet. */
 export function musicSheetsDel(id: number): Promise<Envelope> {
   return api.api(musicApi.sheetsDel, { data: { id, ids: null } });

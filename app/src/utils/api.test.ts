@@ -19,7 +19,7 @@ let base: string;
 let stopWatch: () => void;
 
 // Every request the client sends, seen at the fetch boundary.
-const sent: { url: string; method: string; headers: Record<string, string>; body?: string }[] = [];
+const sent: { url: string; method: string; headers: Record<string, string>; body?: string; keepalive?: boolean }[] = [];
 const realFetch = globalThis.fetch;
 globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   sent.push({
@@ -27,6 +27,7 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     method: init?.method ?? 'GET',
     headers: { ...(init?.headers as Record<string, string>) },
     body: init?.body == null ? undefined : String(init.body),
+    keepalive: init?.keepalive,
   });
   return realFetch(input, init);
 }) as typeof fetch;
@@ -110,6 +111,28 @@ describe('signed requests against the stand-in server', () => {
     expect(h).toMatchObject({ Platform: 'android', Encrypt: '1', App: conf.build.appTag, Token: '' });
     expect(h['Version-Number']).toMatch(/^\d+$/);
     expect('Instrument' in h).toBe(false);
+  });
+
+  it('a call sent as the page leaves goes out at once, signed and kept alive, and the server takes it', async () => {
+    conf.state.token = await tokenFor(6);
+    await api.api({ url: '/music/sheets/log', policy: 'noCache' }, { data: { id: 2, startTime: 1000 } });
+    sent.length = 0;
+    api.sendOnLeave({ url: '/music/sheets/log', policy: 'noCache' }, { id: 2, endTime: 1060, startTime: null });
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(`${base}/api/music/sheets/log?id=2&endTime=1060`);
+    expect(sent[0].keepalive).toBe(true);
+    expect(sent[0].headers.Sign).toBe(
+      api.getSign(sent[0].headers.Timestamp, [
+        ['id', '2'],
+        ['endTime', '1060'],
+      ]),
+    );
+    const row = () =>
+      server.db.prepare('SELECT end_at FROM sheet_views WHERE sheet_id = 2 AND user_id = 6 ORDER BY rowid DESC LIMIT 1').get() as
+        | { end_at: number | null }
+        | undefined;
+    await until(() => row()?.end_at != null);
+    expect(row()?.end_at).not.toBeNull();
   });
 
   it('a GET without data is signed like a POST', async () => {

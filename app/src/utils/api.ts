@@ -229,6 +229,34 @@ function lowerKeys(h: Record<string, string>): Record<string, string> {
 }
 
 /**
+ * Sends a GET call that must outlive the page (a tab being closed): at once, without the connectivity
+ * wait or the response store, with keepalive so the browser finishes it after the page is gone. The
+ * answer is not read.
+ */
+export function sendOnLeave(entry: Endpoint, data: RequestData): void {
+  const c = client;
+  if (!c || !entry.url) return;
+  try {
+    const timestamp = String(Date.now());
+    const url = new URL(/^https?:\/\//i.test(entry.url) ? entry.url : c.baseUrl + entry.url);
+    const params: [string, string][] = [];
+    for (const [k, v] of Object.entries(data)) if (v !== null && v !== undefined) params.push([k, textOf(v)]);
+    for (const [k, v] of params) url.searchParams.append(k, v);
+    const headers: Record<string, string> = {};
+    if (url.origin === c.origin) {
+      Object.assign(headers, c.headers);
+      headers.Timestamp = timestamp;
+      const token = conf.state.token;
+      if (token !== undefined && token !== null) headers.Token = String(token);
+      headers.Sign = getSign(timestamp, params);
+    }
+    void fetch(url.href, { headers, keepalive: true, cache: 'no-store' }).catch(() => {});
+  } catch (e) {
+    log.debug(`API(${entry.url}) leave error: ${e instanceof Error ? e.message : e}`);
+  }
+}
+
+/**
  * Sends one call to the backend and resolves to its envelope. Every failure after the connectivity
  * query becomes {code: 404} with one debug line; it rejects only for an entry without a url or a
  * failing connectivity query.

@@ -8,6 +8,7 @@ import * as event from '../../../utils/event';
 import type { Sound } from '../../../utils/sound';
 import { useNotifier } from '../../../utils/use_notifier';
 import * as dialog from '../../../widgets/base/dialog';
+import { icon } from '../../../widgets/image';
 import * as stock from '../../../widgets/image_stock';
 import type { SheetJson } from '../../../widgets/music/sheet';
 
@@ -19,6 +20,7 @@ export function zoomed(scale: number, dir: 1 | -1): number {
 
 interface Toggle {
   title: string;
+  lead: React.ReactNode;
   read: () => boolean;
   flip: () => void;
   on: string;
@@ -28,6 +30,7 @@ interface Toggle {
 const TOGGLES: Toggle[] = [
   {
     title: '显示歌词',
+    lead: <stock.musicNote size={20} />,
     read: () => appState.showLyrics,
     flip: () => (appState.showLyrics = !appState.showLyrics),
     on: '显示歌词已开启',
@@ -35,6 +38,7 @@ const TOGGLES: Toggle[] = [
   },
   {
     title: '显示指法',
+    lead: <stock.hand size={20} />,
     read: () => appState.isSheetFinger,
     flip: () => (appState.isSheetFinger = !appState.isSheetFinger),
     on: '显示指法已开启',
@@ -42,6 +46,7 @@ const TOGGLES: Toggle[] = [
   },
   {
     title: '小节序号',
+    lead: <stock.info size={20} />,
     read: () => appState.showBarIndex,
     flip: () => (appState.showBarIndex = !appState.showBarIndex),
     on: '小节序号已开启',
@@ -49,6 +54,7 @@ const TOGGLES: Toggle[] = [
   },
   {
     title: '指法方向',
+    lead: <stock.tuning size={20} />,
     read: () => appState.fingerDirection === 'up',
     flip: () => (appState.fingerDirection = appState.fingerDirection === 'up' ? 'down' : 'up'),
     on: '吹孔朝上',
@@ -56,6 +62,7 @@ const TOGGLES: Toggle[] = [
   },
   {
     title: '预备拍',
+    lead: <stock.timer size={20} />,
     read: () => appState.readyBeat,
     flip: () => (appState.readyBeat = !appState.readyBeat),
     on: '预备拍已开启',
@@ -63,6 +70,7 @@ const TOGGLES: Toggle[] = [
   },
   {
     title: '循环播放',
+    lead: <stock.refresh size={20} />,
     read: () => appState.loop,
     flip: () => (appState.loop = !appState.loop),
     on: '循环播放已开启',
@@ -141,7 +149,7 @@ export function CustomDrawer({ data, sound, id, owner, onAction, isPublic: initi
         {TOGGLES.map((t) =>
           row(
             t.title,
-            <stock.check size={20} />,
+            t.lead,
             t.title === '指法方向' ? (
               t.read() ? (
                 '吹孔朝上'
@@ -160,7 +168,7 @@ export function CustomDrawer({ data, sound, id, owner, onAction, isPublic: initi
             },
           ),
         )}
-        {row('打印曲谱', <stock.share size={20} />, null, () => {
+        {row('打印曲谱', icon(0xe653, { size: 20 }), null, () => {
           close();
           onAction('print');
         })}
@@ -168,8 +176,8 @@ export function CustomDrawer({ data, sound, id, owner, onAction, isPublic: initi
           close();
           onAction('share');
         })}
-        {row('编辑曲谱', <stock.add size={20} />, null, () => void edit())}
-        {mine && row('删除曲谱', <stock.close size={20} />, null, () => void del())}
+        {row('编辑曲谱', icon(0xe642, { size: 20 }), null, () => void edit())}
+        {mine && row('删除曲谱', icon(0xe65f, { size: 20 }), null, () => void del())}
         {(mine || appState.admin > 0) && (
           <label className="custom-drawer__row">
             <stock.lock size={20} />

@@ -1,10 +1,22 @@
-// The sheet player page: the stored copy at once, then the server's; plays with the page's engine.
+// The sheet player page: the stored copy at once, then the server's; plays with the cursor following.
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { appState } from '../../../app_state';
+import * as conf from '../../../conf';
+import { router } from '../../../navigator';
+import { keepAwake } from '../../../platform/wake_lock';
 import { useNotifier } from '../../../utils/use_notifier';
 import { AppBar, SafePage } from '../../../widgets/base/safe_page';
+import { StarRating } from '../../../widgets/base/star_rating';
+import { icon } from '../../../widgets/image';
+import { SheetCursor } from '../../../widgets/music/sheet_cursor';
 import { Sheet } from '../../../widgets/music/sheet_view';
+import { Train } from '../../../widgets/train/train';
+import { CustomDrawer } from './custom_drawer';
 import { isTap, MusicViewState } from './music_view_state';
+import { openPlaceholderSheet } from './placeholder_sheet';
+import { PlayBar } from './play_bar';
+import { TopInfo } from './top_info';
+import './music_view.css';
 
 function octaveText(s: MusicViewState): string {
   const l = s.loading;
@@ -12,26 +24,43 @@ function octaveText(s: MusicViewState): string {
   return `检测到曲谱音区偏移中音区，已自动${l.octaveShift < 1 ? '减' : '加'} ${Math.abs(l.octaveShift)} 个八度`;
 }
 
+function useLandscape(): boolean {
+  const [wide, setWide] = useState(() => window.innerWidth > window.innerHeight);
+  useEffect(() => {
+    const f = () => setWide(window.innerWidth > window.innerHeight);
+    window.addEventListener('resize', f);
+    return () => window.removeEventListener('resize', f);
+  }, []);
+  return wide;
+}
+
 export function MusicView({ id }: { id: number }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MusicViewState(id, rebuild));
-  const [playing, setPlaying] = useState(false);
+  const [drawer, setDrawer] = useState(false);
   const [width, setWidth] = useState(0);
   const area = useRef<HTMLDivElement>(null);
+  const scroll = useRef<HTMLDivElement>(null);
+  const info = useRef<HTMLDivElement>(null);
   const down = useRef<{ x: number; y: number; t: number } | null>(null);
+  const landscape = useLandscape();
   useNotifier(appState);
+  state.openDrawer = () => setDrawer(true);
+  state.boxes = { scroll: scroll.current, info: info.current, sheet: area.current };
 
   useEffect(() => {
+    const awake = keepAwake();
     state.start();
-    const hidden = () => state.endPeriod();
+    const hidden = () => state.endPeriod(true);
     window.addEventListener('pagehide', hidden);
-    const offStart = state.sound.onStart(() => setPlaying(true));
-    const offStop = state.sound.onStop(() => setPlaying(false));
     return () => {
       window.removeEventListener('pagehide', hidden);
-      offStart();
-      offStop();
-      state.close();
+      state.close({
+        releaseAwake: () => awake.release(),
+        stopTrain: () => {
+          if (Train.training.value) void Train.stopRecord();
+        },
+      });
     };
   }, [state]);
 
@@ -50,61 +79,91 @@ export function MusicView({ id }: { id: number }) {
     const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top, t: e.timeStamp };
   };
+  const audit = conf.isAudit;
+  const topInfo = data && (
+    <TopInfo data={data} sheetSet={l.sheetSet} finger={l.finger} onTap={(kind) => state.dialog(kind)} onBar={landscape} />
+  );
 
   const body = !data ? (
-    <div className="music-view-loading" style={{ textAlign: 'center', padding: 40 }}>
-      加载中...
-    </div>
+    <div className="music-view-loading">加载中...</div>
   ) : (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {l.suggestedFinger > 0 && l.suggestedFinger !== l.finger && state.isSheetFinger && (
-        <div className="music-view-banner" style={{ textAlign: 'center', fontSize: 14, padding: 6 }}>
-          推荐筒音：{l.suggestedFinger}
+    <div className="music-view-scroll" ref={scroll} data-testid="music-view-scroll">
+      <div className="music-view-column">
+        {!landscape && <div ref={info}>{topInfo}</div>}
+        {l.suggestedFinger > 0 && l.suggestedFinger !== l.finger && appState.isSheetFinger && (
+          <div className="music-view-banner">推荐筒音：{l.suggestedFinger}</div>
+        )}
+        {l.octaveShift !== 0 && (
+          <label className="music-view-banner">
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={l.octaveShiftOn}
+              checked={l.octaveShiftOn}
+              onChange={(e) => {
+                l.octaveShiftOn = e.target.checked;
+                void l.updateData();
+              }}
+            />
+            {octaveText(state)}
+          </label>
+        )}
+        <div
+          ref={area}
+          className="music-view-sheet"
+          data-testid="sheet-area"
+          onPointerDown={(e) => {
+            down.current = local(e);
+          }}
+          onPointerUp={(e) => {
+            const up = local(e);
+            if (down.current && isTap(down.current, up)) state.seekTo(up.x, up.y);
+            down.current = null;
+          }}
+          onPointerCancel={() => {
+            down.current = null;
+          }}
+        >
+          {width > 0 && (
+            <Sheet
+              data={data}
+              width={width}
+              sound={state.sound}
+              onSheetData={(d) => state.sound.setSheetData(d)}
+              fingerKey={state.fingerKey}
+              fingerMirror={l.finger >= 11}
+              instrument={appState.instrument}
+              isSheetFinger={state.isSheetFinger}
+              autoFingerUp={l.octaveShiftOn ? l.autoFingerUp : false}
+              octaveShift={l.octaveShiftOn ? l.octaveShift : 0}
+            />
+          )}
+          <div className="music-view-sheet__cursor">
+            <SheetCursor
+              sound={state.sound}
+              onPositionChange={(x, y, h) => state.onPositionChange(x, y, h)}
+              registerUpdate={(f) => {
+                state.refreshCursor = f;
+              }}
+            />
+          </div>
         </div>
-      )}
-      {l.octaveShift !== 0 && (
-        <label className="music-view-banner" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 6, fontSize: 14 }}>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={l.octaveShiftOn}
-            checked={l.octaveShiftOn}
-            onChange={(e) => {
-              l.octaveShiftOn = e.target.checked;
-              void l.updateData();
-            }}
-          />
-          {octaveText(state)}
-        </label>
-      )}
-      <div
-        ref={area}
-        data-testid="sheet-area"
-        onPointerDown={(e) => {
-          down.current = local(e);
-        }}
-        onPointerUp={(e) => {
-          const up = local(e);
-          if (down.current && isTap(down.current, up)) state.seekTo(up.x, up.y);
-          down.current = null;
-        }}
-        onPointerCancel={() => {
-          down.current = null;
-        }}
-      >
-        {width > 0 && (
-          <Sheet
-            data={data}
-            width={width}
-            sound={state.sound}
-            onSheetData={(d) => state.sound.setSheetData(d)}
-            fingerKey={state.fingerKey}
-            fingerMirror={l.finger >= 11}
-            instrument={appState.instrument}
-            isSheetFinger={state.isSheetFinger}
-            autoFingerUp={l.autoFingerUp}
-            octaveShift={l.octaveShift}
-          />
+        {l.creator && !audit && (
+          <div className="music-view-creator">
+            <button type="button" className="music-view-creator__name" onClick={() => void router.push(`/user/${l.creator?.id}`)}>
+              {`${(l.creator.nickname as string | undefined) ?? ''} 制谱`}
+            </button>
+            <span>曲谱评分</span>
+            <StarRating
+              rating={state.rating?.score ?? 3}
+              size={18}
+              color={0xffffc107}
+              emptyColor={0xff9e9e9e}
+              readOnly
+              onTap={() => openPlaceholderSheet('曲谱评分')}
+            />
+            <span>{state.rating?.count ?? 0}人评分</span>
+          </div>
         )}
       </div>
     </div>
@@ -112,21 +171,42 @@ export function MusicView({ id }: { id: number }) {
 
   return (
     <SafePage
-      appBar={<AppBar title={data?.title ?? ''} />}
+      appBar={
+        <AppBar
+          title={
+            <span className="music-view-title">
+              <span className="music-view-title__text">{data?.title ?? ''}</span>
+              {landscape && topInfo}
+            </span>
+          }
+          actions={
+            !audit && (
+              <span className="music-view-actions">
+                <button type="button" aria-label="打印曲谱" onClick={() => state.onAction('print')}>
+                  {icon(0xe653, { color: '#fff', size: 22 })}
+                </button>
+                <button type="button" aria-label="分享曲谱" onClick={() => state.onAction('share')}>
+                  {icon(0xe651, { color: '#fff', size: 22 })}
+                </button>
+              </span>
+            )
+          }
+        />
+      }
       body={body}
-      bottomNavigationBar={
-        <div className="music-view-bar" style={{ display: 'flex', justifyContent: 'center', gap: 16, padding: 8 }}>
-          <button
-            type="button"
-            disabled={!data}
-            onClick={() => {
-              if (playing || state.sound.playing) void state.stop();
-              else void state.play();
-            }}
-          >
-            {playing ? '暂停' : '播放'}
-          </button>
-        </div>
+      bottomNavigationBar={<PlayBar finger={l.finger} sound={state.sound} onAction={(k) => state.onAction(k)} isCollect={l.isCollect} />}
+      endDrawer={
+        drawer && (
+          <CustomDrawer
+            data={l.baseData}
+            sound={state.sound}
+            id={id}
+            owner={l.owner}
+            onAction={(k) => state.onAction(k)}
+            isPublic={l.isPublic}
+            close={() => setDrawer(false)}
+          />
+        )
       }
     />
   );

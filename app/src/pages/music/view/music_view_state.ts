@@ -2,6 +2,7 @@
 // tap that moves playback. The page component only draws it.
 import * as music from '../../../api/music';
 import { appState } from '../../../app_state';
+import * as api from '../../../utils/api';
 import { Debounce } from '../../../utils/debounce';
 import * as event from '../../../utils/event';
 import * as log from '../../../utils/log';
@@ -77,11 +78,12 @@ export class MusicViewState {
   }
 
   /** Closes the viewing period once, whether the page closes or the tab is hidden for good. */
-  endPeriod(): void {
+  endPeriod(leaving = false): void {
     if (this.ended) return;
     this.ended = true;
     const now = nowSeconds();
-    void music.musicSheetsLog(this.id, { endTime: now });
+    if (leaving) api.sendOnLeave(music.sheetsLogEntry, { id: this.id, endTime: now });
+    else void music.musicSheetsLog(this.id, { endTime: now });
     event.do('update:log', { data: { endTime: now, startTime: this.startTime } });
     this.startTime = now;
   }

@@ -5,6 +5,7 @@
 import { fileApi } from '../../../api/file';
 import * as music from '../../../api/music';
 import * as conf from '../../../conf';
+import { isNetConnected } from '../../../net_state';
 import * as api from '../../../utils/api';
 import * as value from '../../../utils/value';
 import type { BeatJson, NoteJson, SheetJson } from '../../../widgets/music/sheet';
@@ -219,14 +220,21 @@ export class SheetLoading {
   private async afterLoad(gen: number, engineDone: () => void = () => {}): Promise<void> {
     if (!this.current(gen)) return;
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : '';
-    if (instrument) await conf.updateFingerData(instrument).catch(() => undefined);
+    // Offline, calls wait for the network to come back; the stored copy must not wait with them.
+    const online = isNetConnected;
+    if (instrument) {
+      const tables = conf.updateFingerData(instrument).catch(() => undefined);
+      if (online) await tables;
+    }
     await this.sheetSet.init(this.id);
     if (!this.current(gen)) return;
     this.baseData = this.data;
     this.recommendedFinger = recommendFinger(this.data);
     this.finger = this.sheetSet.finger ?? this.recommendedFinger;
     this.host.rebuild();
-    const engine = this.loadAccompany().then(() => (this.current(gen) ? this.updateData(gen) : undefined));
+    // Offline there is no accompaniment to fetch: the engine is set up with the sheet alone.
+    const accompany = online ? this.loadAccompany() : Promise.resolve(null);
+    const engine = accompany.then(() => (this.current(gen) ? this.updateData(gen) : undefined));
     engine.then(engineDone, engineDone);
     await Promise.all([engine, this.loadHallOfFame(gen)]);
   }
