@@ -1,6 +1,7 @@
-// Playback in headless Chromium (Debian's) under 4× CPU throttling: 60 s of an 8-note-polyphony sheet
-// with no underrun after the first 200 ms (counted in the worklet), start latency from play to the
-// first audible frame, and seek latency while playing. Builds the test build and starts the stand-in.
+// Playback in headless Chromium (Debian's), unthrottled and under 4× CPU throttling: start latency from
+// play to the first audible frame and seek latency while playing, with and without stretching, then
+// 60 s of an 8-note-polyphony sheet at 4× with no underrun after the first 200 ms (counted in the
+// worklet). Builds the test build and starts the stand-in.
 import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
@@ -31,8 +32,11 @@ try {
   await page.waitForFunction(() => (window.__sound?.engine.beats.length ?? 0) > 50);
   const cdp = await page.context().newCDPSession(page);
 
-  /** Milliseconds from the call to the first sounding frame leaving the worklet, and the output
-   *  latency the context reports on top (device buffering the engine cannot shorten). */
+  /** Milliseconds from the call to the first new frame at the speaker, placed by the audio clock
+   *  (the worklet stamps the frame's context time; the output timestamp maps it to the page's clock),
+   *  so it includes the device's buffering, which the engine cannot shorten. Also when the worklet's
+   *  report reached the page: later while the page is busy rendering the blocks that refill the
+   *  queue; that arrival plus the reported output latency is what this benchmark used to count. */
   const latency = (action: 'play' | 'seek') =>
     page.evaluate(async (a) => {
       const w = window.__sound;
@@ -41,39 +45,58 @@ try {
       const t0 = performance.now();
       if (a === 'play') await w.engine.play();
       else await w.engine.seek(w.engine.position / 44100 + 3);
-      for (let i = 0; i < 200 && w.stats().firstFrameAt === before; i++) await new Promise((r) => setTimeout(r, 2));
-      return [w.stats().firstFrameAt - t0, w.stats().outputLatencyMs];
+      for (let i = 0; i < 500 && w.stats().firstFrameAt === before; i++) await new Promise((r) => setTimeout(r, 1));
+      const s = w.stats();
+      return { heard: s.firstFrameAt + s.outputLatencyMs - t0, device: s.outputLatencyMs, reported: performance.now() - t0 };
     }, action);
 
+  const cases = [
+    { name: 'tempo 1, no shift (stretcher passed through)', tempo: 1, pitch: 0 },
+    { name: 'tempo 1.5, −5 semitones (stretched)', tempo: 1.5, pitch: -5 },
+  ];
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const starts: number[] = [];
-    const seeks: number[] = [];
-    let outLatency = 0;
-    for (let i = 0; i < 5; i++) {
+    for (const c of cases) {
+      await page.evaluate(
+        async ([t, p]) => {
+          const e = window.__sound?.engine;
+          e?.setTempo(t);
+          await e?.setPitch(p);
+        },
+        [c.tempo, c.pitch] as const,
+      );
+      const starts: Awaited<ReturnType<typeof latency>>[] = [];
+      const seeks: Awaited<ReturnType<typeof latency>>[] = [];
+      for (let i = 0; i < 6; i++) {
+        await page.evaluate(() => window.__sound?.engine.stop());
+        await page.evaluate(() => window.__sound?.engine.seek(0));
+        starts.push(await latency('play'));
+        await page.waitForTimeout(300);
+        seeks.push(await latency('seek'));
+        await page.waitForTimeout(300);
+      }
       await page.evaluate(() => window.__sound?.engine.stop());
-      await page.evaluate(() => window.__sound?.engine.seek(0));
-      const [a, l] = await latency('play');
-      starts.push(a);
-      outLatency = l;
-      await page.waitForTimeout(300);
-      seeks.push((await latency('seek'))[0]);
-      await page.waitForTimeout(300);
+      // The first start of a page or a setting is cold (voices computed, code compiled): shown, not judged.
+      for (const [what, budget, runs] of [
+        ['play → first audible frame', 150, starts],
+        ['seek while playing → first audible new frame', 60, seeks],
+      ] as const) {
+        const warm = runs.slice(1);
+        const worst = Math.max(...warm.map((r) => r.heard));
+        const list = (x: number[]) => x.map((v) => v.toFixed(0)).join(', ');
+        line(
+          `CPU ×${rate}, ${c.name}: ${what} ${list(warm.map((r) => r.heard))} ms (warm worst ${worst.toFixed(0)}, cold ${runs[0].heard.toFixed(0)}; ` +
+            `output latency the context reports ${runs[0].device.toFixed(0)}; the worklet's report reached the page after ${list(warm.map((r) => r.reported))}) — budget ≤ ${budget} ms`,
+          worst <= budget,
+        );
+      }
     }
-    await page.evaluate(() => window.__sound?.engine.stop());
-    // The first start of a page is cold (voices computed, code compiled): shown, not judged.
-    const warm = (x: number[]) => Math.max(...x.slice(1));
-    const list = (x: number[]) => x.map((v) => v.toFixed(0)).join(', ');
-    const lat = outLatency.toFixed(0);
-    line(
-      `CPU ×${rate}: play → first frame out of the worklet ${list(starts)} ms (warm worst ${warm(starts).toFixed(0)}), + output latency ${lat} ms — budget ≤ 150 ms audible`,
-      warm(starts) + outLatency <= 150,
-    );
-    line(
-      `CPU ×${rate}: seek while playing → first new frame ${list(seeks)} ms (warm worst ${warm(seeks).toFixed(0)}), + output latency ${lat} ms — budget ≤ 60 ms`,
-      warm(seeks) + outLatency <= 60,
-    );
   }
+  await page.evaluate(async () => {
+    const e = window.__sound?.engine;
+    e?.setTempo(1);
+    await e?.setPitch(0);
+  });
 
   // 60 s of the 8-note sheet from its start, throttled 4×.
   await page.evaluate(() => window.__sound?.engine.seek(0));

@@ -40,6 +40,20 @@ export interface PcmOutput {
 }
 
 export const BLOCK_FRAMES = 1024;
+
+/**
+ * performance.now() at which the frame of context time `at` left the worklet: the output timestamp
+ * puts it on the page's clock at the speaker, less the latency; without one, the context's own clock.
+ */
+function leftWorkletAt(ctx: AudioContext | null, at: number, latencyMs: number): number {
+  const now = performance.now();
+  if (!ctx) return now;
+  const ts = ctx.getOutputTimestamp?.();
+  if (ts?.performanceTime && ts.contextTime !== undefined) {
+    return ts.performanceTime + (at - ts.contextTime) * 1000 - latencyMs;
+  }
+  return now - Math.max(ctx.currentTime - at, 0) * 1000;
+}
 export const DEFAULT_HIGH_WATER = 8192;
 
 export class WebPcmOutput implements PcmOutput {
@@ -84,11 +98,8 @@ export class WebPcmOutput implements PcmOutput {
     }
     if (m.type === 'first') {
       const ctx = audioSession.context();
-      this.st = {
-        ...this.st,
-        firstFrameAt: performance.now(),
-        outputLatencyMs: (this.latencyFrames() / (ctx?.sampleRate ?? 44100)) * 1000,
-      };
+      const latencyMs = (this.latencyFrames() / (ctx?.sampleRate ?? 44100)) * 1000;
+      this.st = { ...this.st, firstFrameAt: leftWorkletAt(ctx, m.at, latencyMs), outputLatencyMs: latencyMs };
       return;
     }
     void this.answer();

@@ -4,6 +4,7 @@
 // Loaded on its own with audioWorklet.addModule; it sees only the worklet global scope.
 
 declare const sampleRate: number;
+declare const currentTime: number;
 declare function registerProcessor(name: string, ctor: unknown): void;
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;
@@ -24,7 +25,9 @@ export type ToWorklet =
 
 export type FromWorklet =
   | { type: 'need'; queued: number; played: number }
-  | { type: 'first'; played: number }
+  /** `at`: the context time of that frame, so the page places it on its own clock whenever the
+   *  report arrives (a busy main thread reads it late). */
+  | { type: 'first'; played: number; at: number }
   | { type: 'stats'; played: number; underruns: number; lateUnderruns: number; queued: number; received: number };
 
 class PcmQueueProcessor extends AudioWorkletProcessor {
@@ -45,6 +48,8 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
   /** After a "none" the feed has nothing more until the queue changes: do not ask again before. */
   private waitChange = false;
   private noneAt = 0;
+  /** The feed answered "none" and no data came since: an empty queue now is the end of the sound. */
+  private drained = false;
   /** Frames queued when the last request went out. */
   private lastAskQueued = 0;
 
@@ -59,6 +64,7 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
         // A block fed unasked (on start or after a seek) answers no request.
         if (m.asked) this.pending = Math.max(0, this.pending - 1);
         if (m.samples.length >= 2) {
+          this.drained = false;
           this.queue.push({ data: m.samples, read: 0 });
           this.queued += m.samples.length >> 1;
           this.received += m.samples.length >> 1;
@@ -72,12 +78,14 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
         if (this.queued === 0 && this.lastAskQueued > 0) break;
         this.waitChange = true;
         this.noneAt = this.queued;
+        this.drained = true;
         break;
       case 'start':
         this.playing = true;
         this.startedAt = -1;
         this.firstPending = true;
         this.waitChange = false;
+        this.drained = false;
         this.ask();
         break;
       case 'stop':
@@ -90,6 +98,7 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
         this.startedAt = -1;
         this.firstPending = true;
         this.waitChange = false;
+        this.drained = false;
         break;
       case 'config':
         this.highWater = m.highWater;
@@ -127,7 +136,11 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
           r[i + k] = b.data[o + 1] / 32768;
           if (this.firstPending && (b.data[o] !== 0 || b.data[o + 1] !== 0)) {
             this.firstPending = false;
-            this.port.postMessage({ type: 'first', played: this.played + i + k } satisfies FromWorklet);
+            this.port.postMessage({
+              type: 'first',
+              played: this.played + i + k,
+              at: currentTime + (i + k) / sampleRate,
+            } satisfies FromWorklet);
           }
         }
         i += take;
@@ -137,9 +150,10 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
       this.queued -= i;
       this.played += i;
       if (i > 0 && this.startedAt < 0) this.startedAt = this.played - i;
-      if (i < n && this.startedAt >= 0 && this.pending > 0) {
+      if (i < n && this.startedAt >= 0 && this.pending > 0 && !this.drained) {
         // Only a shortfall while a block was still asked for is an underrun; an empty queue after the
-        // feed answered "none" is the end of the sound.
+        // feed answered "none" is the end of the sound, also while the ask that follows it (the queue
+        // changed) is on its way.
         this.underruns++;
         if (this.played - this.startedAt > 0.2 * sampleRate) this.lateUnderruns++;
       }
