@@ -32,6 +32,27 @@ test('the development page plays a sheet through the worklet without underruns',
   await expect(page.getByTestId('state')).toHaveText('已停止');
 });
 
+test('seeks while playing stretched move playback to the new place, without underruns after it', async ({ page }) => {
+  await page.goto('/devtools/sound.html');
+  await expect.poll(() => page.evaluate(() => window.__sound?.ready), { timeout: 20_000 }).toBe(true);
+  await page.getByLabel('速度').selectOption('1.5');
+  await page.getByLabel('调').selectOption('G');
+  await page.getByRole('button', { name: '播放' }).click();
+  await expect.poll(() => page.evaluate(() => window.__sound?.stats().played ?? 0), { timeout: 20_000 }).toBeGreaterThan(44100);
+  for (const to of [8, 2, 14]) {
+    const before = await page.evaluate(() => window.__sound?.stats().firstFrameAt ?? 0);
+    await page.evaluate((t) => window.__sound?.engine.seek(t), to);
+    // Each seek is a new start: the worklet reports its first sounding frame again.
+    await expect.poll(() => page.evaluate(() => window.__sound?.stats().firstFrameAt ?? 0)).toBeGreaterThan(before);
+    await page.waitForTimeout(500);
+    const at = await page.evaluate(() => (window.__sound?.engine.position ?? 0) / 44100);
+    expect(at).toBeGreaterThan(to);
+    expect(at).toBeLessThan(to + 2);
+  }
+  expect(await page.evaluate(() => window.__sound?.stats().lateUnderruns)).toBe(0);
+  await page.getByRole('button', { name: '停止' }).click();
+});
+
 test('an accompaniment made from the sheet is decoded in the browser and plays under it', async ({ page }) => {
   await page.goto('/devtools/sound.html');
   await expect.poll(() => page.evaluate(() => window.__sound?.ready), { timeout: 20_000 }).toBe(true);
