@@ -65,6 +65,7 @@ async function practise(page: Page, request: APIRequestContext, take: string): P
     while (performance.now() < at - 4) await new Promise((r) => setTimeout(r, 2));
     (document.querySelector('button[aria-label="播放"]') as HTMLButtonElement).click();
   }, LEAD_SECONDS);
+  const upload = page.waitForRequest((r) => r.url().includes('/api/music/train/score/add'), { timeout: 30_000 });
   await page.waitForTimeout(2500);
   await shot(page, `practice-${take}-running`);
   const dialog = page.getByRole('dialog', { name: 'Level Complete' });
@@ -81,6 +82,8 @@ async function practise(page: Page, request: APIRequestContext, take: string): P
   const m = /音准(\d+).*节奏(\d+).*表现(\d+)/.exec(text);
   if (!m) throw new Error(`no scores in "${text}"`);
   console.log(`${take}: ${m[0]}\n  ${beats.join('\n  ')}`);
+  // The run is uploaded for the sheet practised, with the overall score shown.
+  expect((await upload).postDataJSON()).toEqual({ sheet: SHEET, score: Number(m[3]), instrument: 'dizi' });
   return { tone: Number(m[1]), rhythm: Number(m[2]), overall: Number(m[3]), beats };
 }
 
