@@ -54,16 +54,8 @@ const weak = pcm16(readWav(bytes('app/public/assets/sounds/weak.wav')));
 const accompany = new Int16Array(44100 * 40);
 for (let i = 0; i < accompany.length; i++) accompany[i] = Math.round(Math.sin(i / 20) * 6000 + Math.sin(i / 7) * 2000);
 
-console.log('budget: mean ≤ 3 ms, p99 ≤ 8 ms per 1 024-frame block (real time 23.2 ms)');
-let failed = false;
-// The first run only warms the JIT; its figures are not printed.
-for (const [run, [tempo, pitch]] of [
-  [0.75, 5],
-  [0.75, 5],
-  [1.5, -5],
-  [0.75, -5],
-  [1.5, 5],
-].entries()) {
+/** An engine on the shared piano with clicks and the accompaniment, at a tempo and key shift. */
+async function engine(tempo: number, pitch: number) {
   const out = new FakePcmOutput(4096, 1024);
   setPcmOutput(out);
   Sound.synthesizer = piano;
@@ -79,6 +71,20 @@ for (const [run, [tempo, pitch]] of [
   s._buildEvents();
   s.setTempo(tempo);
   await s.setPitch(pitch);
+  return { s, out };
+}
+
+console.log('budget: mean ≤ 3 ms, p99 ≤ 8 ms per 1 024-frame block (real time 23.2 ms)');
+let failed = false;
+// The first run only warms the JIT; its figures are not printed.
+for (const [run, [tempo, pitch]] of [
+  [0.75, 5],
+  [0.75, 5],
+  [1.5, -5],
+  [0.75, -5],
+  [1.5, 5],
+].entries()) {
+  const { s, out } = await engine(tempo, pitch);
 
   // Stage clocks: wrap the synthesizer, the stretcher calls and the click mixer.
   const stage = { synth: 0, stretch: 0, clicks: 0 };
@@ -148,6 +154,39 @@ for (const [run, [tempo, pitch]] of [
     `tempo ${tempo}, ${pitch > 0 ? '+' : ''}${pitch} st: mean ${fmt(r.mean)} ms, p99 ${fmt(r.p99)} ms, max ${fmt(r.max)} ms ` +
       `(${ms.length} blocks, ${fmt(heldSum / voiceSamples, 0)} keys held, ~${fmt(voices / voiceSamples, 0)} voices with releases) — synth ${share(stage.synth)}, stretch ${share(stage.stretch)}, ` +
       `clicks ${share(stage.clicks)}, mix and rest ${share(other)} ${ok ? 'OK' : 'OVER BUDGET'}`,
+  );
+}
+
+// The main thread's part of a seek while playing: moving the position (synthesizer reset, held notes
+// sounded again, a fresh stretcher) and rendering the first block at the new place. No budget of its
+// own: in the browser the whole seek, this part ×4 under throttling plus the device's buffering, has 60 ms.
+for (const [tempo, pitch] of [
+  [1, 0],
+  [1.5, -5],
+]) {
+  const { s, out } = await engine(tempo, pitch);
+  await s.play();
+  const move: number[] = [];
+  const first: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    for (let b = 0; b < 10; b++) {
+      s._onFeed(out.queuedFrames);
+      out.clear();
+    }
+    const to = ((s.position / 44100 + 3) % (s.totalTime - 5)) + 1;
+    let t = performance.now();
+    await s._restorePosition(to);
+    move.push(performance.now() - t);
+    t = performance.now();
+    s._onFeed(0);
+    first.push(performance.now() - t);
+    out.clear();
+  }
+  await s.stop();
+  const m = stats(move.slice(10));
+  const f = stats(first.slice(10));
+  console.log(
+    `seek at tempo ${tempo}, ${pitch} st: moving the position median ${fmt(m.p50)} ms, p95 ${fmt(m.p95)}; first block at the new place median ${fmt(f.p50)} ms, p95 ${fmt(f.p95)} (for the record)`,
   );
 }
 

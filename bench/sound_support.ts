@@ -19,13 +19,10 @@ export async function closeApp(): Promise<void> {
   server = null;
 }
 
-export function stats(ms: number[]): { mean: number; p99: number; max: number } {
+export function stats(ms: number[]): { mean: number; p50: number; p95: number; p99: number; max: number } {
   const s = [...ms].sort((a, b) => a - b);
-  return {
-    mean: s.reduce((a, b) => a + b, 0) / s.length,
-    p99: s[Math.min(s.length - 1, Math.floor(s.length * 0.99))],
-    max: s[s.length - 1],
-  };
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(s.length * q))];
+  return { mean: s.reduce((a, b) => a + b, 0) / s.length, p50: at(0.5), p95: at(0.95), p99: at(0.99), max: s[s.length - 1] };
 }
 
 export const fmt = (x: number, d = 2) => x.toFixed(d);
