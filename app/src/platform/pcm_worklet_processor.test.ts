@@ -145,6 +145,20 @@ describe('PCM worklet processor', () => {
     expect(w.stats()?.underruns).toBe(0);
   });
 
+  it('a "none" to a request made while frames were queued, arriving after they ran out, does not stop the requests', () => {
+    const w = worklet(2048);
+    w.send({ type: 'start' });
+    w.block(1024, 1);
+    w.block(512, 1025);
+    // Room for one more block: asked while 1 536 frames are still queued; the answer comes late.
+    w.play(1536);
+    const asked = w.sent('need').length;
+    w.send({ type: 'none' });
+    // From the empty queue it asks again, so the feed hears that everything has played.
+    w.play(128);
+    expect(w.sent('need').length).toBeGreaterThan(asked);
+  });
+
   it('clear drops the queue, starts afresh without an underrun and reports its first sounding frame with its time', () => {
     const w = worklet(2048);
     w.send({ type: 'start' });
