@@ -103,11 +103,23 @@ test('a seed sheet plays after the count-in with the cursor following, seeks, lo
   const scrolled = await page.getByTestId('music-view-scroll').evaluate((el) => el.scrollTop);
   expect(scrolled).toBeGreaterThan(0);
 
-  // A tap on the first beat of the sheet stops playback there.
-  const sheetBox = await area.boundingBox();
-  if (!sheetBox) throw new Error('no sheet');
-  await page.getByTestId('music-view-scroll').evaluate((el) => el.scrollTo(0, 0));
-  await page.mouse.click(sheetBox.x + 40, (await area.boundingBox())!.y + 60);
+  // A tap on the first beat of the sheet stops playback there. The page's own scrolling to the cursor
+  // row must have settled first, or the sheet moves under the finger.
+  const scroller = page.getByTestId('music-view-scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await scroller.evaluate((el) => el.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  await area.click({ position: { x: 40, y: 60 } });
   await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
   await expect.poll(() => elapsed(page)).toBeLessThanOrEqual(1);
 
