@@ -210,6 +210,18 @@ function seedSheets(db: Db, t: SeedClock): void {
     [5, 3, 4],
   ])
     rating.run(user, sheetId, score, t.ago('1d'));
+
+  // The hall of fame of sheet 1, and one run of user 5; a day old, so today's rewards are untouched.
+  const run = db.prepare(
+    'INSERT INTO train_scores (user_id, sheet_id, score, stars, reward, instrument, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const [user, sheetId, score, stars] of [
+    [3, 1, 98, 3],
+    [4, 1, 85, 2],
+    [6, 1, 72, 1],
+    [5, 7, 66, 1],
+  ])
+    run.run(user, sheetId, score, stars, stars, 'dizi', t.ago('1d'));
 }
 
 /** In order: later steps may refer to rows of earlier ones. */

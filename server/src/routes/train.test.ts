@@ -76,3 +76,51 @@ describe('/music/train/score/add', () => {
     expect([points(4).score, count()]).toEqual([before, runs]);
   });
 });
+
+describe('/music/train/score/rank', () => {
+  const RANK = '/api/music/train/score/rank';
+
+  it('lists each user’s best run of the sheet, highest first, with name, sex and picture', async () => {
+    t = makeTestApp();
+    const { body } = await t.get(RANK, { sheet: 1, pageIndex: 1, pageSize: 3 });
+    expect(body.code).toBe(200);
+    expect(body.data.map((r: { user: number; score: number }) => [r.user, r.score])).toEqual([
+      [3, 98],
+      [4, 85],
+      [6, 72],
+    ]);
+    expect(Object.keys(body.data[0]).sort()).toEqual(['head', 'nickname', 'score', 'sex', 'user']);
+    expect(body.data[2].head).toBeNull();
+  });
+
+  it('takes a user’s best run once; of equal bests the earlier one ranks first', async () => {
+    t = makeTestApp();
+    for (const [user, score] of [
+      [5, 90],
+      [5, 99],
+      [2, 99],
+      [5, 70],
+    ]) {
+      await t.post(ADD, { sheet: 1, score, instrument: 'dizi' }, { token: t.tokenFor(user) });
+      t.clock.advance(1000);
+    }
+    const { body } = await t.get(RANK, { sheet: 1, pageSize: 10 });
+    expect(body.data.map((r: { user: number; score: number }) => [r.user, r.score])).toEqual([
+      [5, 99],
+      [2, 99],
+      [3, 98],
+      [4, 85],
+      [6, 72],
+    ]);
+    expect((await t.get(RANK, { sheet: 1, pageIndex: 2, pageSize: 2 })).body.data.map((r: { user: number }) => r.user)).toEqual([3, 4]);
+  });
+
+  it.each([
+    ['a private sheet of another user', { sheet: 9 }, 403],
+    ['an unknown sheet', { sheet: 999 }, 400],
+    ['a page over 10', { sheet: 1, pageSize: 11 }, 400],
+  ])('refuses %s', async (_name, query, code) => {
+    t = makeTestApp();
+    expect((await t.get(RANK, query)).body.code).toBe(code);
+  });
+});

@@ -3,6 +3,7 @@ import type { Route } from '../api';
 import { INSTRUMENTS } from '../finger';
 import { addPoints } from '../points';
 import { startOfDay } from '../time';
+import { publicUrl } from '../users';
 import { visibleSheet } from './sheets';
 
 export const TRAIN_REWARD_LABEL = '练习奖励';
@@ -39,6 +40,30 @@ export const trainRoutes: Route[] = [
       ).run(caller.id, sheetId, score, stars, granted, instrument, now);
       addPoints(db, caller.id, granted, TRAIN_REWARD_LABEL, now);
       return { score: granted };
+    },
+  },
+  {
+    path: '/music/train/score/rank',
+    method: 'G',
+    auth: '-',
+    cache: 'C',
+    handle: (req) => {
+      const { db, input } = req;
+      const sheetId = input.int('sheet', { min: 1, msg: '曲谱不存在' });
+      const { pageSize, offset } = input.paging(10, 3);
+      visibleSheet(db, sheetId, req.caller);
+      // Each user's best run, highest first; of equal bests the one reached first.
+      const rows = db
+        .prepare(
+          `SELECT u.id AS user, u.nickname, u.sex, u.head, b.score FROM (
+             SELECT user_id, score, MIN(created_at) AS at FROM train_scores t
+             WHERE sheet_id = ? AND score = (SELECT MAX(score) FROM train_scores WHERE sheet_id = t.sheet_id AND user_id = t.user_id)
+             GROUP BY user_id
+           ) b JOIN users u ON u.id = b.user_id AND u.deleted_at IS NULL
+           ORDER BY b.score DESC, b.at ASC, u.id ASC LIMIT ? OFFSET ?`,
+        )
+        .all(sheetId, pageSize, offset) as { user: number; nickname: string; sex: number; head: string; score: number }[];
+      return rows.map((r) => ({ ...r, head: r.head ? publicUrl(req.config, r.head) : null }));
     },
   },
 ];
