@@ -77,6 +77,11 @@ test('a seed sheet plays after the count-in with the cursor following, seeks, lo
   const play = page.getByRole('button', { name: '播放' });
   await expect(play).toBeEnabled({ timeout: 20_000 });
   await shot(page, 'player-ready');
+  const fame = page.getByRole('region', { name: '演奏名人堂' });
+  await expect(fame.locator('[data-place="1"]')).toContainText('98 分');
+  await fame.scrollIntoViewIfNeeded();
+  await shot(page, 'player-hall-of-fame');
+  await page.getByTestId('music-view-scroll').evaluate((el) => el.scrollTo(0, 0));
 
   // Play: the bar shows pause at once, the count-in lights its dots, then the sound starts.
   await play.click();

@@ -16,6 +16,7 @@ import { isTap, MusicViewState } from './music_view_state';
 import { openPlaceholderSheet } from './placeholder_sheet';
 import { PlayBar } from './play_bar';
 import { TopInfo } from './top_info';
+import { TrainRank } from './train_rank';
 import './music_view.css';
 
 function octaveText(s: MusicViewState): string {
@@ -165,6 +166,7 @@ export function MusicView({ id }: { id: number }) {
             <span>{state.rating?.count ?? 0}人评分</span>
           </div>
         )}
+        {!audit && <TrainRank players={l.hallOfFame} />}
       </div>
     </div>
   );
