@@ -30,6 +30,7 @@ export {
   IconLogout as signOut,
   IconMicrophoneFilled as microphone,
   IconMicrophoneOff as microphoneOff,
+  IconMinus as remove,
   IconMusic as musicNote,
   IconPin as pin,
   IconPlayerPauseFilled as pause,
