@@ -201,3 +201,48 @@ for (const [name, size, theme] of [
     await shot(page, name);
   });
 }
+
+test('tempo, key and tube tone change from the info row, and the track sheet sets the volumes', async ({ page }) => {
+  test.setTimeout(60_000);
+  await returning(page, { readyBeat: false });
+  await page.goto('/music/view/3');
+  await expect(page.getByRole('button', { name: '播放' })).toBeEnabled({ timeout: 20_000 });
+  const info = page.getByTestId('top-info');
+
+  // Tempo: two steps up, then confirmed; the sheet's own tempo comes back with the reset.
+  await info.getByRole('button', { name: /原速72/ }).click();
+  const bpm = page.getByRole('dialog', { name: '速度' });
+  await expect(bpm.getByRole('button', { name: /重置/ })).toBeDisabled();
+  await bpm.getByRole('button', { name: '加快' }).click();
+  await bpm.getByRole('button', { name: '加快' }).click();
+  await shot(page, 'player-change-bpm');
+  await bpm.getByRole('button', { name: '确定' }).click();
+  await expect(info).toContainText('变速74');
+  await info.getByRole('button', { name: /变速74/ }).click();
+  await page.getByRole('dialog', { name: '速度' }).getByRole('button', { name: /重置/ }).click();
+  await expect(info).toContainText('原速72');
+
+  // Key: from F to G.
+  await info.getByRole('button', { name: /原调 F/ }).click();
+  await page.getByRole('dialog', { name: '调号' }).getByRole('button', { name: 'G', exact: true }).click();
+  await page.getByRole('dialog', { name: '调号' }).getByRole('button', { name: '确定' }).click();
+  await expect(info).toContainText('变调G');
+
+  // Tube tone: the diagrams follow the new one.
+  await info.getByRole('button', { name: /筒音5/ }).click();
+  await page.getByRole('dialog', { name: '筒音' }).getByRole('button', { name: '筒音作2' }).click();
+  await page.getByRole('dialog', { name: '筒音' }).getByRole('button', { name: '确定' }).click();
+  await expect(info).toContainText('筒音2');
+
+  // Track volumes: sheet 3 has an accompaniment, so four rows.
+  await page.getByRole('button', { name: '音轨音量' }).click();
+  const track = page.getByTestId('set-track');
+  await expect(track.getByRole('slider')).toHaveCount(4);
+  await track.getByRole('button', { name: '节拍器静音' }).click();
+  await expect(track.getByRole('button', { name: '节拍器取消静音' })).toBeVisible();
+  await shot(page, 'player-track-volumes');
+  // Kept for the sheet: the next visit shows the same choices.
+  await page.reload();
+  await expect(page.getByTestId('top-info')).toContainText('变调G');
+  await expect(page.getByTestId('top-info')).toContainText('筒音2');
+});

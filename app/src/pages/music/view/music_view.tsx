@@ -82,7 +82,7 @@ export function MusicView({ id }: { id: number }) {
   };
   const audit = conf.isAudit;
   const topInfo = data && (
-    <TopInfo data={data} sheetSet={l.sheetSet} finger={l.finger} onTap={(kind) => state.dialog(kind)} onBar={landscape} />
+    <TopInfo data={data} sheetSet={l.sheetSet} finger={l.finger} onTap={(kind) => void state.dialog(kind)} onBar={landscape} />
   );
 
   const body = !data ? (

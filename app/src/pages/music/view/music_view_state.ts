@@ -7,9 +7,12 @@ import { Debounce } from '../../../utils/debounce';
 import * as event from '../../../utils/event';
 import * as log from '../../../utils/log';
 import { Sound } from '../../../utils/sound';
+import { type ChangeKind, showChangeDialog } from './change_dialog';
 import { openPlaceholderSheet } from './placeholder_sheet';
 import { showReadyBeat } from './ready_beat';
 import { SheetLoading } from './sheet_loading';
+import type { SheetSet } from './sheet_set';
+import { openTrackSheet } from './track_sheet';
 
 /** A tap, not the start of a scroll: released within 10 px and 300 ms of going down. */
 export function isTap(down: { x: number; y: number; t: number }, up: { x: number; y: number; t: number }): boolean {
@@ -37,6 +40,10 @@ export class MusicViewState {
   private readonly onSettings = () => this.debounce.call(() => this.refreshCursor?.());
   /** What the page does for the actions whose sheets are elsewhere; a placeholder until they exist. */
   sheets: { open(title: string): void } = { open: openPlaceholderSheet };
+  /** The track volume sheet; tests replace it. */
+  tracks: (sound: Sound, sheetSet: SheetSet) => void = openTrackSheet;
+  /** The change dialog; tests replace it. */
+  changes: (page: MusicViewState, kind: ChangeKind) => Promise<void> = showChangeDialog;
 
   constructor(
     readonly id: number,
@@ -120,7 +127,7 @@ export class MusicViewState {
   async onAction(key: string): Promise<void> {
     switch (key) {
       case 'track':
-        return this.sheets.open('音轨音量');
+        return this.tracks(this.sound, this.loading.sheetSet);
       case 'print':
         return this.sheets.open('打印曲谱');
       case 'share':
@@ -148,9 +155,17 @@ export class MusicViewState {
     }
   }
 
-  /** The tempo, key and tube-tone change dialog; its pickers come with the sheet settings pages. */
-  dialog(kind: 'bpm' | 'key' | 'finger'): void {
-    this.sheets.open(kind === 'bpm' ? '速度' : kind === 'key' ? '调号' : '筒音');
+  /** The tempo, key and tube-tone change dialog; a failed change leaves the page as it was. */
+  async dialog(kind: ChangeKind): Promise<void> {
+    try {
+      await this.changes(this, kind);
+    } catch (e) {
+      log.debug(`修改失败: ${e instanceof Error ? e.message : e}`);
+    }
+  }
+
+  rebuildPage(): void {
+    this.rebuild();
   }
 
   /** Follows the cursor while playing; the page scrolls only when the row changes. */

@@ -1,6 +1,7 @@
 // The row above the sheet: time signature, tempo, key and tube tone, each marked as the sheet's own or changed.
 import { icon } from '../../../widgets/image';
 import type { SheetJson } from '../../../widgets/music/sheet';
+import { keyFixed } from '../set/set_key';
 import type { SheetSet } from './sheet_set';
 
 export interface TopInfoProps {
@@ -18,7 +19,7 @@ export function topInfoTexts(data: SheetJson, sheetSet: SheetSet, finger: number
     sheetSet.bpm === undefined || sheetSet.bpm === null || Math.trunc(sheetSet.bpm) === own
       ? `原速${own}`
       : `变速${Math.trunc(sheetSet.bpm)}`;
-  const k = String(data.key ?? 'C');
+  const k = keyFixed(String(data.key ?? ''));
   const key = !sheetSet.key || sheetSet.key === k ? `原调 ${k}` : `变调${sheetSet.key}`;
   return { bpm, key, finger: `筒音${finger >= 11 ? finger - 10 : finger}` };
 }
