@@ -173,6 +173,33 @@ describe('/music/sheets/score/get', () => {
   });
 });
 
+describe('/music/sheets/score/set', () => {
+  const SET = '/api/music/sheets/score/set';
+
+  it('keeps one rating per user and sheet, a new one replacing it, and the summary follows', async () => {
+    t = makeTestApp();
+    const token = t.tokenFor(3);
+    expect((await t.post(SET, { sheet: 1, score: 1, content: '  一般般  ' }, { token })).body).toMatchObject({ code: 200, data: null });
+    expect((await t.get('/api/music/sheets/score/get', { sheet: 1 })).body.data).toEqual({ score: 3.8, count: 5 });
+    await t.post(SET, { sheet: 1, score: 5, content: '' }, { token });
+    expect(t.ctx.db.prepare('SELECT score, content FROM ratings WHERE user_id = 3 AND sheet_id = 1').all()).toEqual([{ score: 5, content: '' }]);
+    expect((await t.get('/api/music/sheets/score/get', { sheet: 1 })).body.data).toEqual({ score: 4.6, count: 5 });
+  });
+
+  it.each([
+    ['a guest', { sheet: 1, score: 4, content: '' }, false, 401],
+    ['0 stars', { sheet: 1, score: 0, content: '' }, true, 400],
+    ['6 stars', { sheet: 1, score: 6, content: '' }, true, 400],
+    ['a comment over 200', { sheet: 1, score: 4, content: '好'.repeat(201) }, true, 400],
+    ['an unknown sheet', { sheet: 999, score: 4, content: '' }, true, 400],
+    ['a private sheet of another user', { sheet: 9, score: 4, content: '' }, true, 403],
+  ])('refuses %s', async (_name, body, signedIn, code) => {
+    t = makeTestApp();
+    const r = await t.post(SET, body, signedIn ? { token: t.tokenFor(3) } : {});
+    expect(r.body.code).toBe(code);
+  });
+});
+
 describe('/music/sheets/log', () => {
   const periods = () =>
     t.ctx.db.prepare('SELECT user_id, sheet_id, start_at, end_at FROM sheet_views WHERE sheet_id = 2 ORDER BY id').all();

@@ -122,6 +122,25 @@ export const sheetRoutes: Route[] = [
     },
   },
   {
+    path: '/music/sheets/score/set',
+    method: 'P',
+    auth: 'T',
+    cache: '',
+    handle: ({ db, input, user, now }) => {
+      const caller = user();
+      const sheetId = input.int('sheet', { min: 1, msg: '曲谱不存在' });
+      const score = input.int('score', { min: 1, max: 5, msg: '评分需为1到5星' });
+      const content = input.text('content', { trim: true, multiline: true, max: 200, default: '', msg: '评论不能超过200字' });
+      visibleSheet(db, sheetId, caller);
+      // One rating per user and sheet: a new one replaces the old.
+      db.prepare(
+        `INSERT INTO ratings (user_id, sheet_id, score, content, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, sheet_id) DO UPDATE SET score = excluded.score, content = excluded.content, created_at = excluded.created_at`,
+      ).run(caller.id, sheetId, score, content, now);
+      return null;
+    },
+  },
+  {
     path: '/music/sheets/log',
     method: 'GP',
     auth: 'T*',
