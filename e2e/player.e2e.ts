@@ -246,3 +246,23 @@ test('tempo, key and tube tone change from the info row, and the track sheet set
   await expect(page.getByTestId('top-info')).toContainText('变调G');
   await expect(page.getByTestId('top-info')).toContainText('筒音2');
 });
+
+test('a signed-in user rates the sheet from its stars', async ({ page, request }) => {
+  const token = (await (await request.post('/dev/login', { data: { user: 4 } })).json()).data.token as string;
+  await returning(page, { readyBeat: false, token, userId: 4 });
+  await page.goto('/music/view/2');
+  const row = page.locator('.music-view-creator');
+  await expect(row).toContainText('0人评分');
+  await row.getByRole('button', { name: '1 星' }).click();
+  const sheet = page.getByTestId('sheet-score');
+  await sheet.getByRole('button', { name: '4 星' }).click();
+  await expect(sheet).toContainText('不错');
+  await sheet.getByRole('textbox').fill('指法标得很清楚');
+  await shot(page, 'player-rating');
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  // The page asks the summary again on its next visit.
+  await page.reload();
+  await expect(page.locator('.music-view-creator')).toContainText('1人评分');
+});

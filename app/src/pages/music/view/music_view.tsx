@@ -13,8 +13,8 @@ import { Sheet } from '../../../widgets/music/sheet_view';
 import { Train } from '../../../widgets/train/train';
 import { CustomDrawer } from './custom_drawer';
 import { isTap, MusicViewState } from './music_view_state';
-import { openPlaceholderSheet } from './placeholder_sheet';
 import { PlayBar } from './play_bar';
+import { openSheetScore } from './sheet_score';
 import { TopInfo } from './top_info';
 import { TrainRank } from './train_rank';
 import './music_view.css';
@@ -161,7 +161,7 @@ export function MusicView({ id }: { id: number }) {
               color={0xffffc107}
               emptyColor={0xff9e9e9e}
               readOnly
-              onTap={() => openPlaceholderSheet('曲谱评分')}
+              onTap={() => openSheetScore(id)}
             />
             <span>{state.rating?.count ?? 0}人评分</span>
           </div>
