@@ -266,3 +266,25 @@ test('a signed-in user rates the sheet from its stars', async ({ page, request }
   await page.reload();
   await expect(page.locator('.music-view-creator')).toContainText('1人评分');
 });
+
+test('the owner deletes the sheet from the drawer and returns to the page it was opened from', async ({ page, request }) => {
+  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
+  await returning(page, { readyBeat: false, token, userId: 3 });
+  // The request board and editor issues bring the server's delete; here its answer stands in.
+  await page.route(/\/api\/music\/sheets\/del/, (r) => r.fulfill({ json: { code: 200, msg: '成功', data: null } }));
+  await page.goto('/');
+  await page.waitForFunction(() => '__router' in window);
+  const before = new URL(page.url()).pathname;
+  await page.evaluate(() => {
+    void (window as unknown as { __router: { push(p: string): Promise<unknown> } }).__router.push('/music/view/1');
+  });
+  await expect(page.locator('.app-bar')).toContainText('小星星');
+  await page.getByRole('button', { name: '更多' }).click();
+  const drawer = page.getByRole('navigation', { name: '更多设置' });
+  await expect(drawer.getByRole('switch', { name: '公开曲谱' })).toBeChecked();
+  await drawer.getByRole('button', { name: /删除曲谱/ }).click();
+  await page.getByRole('dialog', { name: '确认删除吗？' }).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(page.getByTestId('play-bar')).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(before);
+});

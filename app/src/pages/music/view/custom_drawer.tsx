@@ -8,6 +8,7 @@ import * as event from '../../../utils/event';
 import type { Sound } from '../../../utils/sound';
 import { useNotifier } from '../../../utils/use_notifier';
 import * as dialog from '../../../widgets/base/dialog';
+import { usePageEntry } from '../../../widgets/base/stack_view';
 import { icon } from '../../../widgets/image';
 import * as stock from '../../../widgets/image_stock';
 import type { SheetJson } from '../../../widgets/music/sheet';
@@ -92,6 +93,7 @@ export function CustomDrawer({ data, sound, id, owner, onAction, isPublic: initi
   useNotifier(appState);
   const [isPublic, setPublic] = useState(initialPublic);
   const mine = owner > 0 && owner === appState.userId;
+  const page = usePageEntry();
 
   const edit = async () => {
     void sound.stop();
@@ -104,20 +106,23 @@ export function CustomDrawer({ data, sound, id, owner, onAction, isPublic: initi
   };
 
   const del = async () => {
+    let deleted = false;
     await dialog.showConfirmDialog({
       title: '确认删除吗？',
       content: '删除后将无法恢复',
       onOk: async () => {
         const r = await music.musicSheetsDel(id);
         if (r.code === 200) {
+          deleted = true;
           dialog.tips('删除成功');
-          router.pop();
           event.do('update:create');
         }
         return true;
       },
     });
     close();
+    // The page itself closes, not the dialog above it (which has closed by now).
+    if (deleted && page) router.close(page);
   };
 
   const row = (title: string, lead: React.ReactNode, end: React.ReactNode, onTap?: () => void) => (
