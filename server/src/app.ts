@@ -4,6 +4,7 @@ import { mountRoutes } from './api';
 import type { AppContext } from './context';
 import { mountPrivateFiles } from './files_private';
 import { type AppEnv, corsFor, nosniff } from './http';
+import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
@@ -22,6 +23,7 @@ export const apiRoutes = [
   ...appRoutes,
   ...musicRoutes,
   ...sheetRoutes,
+  ...albumRoutes,
   ...trainRoutes,
   ...userRoutes,
   ...fileRoutes,

@@ -224,8 +224,29 @@ function seedSheets(db: Db, t: SeedClock): void {
     run.run(user, sheetId, score, stars, stars, 'dizi', t.ago('1d'));
 }
 
+/** The sample albums: owner, public, hot rank, entries in the order added; user 5 has added album 2. */
+export const SEED_ALBUMS = [
+  { id: 1, title: '儿歌精选', owner: 3, public: 1, hot: 1, sheets: [1, 2, 4, 6] },
+  { id: 2, title: '经典旋律', owner: 4, public: 1, hot: 2, sheets: [3, 5] },
+  { id: 3, title: '笛子入门', owner: 5, public: 1, hot: 0, sheets: [7, 1] },
+];
+
+function seedAlbums(db: Db, t: SeedClock): void {
+  const album = db.prepare(
+    "INSERT INTO albums (id, user_id, title, desc, cover, public, hot_rank, updated_at, created_at) VALUES (?, ?, ?, '', '', ?, ?, ?, ?)",
+  );
+  const child = db.prepare('INSERT INTO album_children (album_id, sheet_id, sort, created_at) VALUES (?, ?, 0, ?)');
+  for (const a of SEED_ALBUMS) {
+    // Later ids are newer, so "newest first" lists start with album 3.
+    const at = t.now - (SEED_ALBUMS.length - a.id + 1) * DAY;
+    album.run(a.id, a.owner, a.title, a.public, a.hot, at, at);
+    for (const [i, sheetId] of a.sheets.entries()) child.run(a.id, sheetId, at + i * SECOND);
+  }
+  db.prepare('INSERT INTO album_links (album_id, user_id, created_at) VALUES (2, 5, ?)').run(t.ago('12h'));
+}
+
 /** In order: later steps may refer to rows of earlier ones. */
-const steps: ((db: Db, t: SeedClock) => void)[] = [seedUsers, seedTones, seedFingerTables, seedSheets];
+const steps: ((db: Db, t: SeedClock) => void)[] = [seedUsers, seedTones, seedFingerTables, seedSheets, seedAlbums];
 
 /** Loads all sample data in one transaction. */
 export function loadSeed(db: Db, now = Date.now()): void {
