@@ -37,6 +37,7 @@ function page(doc: Record<string, unknown> | null = { title: 't', bpm: 120, time
   const opened: string[] = [];
   s.sheets = { open: (t) => opened.push(t) };
   s.tracks = () => opened.push('音轨音量');
+  s.albums = () => opened.push('添加歌单');
   return { s, calls, opened };
 }
 

@@ -7,6 +7,7 @@ import { Debounce } from '../../../utils/debounce';
 import * as event from '../../../utils/event';
 import * as log from '../../../utils/log';
 import { Sound } from '../../../utils/sound';
+import { openAlbumSheet } from './album_sheet';
 import { type ChangeKind, showChangeDialog } from './change_dialog';
 import { openPlaceholderSheet } from './placeholder_sheet';
 import { showReadyBeat } from './ready_beat';
@@ -40,6 +41,8 @@ export class MusicViewState {
   private readonly onSettings = () => this.debounce.call(() => this.refreshCursor?.());
   /** What the page does for the actions whose sheets are elsewhere; a placeholder until they exist. */
   sheets: { open(title: string): void } = { open: openPlaceholderSheet };
+  /** The album chooser that adds the sheet to the album tapped; tests replace it. */
+  albums: (sheetId: number, isOpen: () => boolean) => void = openAlbumSheet;
   /** The track volume sheet; tests replace it. */
   tracks: (sound: Sound, sheetSet: SheetSet) => void = openTrackSheet;
   /** The change dialog; tests replace it. */
@@ -133,7 +136,7 @@ export class MusicViewState {
       case 'share':
         return this.sheets.open('分享曲谱');
       case 'album':
-        return this.sheets.open('添加歌单');
+        return this.albums(this.id, () => this.open);
       case 'collect':
         return this.collect();
       case 'more':
