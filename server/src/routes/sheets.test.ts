@@ -182,7 +182,9 @@ describe('/music/sheets/score/set', () => {
     expect((await t.post(SET, { sheet: 1, score: 1, content: '  一般般  ' }, { token })).body).toMatchObject({ code: 200, data: null });
     expect((await t.get('/api/music/sheets/score/get', { sheet: 1 })).body.data).toEqual({ score: 3.8, count: 5 });
     await t.post(SET, { sheet: 1, score: 5, content: '' }, { token });
-    expect(t.ctx.db.prepare('SELECT score, content FROM ratings WHERE user_id = 3 AND sheet_id = 1').all()).toEqual([{ score: 5, content: '' }]);
+    expect(t.ctx.db.prepare('SELECT score, content FROM ratings WHERE user_id = 3 AND sheet_id = 1').all()).toEqual([
+      { score: 5, content: '' },
+    ]);
     expect((await t.get('/api/music/sheets/score/get', { sheet: 1 })).body.data).toEqual({ score: 4.6, count: 5 });
   });
 
