@@ -248,3 +248,26 @@ export function SelectButton({
     </button>
   );
 }
+
+export interface SwitchProps {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  /** The accessible name, when no visible label wraps the switch. */
+  label?: string;
+  className?: string;
+}
+
+/** An on/off switch: a checkbox that reads as a switch to assistive technologies. */
+export function Switch({ checked, onChange, label, className }: SwitchProps) {
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      className={className}
+      aria-label={label}
+      aria-checked={checked}
+      checked={checked}
+      onChange={(e) => onChange(e.currentTarget.checked)}
+    />
+  );
+}

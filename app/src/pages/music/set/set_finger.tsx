@@ -2,6 +2,7 @@
 // left-start fingering, kept as the same degree plus 10.
 import { useState } from 'react';
 import { appState } from '../../../app_state';
+import { Switch } from '../../../widgets/base/basic';
 import { ChoiceColumn } from './choice_column';
 import './set.css';
 
@@ -34,15 +35,11 @@ export function SetFinger({ value, onChange }: { value: number; onChange: (finge
       {hasLeftStart(appState.instrument) && (
         <label className="set-finger__left">
           <span>左起</span>
-          <input
-            type="checkbox"
-            role="switch"
+          <Switch
             className="set-switch"
-            aria-label="左起"
-            aria-checked={showLeft}
+            label="左起"
             checked={showLeft}
-            onChange={(e) => {
-              const on = e.currentTarget.checked;
+            onChange={(on) => {
               setShowLeft(on);
               choose(fingerSwitched(current, on));
             }}

@@ -7,6 +7,7 @@ import { router } from '../../../navigator';
 import * as event from '../../../utils/event';
 import type { Sound } from '../../../utils/sound';
 import { useNotifier } from '../../../utils/use_notifier';
+import { Switch } from '../../../widgets/base/basic';
 import * as dialog from '../../../widgets/base/dialog';
 import { usePageEntry } from '../../../widgets/base/stack_view';
 import { icon } from '../../../widgets/image';
@@ -187,14 +188,10 @@ export function CustomDrawer({ data, sound, id, owner, onAction, isPublic: initi
           <label className="custom-drawer__row">
             <stock.lock size={20} />
             <span className="custom-drawer__title">公开曲谱</span>
-            <input
-              type="checkbox"
-              role="switch"
-              aria-label="公开曲谱"
-              aria-checked={isPublic}
+            <Switch
+              label="公开曲谱"
               checked={isPublic}
-              onChange={(e) => {
-                const on = e.target.checked;
+              onChange={(on) => {
                 setPublic(on);
                 void admin.adminSheetsPublicSet(on ? 1 : 0, id);
               }}

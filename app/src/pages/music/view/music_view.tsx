@@ -5,6 +5,7 @@ import * as conf from '../../../conf';
 import { router } from '../../../navigator';
 import { keepAwake } from '../../../platform/wake_lock';
 import { useNotifier } from '../../../utils/use_notifier';
+import { Switch } from '../../../widgets/base/basic';
 import { AppBar, SafePage } from '../../../widgets/base/safe_page';
 import { StarRating } from '../../../widgets/base/star_rating';
 import { icon } from '../../../widgets/image';
@@ -96,13 +97,10 @@ export function MusicView({ id }: { id: number }) {
         )}
         {l.octaveShift !== 0 && (
           <label className="music-view-banner">
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={l.octaveShiftOn}
+            <Switch
               checked={l.octaveShiftOn}
-              onChange={(e) => {
-                l.octaveShiftOn = e.target.checked;
+              onChange={(on) => {
+                l.octaveShiftOn = on;
                 void l.updateData();
               }}
             />
