@@ -65,11 +65,13 @@ export class Reply {
     readonly data: unknown,
     readonly total?: number,
     readonly token?: string,
+    /** The answer depends on the caller's rights (a private sheet's): no-store whatever the route's rule. */
+    readonly personal = false,
   ) {}
 }
 
-export function reply(data: unknown, extra: { msg?: string; total?: number; token?: string } = {}): Reply {
-  return new Reply(200, extra.msg ?? '成功', data, extra.total, extra.token);
+export function reply(data: unknown, extra: { msg?: string; total?: number; token?: string; personal?: boolean } = {}): Reply {
+  return new Reply(200, extra.msg ?? '成功', data, extra.total, extra.token, extra.personal);
 }
 
 /** A list page: the rows and the count of all matching rows. */
@@ -95,6 +97,24 @@ export interface MountOptions {
   encrypted: boolean;
   /** Refuse clients that are not on this machine. */
   loopbackOnly?: boolean;
+}
+
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Whether a request comes from a page on this machine: a loopback Host (a rebinding name pointing at
+ * 127.0.0.1 still carries its own) and no Origin other than a loopback one (a page elsewhere that the
+ * developer's browser has open).
+ */
+export function fromLoopbackPage(host: string | undefined, origin: string | undefined): boolean {
+  if (host === undefined || !LOOPBACK_HOST.test(host)) return false;
+  if (origin === undefined) return true;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_HOST.test(u.host);
+  } catch {
+    return false;
+  }
 }
 
 function acceptsMethod(m: Method, httpMethod: 'GET' | 'POST'): boolean {
@@ -197,7 +217,8 @@ export function mountRoutes(app: Hono<AppEnv>, ctx: AppContext, prefix: string, 
     const rawQuery = rawQueryOf(rawRequestUrl(c));
     try {
       const clientIp = clientAddress(c);
-      if (opts.loopbackOnly && !isLoopback(clientIp)) {
+      const host = c.req.header('Host') ?? new URL(c.req.url).host;
+      if (opts.loopbackOnly && !(isLoopback(clientIp) && fromLoopbackPage(host, c.req.header('Origin')))) {
         return answer(c, ctx, { code: 403, msg: '仅限本机访问', data: null }, { ...plain, encrypt, status: 403 });
       }
       if (opts.signed && config.signCheck) {
@@ -250,7 +271,8 @@ export function mountRoutes(app: Hono<AppEnv>, ctx: AppContext, prefix: string, 
         result instanceof Reply
           ? { code: result.code, msg: result.msg, data: result.data, total: result.total, token: result.token }
           : { code: 200, msg: '成功', data: result };
-      const cacheable = httpMethod === 'GET' && env.code === 200 && (route.cache === 'C' || (route.cache === 'g' && guest));
+      const personal = result instanceof Reply && result.personal;
+      const cacheable = httpMethod === 'GET' && env.code === 200 && !personal && (route.cache === 'C' || (route.cache === 'g' && guest));
       return answer(c, ctx, env, { encrypt, cacheable, varyToken: route.cache === 'g' });
     } catch (e) {
       if (e instanceof ApiError) {

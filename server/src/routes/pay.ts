@@ -4,7 +4,13 @@ import type { ApiRequest, Route } from '../api';
 import { ApiError } from '../errors';
 
 const PREORDER_MS = 15 * 60 * 1000;
-const BOOSTS: Record<string, number> = { add1: 10, add2: 20, add5: 50, add10: 100 };
+// A Map: a product named "constructor" or "__proto__" must find no price.
+const BOOSTS = new Map<string, number>([
+  ['add1', 10],
+  ['add2', 20],
+  ['add5', 50],
+  ['add10', 100],
+]);
 
 interface NeedRow {
   id: number;
@@ -37,7 +43,7 @@ export const payRoutes: Route[] = [
       const type = req.input.text('productType', { max: 20, default: '' });
       const data = req.input.text('data', { max: 20, default: '' });
       const need = type === 'need' && /^\d{1,15}$/.test(data) ? needOf(req, Number(data)) : undefined;
-      const price = product === 'post' ? need?.score : BOOSTS[product];
+      const price = product === 'post' ? need?.score : BOOSTS.get(product);
       if (!need || price === undefined || !allows(product, need, uid)) throw new ApiError(400, '商品不存在');
       const r = req.db
         .prepare('INSERT INTO preorders (user_id, product, need_id, price, expires_at) VALUES (?, ?, ?, ?, ?)')

@@ -1,6 +1,6 @@
 // The player's sheet endpoints: the record with its signed document address, ratings summary,
 // viewing periods, the collect toggle and the linked accompaniment.
-import type { ApiRequest, Route } from '../api';
+import { type ApiRequest, type Route, reply } from '../api';
 import type { Caller } from '../auth';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
@@ -113,12 +113,13 @@ export const sheetRoutes: Route[] = [
     method: 'G',
     auth: '-',
     cache: 'C',
-    handle: ({ db, input }) => {
-      const r = db.prepare('SELECT avg(score) AS a, count(*) AS n FROM ratings WHERE sheet_id = ?').get(input.int('sheet', { min: 0 })) as {
+    handle: ({ db, input, caller }) => {
+      const s = visibleSheet(db, input.int('sheet', { min: 0 }), caller);
+      const r = db.prepare('SELECT avg(score) AS a, count(*) AS n FROM ratings WHERE sheet_id = ?').get(s.id) as {
         a: number | null;
         n: number;
       };
-      return { score: r.n ? Math.round((r.a ?? 0) * 10) / 10 : 0, count: r.n };
+      return reply({ score: r.n ? Math.round((r.a ?? 0) * 10) / 10 : 0, count: r.n }, { personal: s.public !== 1 });
     },
   },
   {
@@ -158,7 +159,12 @@ export const sheetRoutes: Route[] = [
           start,
           req.now,
         );
-        db.prepare('UPDATE sheets SET views = views + 1 WHERE id = ?').run(s.id);
+        // A view counts once a user, sheet and hour: reopening the page must not raise the count.
+        db.prepare('DELETE FROM view_counts WHERE counted_at <= ?').run(req.now - HOUR);
+        const counted = db
+          .prepare('INSERT INTO view_counts (sheet_id, user_id, counted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+          .run(s.id, caller.id, req.now).changes;
+        if (counted) db.prepare('UPDATE sheets SET views = views + 1 WHERE id = ?').run(s.id);
         // One footprint per sheet an hour: reopening the page renews it instead of piling up.
         const recent = db
           .prepare('SELECT id FROM activities WHERE user_id = ? AND sheet_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1')

@@ -1,5 +1,5 @@
 // Practice runs: the score upload of the result dialog, with the practice reward.
-import type { Route } from '../api';
+import { type Route, reply } from '../api';
 import { INSTRUMENTS } from '../finger';
 import { addPoints } from '../points';
 import { startOfDay } from '../time';
@@ -51,7 +51,7 @@ export const trainRoutes: Route[] = [
       const { db, input } = req;
       const sheetId = input.int('sheet', { min: 1, msg: '曲谱不存在' });
       const { pageSize, offset } = input.paging(10, 3);
-      visibleSheet(db, sheetId, req.caller);
+      const sheet = visibleSheet(db, sheetId, req.caller);
       // Each user's best run, highest first; of equal bests the one reached first.
       const rows = db
         .prepare(
@@ -63,7 +63,8 @@ export const trainRoutes: Route[] = [
            ORDER BY b.score DESC, b.at ASC, u.id ASC LIMIT ? OFFSET ?`,
         )
         .all(sheetId, pageSize, offset) as { user: number; nickname: string; sex: number; head: string; score: number }[];
-      return rows.map((r) => ({ ...r, head: r.head ? publicUrl(req.config, r.head) : null }));
+      const data = rows.map((r) => ({ ...r, head: r.head ? publicUrl(req.config, r.head) : null }));
+      return reply(data, { personal: sheet.public !== 1 });
     },
   },
 ];
