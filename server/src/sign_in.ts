@@ -4,7 +4,7 @@ import { type ApiRequest, type Reply, refuse } from './api';
 import { hmacHex, safeEqual } from './crypto';
 import type { Db } from './db';
 import { ApiError } from './errors';
-import type { Input } from './input';
+import { type Field, field } from './input';
 import { addPoints, WELCOME_LABEL, WELCOME_POINTS } from './points';
 import type { ServerConfig } from './settings';
 import { DAY, HOUR, MINUTE } from './time';
@@ -23,8 +23,8 @@ const PER_NUMBER_GAP_MS = MINUTE;
 const PER_NUMBER_PER_DAY = 10;
 const PER_IP_PER_HOUR = 30;
 
-/** tel as typed, reduced to its digits; countryCode "+" and 1–4 digits ("+86" when not given). */
-export function readPhoneNumber(input: Input): PhoneNumber {
+/** tel as typed (text or number), reduced to its digits; countryCode "+" and 1–4 digits ("+86" when not given). */
+export const phoneNumberField: Field<PhoneNumber> = field.of((input) => {
   const countryCode = input.optText('countryCode', { trim: true, max: 5, msg: BAD_NUMBER }) ?? '+86';
   if (!/^\+\d{1,4}$/.test(countryCode)) throw new ApiError(400, BAD_NUMBER);
   const raw = input.raw('tel');
@@ -35,7 +35,7 @@ export function readPhoneNumber(input: Input): PhoneNumber {
   const ok = countryCode === '+86' ? /^1[3-9]\d{9}$/.test(tel) : /^\d{5,15}$/.test(tel);
   if (!ok) throw new ApiError(400, BAD_NUMBER);
   return { countryCode, tel };
-}
+});
 
 function codeHmac(config: ServerConfig, n: PhoneNumber, code: string): string {
   return hmacHex(config.secret, `${n.countryCode}${n.tel}${code}`);
@@ -99,9 +99,7 @@ export function useCode(req: ApiRequest, n: PhoneNumber, code: string): Reply | 
   return null;
 }
 
-export function readCode(input: Input): string {
-  return input.text('code', { trim: true, max: 16, msg: '请输入验证码' });
-}
+export const smsCodeField = field.text({ trim: true, max: 16, msg: '请输入验证码' });
 
 export interface NewUser {
   nickname: string;
