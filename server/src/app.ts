@@ -4,11 +4,13 @@ import { fromRawRoutes, mountRoutes } from './api';
 import type { AppContext } from './context';
 import { mountPrivateFiles } from './files_private';
 import { type AppEnv, corsFor, nosniff } from './http';
+import { accountQueries } from './queries/accounts';
 import { albumQueries } from './queries/albums';
 import { devQueries } from './queries/dev';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
 import { sheetQueries } from './queries/sheets';
+import { signInQueries } from './queries/sign_in';
 import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
 import { albumRoutes } from './routes/albums';
@@ -40,7 +42,17 @@ export const apiRoutes = [
 ];
 
 /** Every area's statements: prepared at start, so a broken one stops the start, not a request. */
-const areaQueries = [albumQueries, devQueries, musicQueries, payQueries, sheetQueries, trainQueries, userQueries];
+const areaQueries = [
+  accountQueries,
+  albumQueries,
+  devQueries,
+  musicQueries,
+  payQueries,
+  sheetQueries,
+  signInQueries,
+  trainQueries,
+  userQueries,
+];
 
 export function createApp(ctx: AppContext): Hono<AppEnv> {
   for (const prepare of areaQueries) prepare(ctx.db);
