@@ -6,11 +6,13 @@ import { mountPrivateFiles } from './files_private';
 import { type AppEnv, corsFor, nosniff } from './http';
 import { accountQueries } from './queries/accounts';
 import { albumQueries } from './queries/albums';
+import { chatQueries } from './queries/chat';
 import { devQueries } from './queries/dev';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
 import { sheetQueries } from './queries/sheets';
 import { signInQueries } from './queries/sign_in';
+import { siteQueries } from './queries/site';
 import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
 import { albumRoutes } from './routes/albums';
@@ -45,11 +47,13 @@ export const apiRoutes = [
 const areaQueries = [
   accountQueries,
   albumQueries,
+  chatQueries,
   devQueries,
   musicQueries,
   payQueries,
   sheetQueries,
   signInQueries,
+  siteQueries,
   trainQueries,
   userQueries,
 ];
