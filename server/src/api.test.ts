@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountRoutes, type Route, refuse } from './api';
+import { mountRoutes, type Route, refuse, route } from './api';
 import { issueToken } from './auth';
 import { createContext } from './context';
 import { ApiError } from './errors';
 import type { AppEnv } from './http';
+import { field } from './input';
 import { MemoryLogger } from './log';
 import { decryptBody, makeTestApp, signedHeaders, type TestApp, testConfig } from './test_support';
 import { DAY } from './time';
@@ -208,17 +209,18 @@ describe('runner rules over small declared routes', () => {
     probe('/a', 'A'),
     probe('/ts', 'T*'),
     probe('/any', '-'),
-    {
+    route({
       path: '/write-then-refuse',
       method: 'P',
       auth: 'T',
       cache: '',
-      handle: ({ db, user, now, input }) => {
+      input: { keep: field.bool() },
+      handle: ({ db, user, now }, { keep }) => {
         db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(user().id, 'x', now);
-        if (input.bool('keep')) return refuse(400, '保留');
+        if (keep) return refuse(400, '保留');
         throw new ApiError(400, '撤销');
       },
-    },
+    }),
     {
       path: '/boom',
       method: 'G',

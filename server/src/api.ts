@@ -1,8 +1,8 @@
 // Declared routes and the one runner that answers them: time stamp and signature before routing,
-// sign-in rule, input, one transaction per mutating request, the envelope, caching headers and the
-// answer cipher.
+// Hono's router, sign-in rule, declared input, one transaction per mutating request, the envelope,
+// caching headers and the answer cipher.
 import { randomBytes } from 'node:crypto';
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { type Auth, authorize, type Caller, type Identity, requireAdmin, requireCaller, resolveCaller, touch } from './auth';
 import type { AppContext } from './context';
@@ -10,7 +10,7 @@ import { checkSign, encryptText, rawQueryOf, sha1Base64url, signedQueryText } fr
 import type { Db } from './db';
 import { ApiError } from './errors';
 import { type AppCtx, type AppEnv, clientAddress, isLoopback, rawRequestUrl } from './http';
-import { Input } from './input';
+import { type Fields, field, Input, type InputOf, readFields } from './input';
 import type { ServerConfig } from './settings';
 
 /** G: query texts; P: a JSON body; GP: either. */
@@ -25,7 +25,6 @@ export interface ApiRequest {
   /** Null for a guest (on "–" and "T*" rows). */
   readonly caller: Caller | null;
   readonly identity: Identity;
-  readonly input: Input;
   readonly method: 'GET' | 'POST';
   readonly now: number;
   readonly clientIp: string;
@@ -38,7 +37,11 @@ export interface ApiRequest {
   afterCommit(fn: () => void): void;
 }
 
-export interface Route {
+/**
+ * A declared endpoint. `input` names its fields (read in order, after the sign-in rule, before any
+ * write); `handle` gets them typed and never sees the raw request.
+ */
+export interface Route<F extends Fields = Fields> {
   path: string;
   method: Method;
   auth: Auth;
@@ -46,7 +49,25 @@ export interface Route {
   /** Whether the handler writes: it then runs in one transaction and must be synchronous.
    *  Defaults to true for routes that take POST. */
   write?: boolean;
-  handle(req: ApiRequest): unknown;
+  input?: F;
+  handle(req: ApiRequest, input: InputOf<F>): unknown;
+}
+
+/** Declares a route; only here so the handler's fields are typed from `input`. */
+export function route<F extends Fields = Record<never, never>>(r: Route<F>): Route {
+  return r as unknown as Route;
+}
+
+/** A route that still reads its own fields from `req.input`. */
+export interface RawRoute extends Omit<Route, 'input' | 'handle'> {
+  handle(req: ApiRequest & { readonly input: Input }): unknown;
+}
+
+/** Routes of the older form, mounted as declared routes with the whole input as their one field. */
+export function fromRawRoutes(routes: readonly RawRoute[]): Route[] {
+  return routes.map(({ handle, ...r }) =>
+    route({ ...r, input: { all: field.of((input) => input) }, handle: (req, { all }) => handle({ ...req, input: all }) }),
+  );
 }
 
 export interface Envelope {
@@ -65,11 +86,13 @@ export class Reply {
     readonly data: unknown,
     readonly total?: number,
     readonly token?: string,
+    /** The answer depends on the caller's rights (a private sheet's): no-store whatever the route's rule. */
+    readonly personal = false,
   ) {}
 }
 
-export function reply(data: unknown, extra: { msg?: string; total?: number; token?: string } = {}): Reply {
-  return new Reply(200, extra.msg ?? '成功', data, extra.total, extra.token);
+export function reply(data: unknown, extra: { msg?: string; total?: number; token?: string; personal?: boolean } = {}): Reply {
+  return new Reply(200, extra.msg ?? '成功', data, extra.total, extra.token, extra.personal);
 }
 
 /** A list page: the rows and the count of all matching rows. */
@@ -93,13 +116,29 @@ export interface MountOptions {
   signed: boolean;
   /** Answer encryption when the request asks for it and the setting is on. */
   encrypted: boolean;
-  /** Refuse clients that are not on this machine. */
+  /** Refuse clients that are not on this machine, and pages that are not served from it. */
   loopbackOnly?: boolean;
 }
 
-function acceptsMethod(m: Method, httpMethod: 'GET' | 'POST'): boolean {
-  return m === 'GP' || (m === 'G' ? httpMethod === 'GET' : httpMethod === 'POST');
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Whether a request comes from a page on this machine: a loopback Host (a rebinding name pointing at
+ * 127.0.0.1 still carries its own) and no Origin other than a loopback one (a page elsewhere that the
+ * developer's browser has open).
+ */
+export function fromLoopbackPage(host: string | undefined, origin: string | undefined): boolean {
+  if (host === undefined || !LOOPBACK_HOST.test(host)) return false;
+  if (origin === undefined) return true;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_HOST.test(u.host);
+  } catch {
+    return false;
+  }
 }
+
+const HTTP_METHODS: Record<Method, string[]> = { G: ['GET'], P: ['POST'], GP: ['GET', 'POST'] };
 
 /** Weak comparison of an If-None-Match list against one tag. */
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -158,106 +197,138 @@ function answer(c: AppCtx, ctx: AppContext, env: Envelope, opts: AnswerOptions):
   return c.body(body, opts.status ?? 200);
 }
 
-function runHandler(route: Route, req: ApiRequest, db: Db, write: boolean): unknown {
-  if (!write) return route.handle(req);
+/** What the steps before the route's own work leave for it. */
+interface CallState {
+  requestId: string;
+  encrypt: boolean;
+  now: number;
+  clientIp: string;
+  rawQuery: string;
+}
+
+function runHandler(r: Route, req: ApiRequest, input: InputOf<Fields>, db: Db, write: boolean): unknown {
+  if (!write) return r.handle(req, input);
   return db.transaction(() => {
-    const result = route.handle(req);
-    if (result instanceof Promise) throw new Error(`${route.path}: a writing handler must be synchronous`);
+    const result = r.handle(req, input);
+    if (result instanceof Promise) throw new Error(`${r.path}: a writing handler must be synchronous`);
     return result;
   })();
 }
 
 /**
- * Registers one list of routes under a prefix. Every path below the prefix is answered here, so an
- * unknown path or a wrong method gets the envelope, never a 404.
+ * Registers one list of routes under a prefix, dispatched by Hono's router. Every path below the
+ * prefix is answered here, so an unknown path or a wrong method gets the envelope, never a 404.
+ * Order: signature (before routing), route, sign-in rule, input, transaction, envelope, caching
+ * headers, cipher.
  */
 export function mountRoutes(app: Hono<AppEnv>, ctx: AppContext, prefix: string, routes: readonly Route[], opts: MountOptions): void {
-  const table = new Map<string, Route>();
-  for (const r of routes) {
-    if (table.has(r.path)) throw new Error(`route declared twice: ${prefix}${r.path}`);
-    table.set(r.path, r);
-  }
   const { config, db, log } = ctx;
   const wantsCipher = (c: AppCtx) => opts.encrypted && config.encrypt && c.req.header('Encrypt') === '1';
   const plain = { cacheable: false, varyToken: false };
+  const api = new Hono<AppEnv>();
+  // Kept by request rather than in context variables, whose type would set this app apart from the rest.
+  const calls = new WeakMap<Request, CallState>();
 
-  app.use(
-    `${prefix}/*`,
+  api.use(
+    '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
       onError: (c) => answer(c, ctx, { code: 400, msg: '请求数据过大', data: null }, { ...plain, encrypt: wantsCipher(c) }),
     }),
   );
 
-  app.all(`${prefix}/*`, async (c) => {
-    const requestId = randomBytes(4).toString('hex');
-    const encrypt = wantsCipher(c);
-    const now = ctx.now();
-    const httpMethod = c.req.method === 'GET' || c.req.method === 'HEAD' ? 'GET' : c.req.method === 'POST' ? 'POST' : null;
-    const rawQuery = rawQueryOf(rawRequestUrl(c));
-    try {
-      const clientIp = clientAddress(c);
-      if (opts.loopbackOnly && !isLoopback(clientIp)) {
-        return answer(c, ctx, { code: 403, msg: '仅限本机访问', data: null }, { ...plain, encrypt, status: 403 });
+  api.use('*', async (c, next) => {
+    const call: CallState = {
+      requestId: randomBytes(4).toString('hex'),
+      encrypt: wantsCipher(c),
+      now: ctx.now(),
+      clientIp: clientAddress(c),
+      rawQuery: rawQueryOf(rawRequestUrl(c)),
+    };
+    calls.set(c.req.raw, call);
+    if (opts.loopbackOnly) {
+      const host = c.req.header('Host') ?? new URL(c.req.url).host;
+      if (!isLoopback(call.clientIp) || !fromLoopbackPage(host, c.req.header('Origin'))) {
+        return answer(c, ctx, { code: 403, msg: '仅限本机访问', data: null }, { ...plain, encrypt: call.encrypt, status: 403 });
       }
-      if (opts.signed && config.signCheck) {
-        const stamp = c.req.header('Timestamp') ?? '';
-        if (!/^\d{1,16}$/.test(stamp) || Math.abs(now - Number(stamp)) > TIMESTAMP_WINDOW_MS) {
-          throw new ApiError(400, '请求时间无效，请校准手机时间');
-        }
-        const q = httpMethod === 'GET' ? signedQueryText(rawQuery) : '';
-        if (q === null || !checkSign(config.signSalt, stamp, q, c.req.header('Sign') ?? '')) {
-          throw new ApiError(403, '签名错误');
-        }
-      }
-      const route = table.get(c.req.path.slice(prefix.length));
-      if (!route) throw new ApiError(400, '接口不存在');
-      if (!httpMethod || !acceptsMethod(route.method, httpMethod)) throw new ApiError(400, '请求方式错误');
-
-      const identity = resolveCaller(db, c.req.header('Token'), now);
-      // Before the rule: a signed-in user refused an administrator's path was still active.
-      if (identity.caller) touch(db, identity.caller.id, now);
-      const caller = authorize(route.auth, identity);
-      const guest = identity.caller === null;
-
-      const input = httpMethod === 'GET' ? Input.fromQuery(new URLSearchParams(rawQuery)) : Input.fromJson(await readJsonObject(c));
-      const after: (() => void)[] = [];
-      const req: ApiRequest = {
-        ctx,
-        db,
-        config,
-        caller,
-        identity,
-        input,
-        method: httpMethod,
-        now,
-        clientIp,
-        requestId,
-        user: () => requireCaller(identity),
-        admin: () => requireAdmin(identity),
-        afterCommit: (fn) => after.push(fn),
-      };
-      const write = route.write ?? route.method !== 'G';
-      const result = await runHandler(route, req, db, write);
-      for (const fn of after) {
-        try {
-          fn();
-        } catch (e) {
-          log.error(`[api] ${requestId} after-commit step of ${route.path} failed: ${(e as Error)?.stack ?? e}`);
-        }
-      }
-      const env: Envelope =
-        result instanceof Reply
-          ? { code: result.code, msg: result.msg, data: result.data, total: result.total, token: result.token }
-          : { code: 200, msg: '成功', data: result };
-      const cacheable = httpMethod === 'GET' && env.code === 200 && (route.cache === 'C' || (route.cache === 'g' && guest));
-      return answer(c, ctx, env, { encrypt, cacheable, varyToken: route.cache === 'g' });
-    } catch (e) {
-      if (e instanceof ApiError) {
-        return answer(c, ctx, { code: e.code, msg: e.message, data: null }, { ...plain, encrypt });
-      }
-      log.error(`[api] 500 ${requestId} ${c.req.method} ${c.req.path}: ${(e as Error)?.stack ?? e}`);
-      return answer(c, ctx, { code: 500, msg: '服务器错误', data: null }, { ...plain, encrypt, requestId });
     }
+    if (opts.signed && config.signCheck) {
+      const stamp = c.req.header('Timestamp') ?? '';
+      if (!/^\d{1,16}$/.test(stamp) || Math.abs(call.now - Number(stamp)) > TIMESTAMP_WINDOW_MS) {
+        throw new ApiError(400, '请求时间无效，请校准手机时间');
+      }
+      const q = c.req.method === 'GET' || c.req.method === 'HEAD' ? signedQueryText(call.rawQuery) : '';
+      if (q === null || !checkSign(config.signSalt, stamp, q, c.req.header('Sign') ?? '')) {
+        throw new ApiError(403, '签名错误');
+      }
+    }
+    await next();
   });
+
+  const run = async (c: AppCtx, r: Route): Promise<Response> => {
+    const call = calls.get(c.req.raw);
+    if (!call) throw new Error('route reached without its call state');
+    const { requestId, encrypt, now, clientIp, rawQuery } = call;
+    const method = c.req.method === 'POST' ? 'POST' : 'GET';
+    const identity = resolveCaller(db, c.req.header('Token'), now);
+    // Before the rule: a signed-in user refused an administrator's path was still active.
+    if (identity.caller) touch(db, identity.caller.id, now);
+    const caller = authorize(r.auth, identity);
+    const raw = method === 'GET' ? Input.fromQuery(new URLSearchParams(rawQuery)) : Input.fromJson(await readJsonObject(c));
+    const input = readFields(raw, r.input ?? {});
+    const after: (() => void)[] = [];
+    const req: ApiRequest = {
+      ctx,
+      db,
+      config,
+      caller,
+      identity,
+      method,
+      now,
+      clientIp,
+      requestId,
+      user: () => requireCaller(identity),
+      admin: () => requireAdmin(identity),
+      afterCommit: (fn) => after.push(fn),
+    };
+    const result = await runHandler(r, req, input, db, r.write ?? r.method !== 'G');
+    for (const fn of after) {
+      try {
+        fn();
+      } catch (e) {
+        log.error(`[api] ${requestId} after-commit step of ${r.path} failed: ${(e as Error)?.stack ?? e}`);
+      }
+    }
+    const env: Envelope =
+      result instanceof Reply
+        ? { code: result.code, msg: result.msg, data: result.data, total: result.total, token: result.token }
+        : { code: 200, msg: '成功', data: result };
+    const personal = result instanceof Reply && result.personal;
+    const cacheable =
+      method === 'GET' && env.code === 200 && !personal && (r.cache === 'C' || (r.cache === 'g' && identity.caller === null));
+    return answer(c, ctx, env, { encrypt, cacheable, varyToken: r.cache === 'g' });
+  };
+
+  const declared = new Set<string>();
+  for (const r of routes) {
+    if (declared.has(r.path)) throw new Error(`route declared twice: ${prefix}${r.path}`);
+    declared.add(r.path);
+    api.on(HTTP_METHODS[r.method], r.path, (c) => run(c, r));
+    // Registered after the route's own methods: only the others reach it.
+    api.all(r.path, () => {
+      throw new ApiError(400, '请求方式错误');
+    });
+  }
+  api.all('*', () => {
+    throw new ApiError(400, '接口不存在');
+  });
+  api.onError((e, c) => {
+    const call = calls.get(c.req.raw);
+    const encrypt = call?.encrypt ?? wantsCipher(c);
+    if (e instanceof ApiError) return answer(c, ctx, { code: e.code, msg: e.message, data: null }, { ...plain, encrypt });
+    const requestId = call?.requestId ?? randomBytes(4).toString('hex');
+    log.error(`[api] 500 ${requestId} ${c.req.method} ${c.req.path}: ${(e as Error)?.stack ?? e}`);
+    return answer(c, ctx, { code: 500, msg: '服务器错误', data: null }, { ...plain, encrypt, requestId });
+  });
+  app.route(prefix, api);
 }

@@ -1,9 +1,20 @@
-// The HTTP application: registers the route modules, nothing else.
+// The HTTP application: prepares every area's statements and registers the route modules, nothing else.
 import { Hono } from 'hono';
-import { mountRoutes } from './api';
+import { fromRawRoutes, mountRoutes } from './api';
 import type { AppContext } from './context';
 import { mountPrivateFiles } from './files_private';
 import { type AppEnv, corsFor, nosniff } from './http';
+import { accountQueries } from './queries/accounts';
+import { albumQueries } from './queries/albums';
+import { chatQueries } from './queries/chat';
+import { devQueries } from './queries/dev';
+import { musicQueries } from './queries/music';
+import { payQueries } from './queries/pay';
+import { sheetQueries } from './queries/sheets';
+import { signInQueries } from './queries/sign_in';
+import { siteQueries } from './queries/site';
+import { trainQueries } from './queries/train';
+import { userQueries } from './queries/user';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
 import { devRoutes } from './routes/dev';
@@ -27,12 +38,28 @@ export const apiRoutes = [
   ...trainRoutes,
   ...userRoutes,
   ...fileRoutes,
-  ...uploadRoutes,
+  ...fromRawRoutes(uploadRoutes),
   ...payRoutes,
   ...unsupportedRoutes,
 ];
 
+/** Every area's statements: prepared at start, so a broken one stops the start, not a request. */
+const areaQueries = [
+  accountQueries,
+  albumQueries,
+  chatQueries,
+  devQueries,
+  musicQueries,
+  payQueries,
+  sheetQueries,
+  signInQueries,
+  siteQueries,
+  trainQueries,
+  userQueries,
+];
+
 export function createApp(ctx: AppContext): Hono<AppEnv> {
+  for (const prepare of areaQueries) prepare(ctx.db);
   const app = new Hono<AppEnv>();
   app.use('*', nosniff);
   app.use('*', corsFor(ctx.config));

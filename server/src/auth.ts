@@ -2,8 +2,9 @@
 import { newToken, tokenHash } from './crypto';
 import type { Db } from './db';
 import { forbidden, notLoggedIn, tokenExpired } from './errors';
+import { accountQueries } from './queries/accounts';
 import { DAY } from './time';
-import type { UserRow } from './users';
+import { isAdministrator, type UserRow } from './users';
 
 /** The sign-in column of a route: anyone, a token, guests get a neutral answer, an administrator. */
 export type Auth = '-' | 'T' | 'T*' | 'A';
@@ -25,14 +26,9 @@ export interface Identity {
 export function resolveCaller(db: Db, tokenHeader: string | undefined, now: number): Identity {
   const token = (tokenHeader ?? '').trim();
   if (!token) return { token: 'none', caller: null };
-  const user = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
-    )
-    .get(tokenHash(token), now) as UserRow | undefined;
+  const user = accountQueries(db).userByToken.get(tokenHash(token), now);
   if (!user) return { token: 'invalid', caller: null };
-  return { token: 'valid', caller: { id: user.id, admin: user.admin > 0, user } };
+  return { token: 'valid', caller: { id: user.id, admin: isAdministrator(user), user } };
 }
 
 /** The caller, or the 401 that fits how the request failed to sign in. */
@@ -41,7 +37,7 @@ export function requireCaller(identity: Identity): Caller {
   throw identity.token === 'none' ? notLoggedIn() : tokenExpired();
 }
 
-/** Administrator means admin > 0 in the server's own row, whatever the app shows. */
+/** The caller if an administrator (see isAdministrator), else 401 or 403. */
 export function requireAdmin(identity: Identity): Caller {
   const caller = requireCaller(identity);
   if (!caller.admin) throw forbidden();
@@ -64,20 +60,15 @@ export function authorize(auth: Auth, identity: Identity): Caller | null {
 /** Issues a token for the user; only its hash is stored. */
 export function issueToken(db: Db, userId: number, now: number, days: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now + days * DAY,
-    now,
-  );
+  accountQueries(db).addToken.run(tokenHash(token), userId, now + days * DAY, now);
   return token;
 }
 
 /** Marks the user active now (the dashboards count active users by it). */
 export function touch(db: Db, userId: number, now: number): void {
-  db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(now, userId);
+  accountQueries(db).touch.run(now, userId);
 }
 
 export function purgeExpiredTokens(db: Db, now: number): number {
-  return db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
+  return accountQueries(db).purgeTokens.run(now).changes;
 }

@@ -21,6 +21,23 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+/**
+ * An area's statements, prepared once per database: `queries(db)` prepares them on first use and
+ * keeps them with that database. The app prepares every area's at start, so a broken statement
+ * stops the start instead of a request.
+ */
+export function statements<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const prepared = new WeakMap<Db, T>();
+  return (db) => {
+    let q = prepared.get(db);
+    if (q === undefined) {
+      q = prepare(db);
+      prepared.set(db, q);
+    }
+    return q;
+  };
+}
+
 export interface Migration {
   version: number;
   name: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './errors';
-import { Input, likeContains } from './input';
+import { field, Input, likeContains, readFields } from './input';
 
 const q = (text: string) => Input.fromQuery(new URLSearchParams(text));
 const j = (obj: Record<string, unknown>) => Input.fromJson(obj);
@@ -31,6 +31,12 @@ describe('field readers', () => {
     ['real text', () => q('r=-1.25').real('r'), -1.25],
     ['real exponent', () => q('r=1e3').real('r'), '400 参数错误：r'],
     ['first occurrence wins', () => q('n=1&n=2').int('n'), 1],
+    ['a field named like a prototype member', () => q('constructor=3&toString=4').int('constructor') + q('toString=4').int('toString'), 7],
+    [
+      'no prototype member is a given field',
+      () => ['constructor', 'toString', '__proto__'].map((n) => q('a=1').has(n)),
+      [false, false, false],
+    ],
     // POST JSON
     ['integral JSON number', () => j({ n: 20.0 }).int('n'), 20],
     ['fractional JSON number', () => j({ n: 20.5 }).int('n'), '400 参数错误：n'],
@@ -53,6 +59,16 @@ describe('field readers', () => {
     ['broken JSON text field', () => j({ d: '[1,' }).jsonText('d'), '400 参数错误：d'],
   ])('%s', (_case, read, want) => {
     expect(outcome(read)).toEqual(want);
+  });
+
+  it('reads a declaration in order, typed, the first refusal winning', () => {
+    const fields = { sheet: field.int({ min: 1, msg: '曲谱不存在' }), page: field.paging(10, 3), note: field.optText({ max: 2 }) };
+    expect(readFields(q('sheet=2&pageSize=5'), fields)).toEqual({ sheet: 2, page: { pageIndex: 1, pageSize: 5, offset: 0 }, note: null });
+    expect(outcome(() => readFields(q('sheet=0&pageSize=11'), fields))).toBe('400 曲谱不存在');
+    expect(outcome(() => readFields(j({ sheet: 1, note: '三个字' }), fields))).toBe('400 参数错误：note');
+    const table = { data: field.json((v) => (Array.isArray(v) ? v : null), { msg: '数据格式错误' }) };
+    expect(outcome(() => readFields(j({ data: '{}' }), table))).toBe('400 数据格式错误');
+    expect(readFields(j({ data: '[1]' }), table).data).toEqual([1]);
   });
 
   it('escapes LIKE wildcards and the escape character', () => {

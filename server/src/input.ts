@@ -1,5 +1,6 @@
 // Request fields: GET query texts or the members of a POST JSON object, read through one set of
-// checks so every route refuses bad input the same way, before it writes anything.
+// checks so every route refuses bad input the same way, before it writes anything. Routes declare
+// their fields with `field`; the runner reads them in declared order and hands the handler the values.
 import { ApiError } from './errors';
 
 const INT_TEXT = /^-?\d{1,15}$/;
@@ -37,28 +38,29 @@ export class Input {
   private constructor(
     /** "query": every value is a text; "json": values are JSON values. */
     readonly form: 'query' | 'json',
-    private readonly values: Record<string, unknown>,
+    // A Map: a field named "constructor" or "__proto__" is a field like any other, never a prototype's.
+    private readonly values: Map<string, unknown>,
   ) {}
 
   /** The first occurrence of each name wins. */
   static fromQuery(params: URLSearchParams): Input {
-    const values: Record<string, unknown> = {};
-    for (const [k, v] of params) if (!(k in values)) values[k] = v;
+    const values = new Map<string, unknown>();
+    for (const [k, v] of params) if (!values.has(k)) values.set(k, v);
     return new Input('query', values);
   }
 
   static fromJson(obj: Record<string, unknown>): Input {
-    return new Input('json', obj);
+    return new Input('json', new Map(Object.entries(obj)));
   }
 
   /** Given and not null. */
   has(name: string): boolean {
-    const v = this.values[name];
+    const v = this.values.get(name);
     return v !== undefined && v !== null;
   }
 
   raw(name: string): unknown {
-    return this.values[name];
+    return this.values.get(name);
   }
 
   private fail(name: string, opts?: FieldOptions): never {
@@ -67,13 +69,13 @@ export class Input {
 
   /** Absent, null, or (for query texts) empty. */
   private absent(name: string): boolean {
-    const v = this.values[name];
+    const v = this.values.get(name);
     return v === undefined || v === null || (this.form === 'query' && v === '');
   }
 
   optInt(name: string, opts: IntOptions = {}): number | null {
     if (this.absent(name)) return null;
-    const v = this.values[name];
+    const v = this.values.get(name);
     let n: number;
     if (this.form === 'query') {
       if (typeof v !== 'string' || !INT_TEXT.test(v)) this.fail(name, opts);
@@ -96,7 +98,7 @@ export class Input {
 
   optReal(name: string, opts: IntOptions = {}): number | null {
     if (this.absent(name)) return null;
-    const v = this.values[name];
+    const v = this.values.get(name);
     let n: number;
     if (this.form === 'query') {
       if (typeof v !== 'string' || !REAL_TEXT.test(v)) this.fail(name, opts);
@@ -119,7 +121,7 @@ export class Input {
   /** Query: "true", "false", "1", "0". JSON: true, false, 1, 0. */
   optBool(name: string, opts: FieldOptions = {}): boolean | null {
     if (this.absent(name)) return null;
-    const v = this.values[name];
+    const v = this.values.get(name);
     if (this.form === 'query') {
       if (v === 'true' || v === '1') return true;
       if (v === 'false' || v === '0') return false;
@@ -139,7 +141,7 @@ export class Input {
 
   /** A text, or null when not given. Only strings are texts: a JSON number is a wrong type. */
   optText(name: string, opts: TextOptions = {}): string | null {
-    const v = this.values[name];
+    const v = this.values.get(name);
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') this.fail(name, opts);
     const t = opts.trim ? v.trim() : v;
@@ -169,7 +171,7 @@ export class Input {
 
   /** A field that carries JSON as text (the app sends whole tables that way). */
   jsonText(name: string, opts: FieldOptions & { maxLength?: number } = {}): unknown {
-    const v = this.values[name];
+    const v = this.values.get(name);
     if (typeof v !== 'string') return this.fail(name, opts);
     if (opts.maxLength !== undefined && v.length > opts.maxLength) this.fail(name, opts);
     try {
@@ -180,11 +182,56 @@ export class Input {
   }
 
   /** pageIndex ≥ 1 (default 1), pageSize 1..maxSize (default 20). */
-  paging(maxSize = 1000, defaultSize = 20): { pageIndex: number; pageSize: number; offset: number } {
+  paging(maxSize = 1000, defaultSize = 20): Paging {
     const pageIndex = this.int('pageIndex', { min: 1, max: 1_000_000, default: 1 });
     const pageSize = this.int('pageSize', { min: 1, max: maxSize, default: Math.min(defaultSize, maxSize) });
     return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize };
   }
+}
+
+/** How one declared field is read; `name` is its key in the declaration. */
+export interface Field<T> {
+  read(input: Input, name: string): T;
+}
+
+export type Fields = Record<string, Field<unknown>>;
+
+/** The values a declaration gives the handler. */
+export type InputOf<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never };
+
+export interface Paging {
+  pageIndex: number;
+  pageSize: number;
+  offset: number;
+}
+
+/** Field declarations over the readers above, named as they read. */
+export const field = {
+  int: (opts: IntOptions & { default?: number } = {}): Field<number> => ({ read: (i, n) => i.int(n, opts) }),
+  optInt: (opts: IntOptions = {}): Field<number | null> => ({ read: (i, n) => i.optInt(n, opts) }),
+  bool: (opts: FieldOptions & { default?: boolean } = {}): Field<boolean> => ({ read: (i, n) => i.bool(n, opts) }),
+  text: (opts: TextOptions & { default?: string } = {}): Field<string> => ({ read: (i, n) => i.text(n, opts) }),
+  optText: (opts: TextOptions = {}): Field<string | null> => ({ read: (i, n) => i.optText(n, opts) }),
+  oneOf: <T extends string>(allowed: readonly T[], opts: FieldOptions & { default?: T } = {}): Field<T> => ({
+    read: (i, n) => i.oneOf(n, allowed, opts),
+  }),
+  /** A JSON text field, parsed and then checked by `parse` (null: refused with the field's message). */
+  json: <T>(parse: (value: unknown) => T | null, opts: FieldOptions & { maxLength?: number } = {}): Field<T> => ({
+    read: (i, n) => {
+      const value = parse(i.jsonText(n, opts));
+      if (value === null) throw new ApiError(400, opts.msg ?? `参数错误：${n}`);
+      return value;
+    },
+  }),
+  /** pageIndex and pageSize, whatever the key. */
+  paging: (maxSize = 1000, defaultSize = 20): Field<Paging> => ({ read: (i) => i.paging(maxSize, defaultSize) }),
+  /** A field with its own reading (one that takes several forms, or several names). */
+  of: <T>(read: (input: Input, name: string) => T): Field<T> => ({ read }),
+};
+
+/** Reads every declared field in order; the first refusal wins. */
+export function readFields<F extends Fields>(input: Input, fields: F): InputOf<F> {
+  return Object.fromEntries(Object.entries(fields).map(([name, f]) => [name, f.read(input, name)])) as InputOf<F>;
 }
 
 /** Escapes a text for a LIKE pattern used with ESCAPE '\'. */

@@ -1,6 +1,7 @@
 // Points move only through here, so the balance and its records never disagree.
 import type { Db } from './db';
 import { ApiError } from './errors';
+import { accountQueries } from './queries/accounts';
 
 /**
  * Adds `delta` (signed) to the user's points with a record labelled `label`. Call inside the request's
@@ -8,13 +9,14 @@ import { ApiError } from './errors';
  */
 export function addPoints(db: Db, userId: number, delta: number, label: string, now: number): number {
   if (!Number.isSafeInteger(delta)) throw new Error(`points must be integers, got ${delta}`);
-  const row = db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number } | undefined;
+  const q = accountQueries(db);
+  const row = q.score.get(userId);
   if (!row) throw new Error(`no user ${userId}`);
   const next = row.score + delta;
   if (next < 0) throw new ApiError(400, '积分不足');
   if (delta !== 0) {
-    db.prepare('UPDATE users SET score = ? WHERE id = ?').run(next, userId);
-    db.prepare('INSERT INTO points_records (user_id, from_label, score, created_at) VALUES (?, ?, ?, ?)').run(userId, label, delta, now);
+    q.setScore.run(next, userId);
+    q.addPointsRecord.run(userId, label, delta, now);
   }
   return next;
 }

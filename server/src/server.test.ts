@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readMigrations } from './db';
 import { type RunningServer, startServer } from './server';
 import { decryptBody, queryOf, signedHeaders } from './test_support';
 
@@ -28,7 +29,9 @@ describe('over a real socket', () => {
     expect(s.port).toBeGreaterThan(0);
     expect(s.config.dbPath).toBe(':memory:');
     expect(existsSync(s.config.filesDir)).toBe(true);
-    expect(s.db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([{ version: 1, name: 'init' }]);
+    const every = readMigrations().map(({ version, name }) => ({ version, name }));
+    expect(every[0]).toEqual({ version: 1, name: 'init' });
+    expect(s.db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(every);
   });
 
   it('walks a signed, encrypted road: token, own table, conditional GET', async () => {

@@ -4,7 +4,8 @@ import { loadConfig, SettingsError } from './settings';
 // Only what a test passes counts: the process environment stays out.
 const load = (o: Record<string, string>) => loadConfig(o, {});
 const OWN_SECRETS = {
-  SERVER_SECRET: 'prod-secret-0123456789',
+  SERVER_SECRET: 'prod-secret-0123456789abcdefghijklmnop',
+  UPLOAD_ACCESS_KEY: 'prod-upload-key-0123456789abcdefghij',
   VITE_SIGN_SALT: '00000000-1111-2222-3333-44444444',
   VITE_DECRYPT_PASSPHRASE: 'another-pass-phrase',
 };
@@ -15,6 +16,20 @@ describe('server settings', () => {
     delete given[name];
     expect(() => load(given)).toThrow(SettingsError);
     expect(() => load(given)).toThrow(name);
+  });
+
+  it.each([
+    ['SERVER_SECRET', 'x'],
+    ['SERVER_SECRET', 's'.repeat(31)],
+    ['UPLOAD_ACCESS_KEY', 'k'],
+    ['UPLOAD_ACCESS_KEY', 'k'.repeat(31)],
+  ])('production refuses a %s shorter than 32 characters (%s)', (name, value) => {
+    const given = { SERVER_MODE: 'production', ...OWN_SECRETS, [name]: value };
+    expect(() => load(given)).toThrow(SettingsError);
+    expect(() => load(given)).toThrow(name);
+    expect(load({ ...given, [name]: value.slice(0, 1).repeat(32) })[name === 'SERVER_SECRET' ? 'secret' : 'uploadAccessKey']).toHaveLength(
+      32,
+    );
   });
 
   it.each([

@@ -56,7 +56,10 @@ export interface ServerConfig {
 }
 
 /** Settings whose committed development values must never run in production. */
-const DEVELOPMENT_SECRETS = ['SERVER_SECRET', 'VITE_SIGN_SALT', 'VITE_DECRYPT_PASSPHRASE'] as const;
+const DEVELOPMENT_SECRETS = ['SERVER_SECRET', 'UPLOAD_ACCESS_KEY', 'VITE_SIGN_SALT', 'VITE_DECRYPT_PASSPHRASE'] as const;
+/** Keys that sign addresses, upload tokens and SMS codes: a short one is guessed offline. */
+const KEYED_SECRETS = ['SERVER_SECRET', 'UPLOAD_ACCESS_KEY'] as const;
+export const MIN_SECRET_LENGTH = 32;
 
 export class SettingsError extends Error {}
 
@@ -122,6 +125,11 @@ export function loadConfig(
     for (const name of DEVELOPMENT_SECRETS) {
       if (!raw[name] || raw[name] === defaults[name]) {
         throw new SettingsError(`production mode needs its own ${name}; the development value is public`);
+      }
+    }
+    for (const name of KEYED_SECRETS) {
+      if ((raw[name] ?? '').length < MIN_SECRET_LENGTH) {
+        throw new SettingsError(`production mode needs a ${name} of at least ${MIN_SECRET_LENGTH} characters`);
       }
     }
   }

@@ -4,8 +4,9 @@ import { type ApiRequest, type Reply, refuse } from './api';
 import { hmacHex, safeEqual } from './crypto';
 import type { Db } from './db';
 import { ApiError } from './errors';
-import type { Input } from './input';
+import { type Field, field } from './input';
 import { addPoints, WELCOME_LABEL, WELCOME_POINTS } from './points';
+import { signInQueries } from './queries/sign_in';
 import type { ServerConfig } from './settings';
 import { DAY, HOUR, MINUTE } from './time';
 import type { UserRow } from './users';
@@ -23,8 +24,8 @@ const PER_NUMBER_GAP_MS = MINUTE;
 const PER_NUMBER_PER_DAY = 10;
 const PER_IP_PER_HOUR = 30;
 
-/** tel as typed, reduced to its digits; countryCode "+" and 1–4 digits ("+86" when not given). */
-export function readPhoneNumber(input: Input): PhoneNumber {
+/** tel as typed (text or number), reduced to its digits; countryCode "+" and 1–4 digits ("+86" when not given). */
+export const phoneNumberField: Field<PhoneNumber> = field.of((input) => {
   const countryCode = input.optText('countryCode', { trim: true, max: 5, msg: BAD_NUMBER }) ?? '+86';
   if (!/^\+\d{1,4}$/.test(countryCode)) throw new ApiError(400, BAD_NUMBER);
   const raw = input.raw('tel');
@@ -35,41 +36,27 @@ export function readPhoneNumber(input: Input): PhoneNumber {
   const ok = countryCode === '+86' ? /^1[3-9]\d{9}$/.test(tel) : /^\d{5,15}$/.test(tel);
   if (!ok) throw new ApiError(400, BAD_NUMBER);
   return { countryCode, tel };
-}
+});
 
 function codeHmac(config: ServerConfig, n: PhoneNumber, code: string): string {
   return hmacHex(config.secret, `${n.countryCode}${n.tel}${code}`);
 }
 
-function count(db: Db, sql: string, ...params: unknown[]): number {
-  return (db.prepare(sql).get(...params) as { n: number }).n;
-}
-
 /** Stores a fresh code for the number (replacing the previous one) and hands it to the sender after commit. */
 export function sendCode(req: ApiRequest, n: PhoneNumber): void {
   const { db, config, now } = req;
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE country_code = ? AND tel = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(n.countryCode, n.tel) as { created_at: number } | undefined;
+  const q = signInQueries(db);
+  const last = q.lastCodeAt.get(n.countryCode, n.tel);
   if (last && now - last.created_at < PER_NUMBER_GAP_MS) throw new ApiError(400, TOO_OFTEN);
-  const perNumber = count(
-    db,
-    'SELECT count(*) AS n FROM sms_codes WHERE country_code = ? AND tel = ? AND created_at > ?',
-    n.countryCode,
-    n.tel,
-    now - DAY,
-  );
-  const perIp = count(db, 'SELECT count(*) AS n FROM sms_codes WHERE client_ip = ? AND created_at > ?', req.clientIp, now - HOUR);
+  const perNumber = (q.codesForNumberSince.get(n.countryCode, n.tel, now - DAY) as { n: number }).n;
+  const perIp = (q.codesForIpSince.get(req.clientIp, now - HOUR) as { n: number }).n;
   if (perNumber >= PER_NUMBER_PER_DAY || perIp >= PER_IP_PER_HOUR) throw new ApiError(400, TOO_OFTEN);
 
   const code = config.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare('UPDATE sms_codes SET dead_at = ? WHERE country_code = ? AND tel = ? AND dead_at IS NULL').run(now, n.countryCode, n.tel);
-  db.prepare(
-    `INSERT INTO sms_codes (country_code, tel, code_hmac, client_ip, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(n.countryCode, n.tel, codeHmac(config, n, code), req.clientIp, now + CODE_TTL_MS, now);
+  q.retireCodes.run(now, n.countryCode, n.tel);
+  q.addCode.run(n.countryCode, n.tel, codeHmac(config, n, code), req.clientIp, now + CODE_TTL_MS, now);
   // Rows older than the longest limit window serve nothing.
-  db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * DAY);
+  q.dropCodesBefore.run(now - 2 * DAY);
   req.afterCommit(() => req.ctx.sms.send(n.countryCode, n.tel, code));
 }
 
@@ -79,29 +66,19 @@ export function sendCode(req: ApiRequest, n: PhoneNumber): void {
  */
 export function useCode(req: ApiRequest, n: PhoneNumber, code: string): Reply | null {
   const { db, config, now } = req;
-  const row = db
-    .prepare(
-      `SELECT id, code_hmac, attempts, expires_at FROM sms_codes
-       WHERE country_code = ? AND tel = ? AND dead_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(n.countryCode, n.tel) as { id: number; code_hmac: string; attempts: number; expires_at: number } | undefined;
+  const q = signInQueries(db);
+  const row = q.liveCode.get(n.countryCode, n.tel);
   if (!row || row.expires_at <= now) return refuse(400, '验证码已失效，请重新获取');
   if (!/^\d{6}$/.test(code) || !safeEqual(codeHmac(config, n, code), row.code_hmac)) {
     const attempts = row.attempts + 1;
-    db.prepare('UPDATE sms_codes SET attempts = ?, dead_at = ? WHERE id = ?').run(
-      attempts,
-      attempts >= MAX_CODE_ATTEMPTS ? now : null,
-      row.id,
-    );
+    q.countAttempt.run(attempts, attempts >= MAX_CODE_ATTEMPTS ? now : null, row.id);
     return refuse(400, '验证码错误');
   }
-  db.prepare('UPDATE sms_codes SET dead_at = ? WHERE id = ?').run(now, row.id);
+  q.useCode.run(now, row.id);
   return null;
 }
 
-export function readCode(input: Input): string {
-  return input.text('code', { trim: true, max: 16, msg: '请输入验证码' });
-}
+export const smsCodeField = field.text({ trim: true, max: 16, msg: '请输入验证码' });
 
 export interface NewUser {
   nickname: string;
@@ -113,15 +90,11 @@ export interface NewUser {
 
 /** A new account with the welcome points. */
 export function createUser(db: Db, u: NewUser, now: number): UserRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (country_code, tel, openid, nickname, sex, activity, admin, created_at)
-       VALUES (?, ?, ?, ?, 0, 1, ?, ?)`,
-    )
-    .run(u.countryCode ?? null, u.tel ?? null, u.openid ?? null, u.nickname, u.admin ? 1 : 0, now);
+  const q = signInQueries(db);
+  const { lastInsertRowid } = q.addUser.run(u.countryCode ?? null, u.tel ?? null, u.openid ?? null, u.nickname, u.admin ? 1 : 0, now);
   const id = Number(lastInsertRowid);
   addPoints(db, id, WELCOME_POINTS, WELCOME_LABEL, now);
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  return q.user.get(id) as UserRow;
 }
 
 export function isAdminNumber(config: ServerConfig, n: PhoneNumber): boolean {
@@ -129,9 +102,7 @@ export function isAdminNumber(config: ServerConfig, n: PhoneNumber): boolean {
 }
 
 export function findOrCreateByNumber(db: Db, config: ServerConfig, n: PhoneNumber, now: number): UserRow {
-  const found = db.prepare('SELECT * FROM users WHERE country_code = ? AND tel = ? AND deleted_at IS NULL').get(n.countryCode, n.tel) as
-    | UserRow
-    | undefined;
+  const found = signInQueries(db).liveUserByNumber.get(n.countryCode, n.tel);
   if (found) return found;
   return createUser(
     db,
@@ -141,7 +112,7 @@ export function findOrCreateByNumber(db: Db, config: ServerConfig, n: PhoneNumbe
 }
 
 export function findOrCreateByOpenid(db: Db, openid: string, now: number): UserRow {
-  const found = db.prepare('SELECT * FROM users WHERE openid = ? AND deleted_at IS NULL').get(openid) as UserRow | undefined;
+  const found = signInQueries(db).liveUserByOpenid.get(openid);
   if (found) return found;
   const digits = String(randomInt(0, 10_000)).padStart(4, '0');
   return createUser(db, { nickname: `微信用户${digits}`, openid }, now);
@@ -152,23 +123,16 @@ export const WECHAT_CODE_PREFIX = 'devwx-';
 /** The development stand-in of WeChat's authorisation: a single-use code for an openid. */
 export function issueWechatCode(db: Db, openid: string, state: string, now: number): string {
   const code = WECHAT_CODE_PREFIX + randomBytes(12).toString('base64url');
-  db.prepare('INSERT INTO wechat_codes (code, openid, state, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    code,
-    openid,
-    state,
-    now + CODE_TTL_MS,
-    now,
-  );
+  signInQueries(db).addWechatCode.run(code, openid, state, now + CODE_TTL_MS, now);
   return code;
 }
 
 /** The openid of a live development code, using it up; null when unknown, used or expired. */
 export function useWechatCode(db: Db, code: string, now: number): string | null {
   if (!code.startsWith(WECHAT_CODE_PREFIX)) return null;
-  const row = db.prepare('SELECT id, openid, expires_at, used_at FROM wechat_codes WHERE code = ?').get(code) as
-    | { id: number; openid: string; expires_at: number; used_at: number | null }
-    | undefined;
+  const q = signInQueries(db);
+  const row = q.wechatCode.get(code);
   if (!row || row.used_at !== null || row.expires_at <= now) return null;
-  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  q.useWechatCode.run(now, row.id);
   return row.openid;
 }

@@ -5,20 +5,21 @@ import type { Hono } from 'hono';
 import { rootDir } from '../../settings.mjs';
 import type { AppContext } from './context';
 import type { AppEnv } from './http';
+import { siteQueries } from './queries/site';
 
 const SITE_DIR = join(rootDir, 'server', 'site');
 
 // A fixed table: no part of a request path ever names a file.
-const PAGES: Record<string, string> = {
-  '/site': 'index.html',
-  '/site/index.html': 'index.html',
-  '/site/style.css': 'style.css',
-  '/site/statement/wux/user.html': 'statement/wux/user.html',
-  '/site/statement/wux/privacy.html': 'statement/wux/privacy.html',
+const PAGES = new Map<string, string>([
+  ['/site', 'index.html'],
+  ['/site/index.html', 'index.html'],
+  ['/site/style.css', 'style.css'],
+  ['/site/statement/wux/user.html', 'statement/wux/user.html'],
+  ['/site/statement/wux/privacy.html', 'statement/wux/privacy.html'],
   // The consent page builds these from the web base.
-  '/statement/wux/user.html': 'statement/wux/user.html',
-  '/statement/wux/privacy.html': 'statement/wux/privacy.html',
-};
+  ['/statement/wux/user.html', 'statement/wux/user.html'],
+  ['/statement/wux/privacy.html', 'statement/wux/privacy.html'],
+]);
 
 /** "/site//statement/wux/" and "/site/" name the same pages as their plain forms. */
 export function normalizeSitePath(path: string): string {
@@ -31,9 +32,7 @@ function escapeHtml(s: string): string {
 }
 
 function installPage(ctx: AppContext): string {
-  const row = ctx.db.prepare('SELECT version FROM releases WHERE state = 3 ORDER BY version_number DESC, id DESC LIMIT 1').get() as
-    | { version: string }
-    | undefined;
+  const row = siteQueries(ctx.db).latestPublishedRelease.get();
   const body = row
     ? `<p>最新版本：${escapeHtml(row.version)}</p><p>请在应用内“检查更新”获取安装包，或联系客服。</p>`
     : '<p>暂无可安装的版本，请稍后再来。</p>';
@@ -61,7 +60,7 @@ export function mountSite(app: Hono<AppEnv>, ctx: AppContext): void {
       c.header('Cache-Control', 'no-store');
       return c.html(installPage(ctx));
     }
-    const file = PAGES[path];
+    const file = PAGES.get(path);
     if (!file) return next();
     c.header('Cache-Control', 'no-cache');
     c.header('Content-Type', file.endsWith('.css') ? 'text/css; charset=UTF-8' : 'text/html; charset=UTF-8');

@@ -1,5 +1,6 @@
 // User rows and the shapes answers send about users.
 import type { Db } from './db';
+import { accountQueries } from './queries/accounts';
 import type { ServerConfig } from './settings';
 import { formatDateTime } from './time';
 
@@ -28,8 +29,13 @@ export interface UserRow {
 /** The account every "客服" conversation belongs to; nobody signs in as it. */
 export const SERVICE_USER_ID = 1;
 
+/** Administrator means admin > 0 in the server's own row, whatever the app shows. */
+export function isAdministrator(u: Pick<UserRow, 'admin'>): boolean {
+  return u.admin > 0;
+}
+
 export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return accountQueries(db).user.get(id);
 }
 
 /** A public key as an address; "" stays "". */
@@ -60,10 +66,7 @@ export function userShape(config: ServerConfig, u: UserRow): UserShape {
 
 /** Never carries a phone number or an openid. */
 export function profile(db: Db, config: ServerConfig, u: UserRow, viewerId: number | null): Profile {
-  const friend =
-    viewerId !== null && viewerId !== u.id
-      ? db.prepare('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').get(viewerId, u.id) !== undefined
-      : false;
+  const friend = viewerId !== null && viewerId !== u.id ? accountQueries(db).isFriend.get(viewerId, u.id) !== undefined : false;
   return {
     ...userShape(config, u),
     age: u.age,
@@ -71,7 +74,7 @@ export function profile(db: Db, config: ServerConfig, u: UserRow, viewerId: numb
     sign: u.sign,
     friend: friend ? 1 : 0,
     activity: u.activity,
-    admin: u.admin > 0 ? 1 : 0,
+    admin: isAdministrator(u) ? 1 : 0,
     create_time: formatDateTime(u.created_at),
   };
 }

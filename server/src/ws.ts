@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { resolveCaller } from './auth';
 import type { AppContext } from './context';
+import { chatQueries } from './queries/chat';
 import { formatDateTime, MINUTE, SECOND } from './time';
 import { getUser, publicUrl, SERVICE_USER_ID } from './users';
 
@@ -136,16 +137,10 @@ export async function attachWebSocket(ctx: AppContext, http: Server): Promise<So
     const mid = isMap(msg.data) ? intOf(msg.data.id) : null;
     if (to === null || mid === null) return;
     const now = ctx.now();
-    const row = db
-      .prepare(
-        `SELECT id, from_id, to_id, text, created_at FROM messages
-         WHERE id = ? AND from_id = ? AND to_id = ? AND relayed_at IS NULL AND created_at > ?`,
-      )
-      .get(mid, c.id, to, now - RELAY_WINDOW_MS) as
-      | { id: number; from_id: number; to_id: number; text: string; created_at: number }
-      | undefined;
+    const q = chatQueries(db);
+    const row = q.relayable.get(mid, c.id, to, now - RELAY_WINDOW_MS);
     if (!row) return;
-    if (db.prepare('UPDATE messages SET relayed_at = ? WHERE id = ? AND relayed_at IS NULL').run(now, row.id).changes !== 1) return;
+    if (q.markRelayed.run(now, row.id).changes !== 1) return;
     const recipient = getUser(db, to);
     const frame = {
       action: 'to',

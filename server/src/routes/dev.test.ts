@@ -6,7 +6,8 @@ afterEach(() => t?.close());
 
 const PRODUCTION = {
   SERVER_MODE: 'production',
-  SERVER_SECRET: 'p-secret',
+  SERVER_SECRET: 'p-secret-0123456789abcdefghijklmnopq',
+  UPLOAD_ACCESS_KEY: 'p-upload-0123456789abcdefghijklmnop',
   VITE_SIGN_SALT: 'p-salt',
   VITE_DECRYPT_PASSPHRASE: 'p-pass',
 };
@@ -42,6 +43,25 @@ describe('development routes', () => {
     expect(near.status).toBe(200);
     // The sample data has sent no code yet; every other call succeeds.
     expect(near.body.code).toBe(path === '/dev/sms/last' ? 400 : 200);
+  });
+
+  it.each([
+    ['a foreign Host', { Host: 'evil.example' }, 403],
+    ['a rebinding Host with a port', { Host: 'rebind.example:8080' }, 403],
+    ['a look-alike Host', { Host: 'localhost.evil.example' }, 403],
+    ['a foreign Origin', { Origin: 'https://evil.example' }, 403],
+    ['a look-alike Origin', { Origin: 'http://127.0.0.1.evil.example' }, 403],
+    ['the opaque Origin of a sandboxed page', { Origin: 'null' }, 403],
+    ['localhost with a port', { Host: 'localhost:18300' }, 200],
+    ['127.0.0.1', { Host: '127.0.0.1:8080', Origin: 'http://127.0.0.1:8080' }, 200],
+    ['[::1]', { Host: '[::1]:8080', Origin: 'http://[::1]:8080' }, 200],
+    ['a loopback Origin on another port', { Host: 'localhost:8080', Origin: 'http://localhost:5173' }, 200],
+  ])('/dev/login with %s', async (_case, headers, status) => {
+    t = makeTestApp();
+    const r = await t.post('/dev/login', { user: 5 }, { headers });
+    expect(r.status).toBe(status);
+    if (status === 403) expect(r.body).toEqual({ code: 403, msg: '仅限本机访问', data: null });
+    else expect(r.body.data.token).toEqual(expect.any(String));
   });
 
   it('needs no signature and answers in plain text even when asked to encrypt', async () => {

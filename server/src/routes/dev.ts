@@ -1,59 +1,63 @@
-// Development helpers under /dev/: mounted only outside production, for loopback clients, without
-// signature or cipher. Tests and the browser roads drive the server through them.
-import { type ApiRequest, type Route, reply } from '../api';
+// Development helpers under /dev/: mounted only outside production, for loopback clients and pages,
+// without signature or cipher. Tests and the browser roads drive the server through them.
+import { reply, route } from '../api';
 import { issueToken } from '../auth';
+import type { Db } from '../db';
 import { ApiError } from '../errors';
+import { field } from '../input';
 import { addPoints } from '../points';
+import { devQueries } from '../queries/dev';
 import { resetDatabase } from '../seed';
-import { issueWechatCode, readPhoneNumber } from '../sign_in';
+import { issueWechatCode, phoneNumberField } from '../sign_in';
 import { formatDateTime } from '../time';
 import { SERVICE_USER_ID, type UserRow } from '../users';
 
-function liveUser(req: ApiRequest, field: string): UserRow {
-  const id = req.input.int(field, { min: 1 });
-  const u = req.db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+function liveUser(db: Db, id: number): UserRow {
+  const u = devQueries(db).liveUser.get(id);
   if (!u) throw new ApiError(400, '用户不存在');
   return u;
 }
 
-export const devRoutes: Route[] = [
-  {
+const userId = field.int({ min: 1 });
+
+export const devRoutes = [
+  route({
     path: '/sms/last',
     method: 'G',
     auth: '-',
     cache: '',
-    handle: (req) => {
-      const n = readPhoneNumber(req.input);
-      const sent = req.ctx.devSms?.lastCode(n.countryCode, n.tel);
+    input: { number: phoneNumberField },
+    handle: (req, { number }) => {
+      const sent = req.ctx.devSms?.lastCode(number.countryCode, number.tel);
       if (!sent) throw new ApiError(400, '没有验证码');
       return { code: sent.code, created_at: formatDateTime(sent.at) };
     },
-  },
-  {
+  }),
+  route({
     path: '/wechat/authorize',
     method: 'G',
     auth: '-',
     cache: '',
     write: true,
-    handle: (req) => {
-      const openid = req.input.text('openid', { trim: true, min: 1, max: 64 });
+    input: { openid: field.text({ trim: true, min: 1, max: 64 }), state: field.text({ max: 200, default: '' }) },
+    handle: (req, { openid, state }) => {
       if (!/^[A-Za-z0-9_-]+$/.test(openid)) throw new ApiError(400, '参数错误：openid');
-      const state = req.input.text('state', { max: 200, default: '' });
       return { code: issueWechatCode(req.db, openid, state, req.now), state };
     },
-  },
-  {
+  }),
+  route({
     path: '/login',
     method: 'P',
     auth: '-',
     cache: '',
-    handle: (req) => {
-      const u = liveUser(req, 'user');
+    input: { user: userId },
+    handle: (req, { user }) => {
+      const u = liveUser(req.db, user);
       if (u.id === SERVICE_USER_ID) throw new ApiError(400, '客服账号不能登录');
       return reply({ token: issueToken(req.db, u.id, req.now, req.config.tokenDays) });
     },
-  },
-  {
+  }),
+  route({
     path: '/reset',
     method: 'P',
     auth: '-',
@@ -66,41 +70,41 @@ export const devRoutes: Route[] = [
       req.ctx.state.audit = req.config.audit;
       return null;
     },
-  },
-  {
+  }),
+  route({
     path: '/audit',
     method: 'P',
     auth: '-',
     cache: '',
-    handle: (req) => {
-      req.ctx.state.audit = req.input.bool('audit');
-      return req.ctx.state.audit;
+    input: { audit: field.bool() },
+    handle: (req, { audit }) => {
+      req.ctx.state.audit = audit;
+      return audit;
     },
-  },
-  {
+  }),
+  route({
     path: '/score/grant',
     method: 'P',
     auth: '-',
     cache: '',
-    handle: (req) => {
-      const u = liveUser(req, 'user');
-      const score = req.input.int('score', { min: 1, max: 1_000_000 });
+    input: { user: userId, score: field.int({ min: 1, max: 1_000_000 }) },
+    handle: (req, { user, score }) => {
+      const u = liveUser(req.db, user);
       return { score: addPoints(req.db, u.id, score, '系统赠送', req.now) };
     },
-  },
-  {
+  }),
+  route({
     // An unpaid request of the user's, as posting one leaves it before its payment: an order source
     // for the payment road while the request board is not built.
     path: '/need/seed',
     method: 'P',
     auth: '-',
     cache: '',
-    handle: (req) => {
-      const u = liveUser(req, 'user');
-      const score = req.input.int('score', { min: 10, max: 100 });
-      const title = req.input.text('title', { trim: true, max: 40, default: '求谱' });
-      const r = req.db.prepare('INSERT INTO needs (user_id, title, score) VALUES (?, ?, ?)').run(u.id, title || '求谱', score);
+    input: { user: userId, score: field.int({ min: 10, max: 100 }), title: field.text({ trim: true, max: 40, default: '求谱' }) },
+    handle: (req, { user, score, title }) => {
+      const u = liveUser(req.db, user);
+      const r = devQueries(req.db).addNeed.run(u.id, title || '求谱', score);
       return { id: Number(r.lastInsertRowid) };
     },
-  },
+  }),
 ];

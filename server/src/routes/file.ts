@@ -1,9 +1,10 @@
 // Download addresses of files: content addresses (the SoundFont tones under /music/sound/) and
 // public objects come back unchanged; private objects come back signed, for whoever may read them.
-import type { ApiRequest, Route } from '../api';
+import { type ApiRequest, route } from '../api';
 import { ApiError } from '../errors';
 import { privateKeyOf, privateObject, signPrivate, validKey } from '../files_private';
-import { visibleSheet } from './sheets';
+import { field } from '../input';
+import { visibleSheet } from '../sheets';
 
 /** Whether the caller may read a private key; by prefix, the rest stays closed until its owner rules. */
 function mayRead(req: ApiRequest, key: string): boolean {
@@ -26,15 +27,15 @@ function isUnder(url: URL, base: string | undefined): boolean {
   }
 }
 
-export const fileRoutes: Route[] = [
-  {
+export const fileRoutes = [
+  route({
     path: '/file/download/url',
     method: 'G',
     auth: '-',
     cache: '',
-    handle: (req) => {
-      const { input, config } = req;
-      const text = input.text('url', { max: 2048 });
+    input: { url: field.text({ max: 2048 }) },
+    handle: (req, { url: text }) => {
+      const { config } = req;
       let url: URL;
       try {
         url = new URL(text);
@@ -52,5 +53,5 @@ export const fileRoutes: Route[] = [
       }
       throw new ApiError(400, '不支持的文件地址');
     },
-  },
+  }),
 ];

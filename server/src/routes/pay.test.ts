@@ -64,6 +64,13 @@ describe('points payment', () => {
     expect(await payScore(5, order.data.id)).toMatchObject({ code: 400, msg: '订单已失效' });
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'preorder of product %s: no price from a prototype',
+    async (product) => {
+      expect(await preorder(5, product, newNeed(4, 30, 1))).toMatchObject({ code: 400, msg: '商品不存在' });
+    },
+  );
+
   it.each([
     { name: 'boost of a paid request', product: 'add5', owner: 4, paid: 1, payType: 'score', code: 200, msg: '' },
     { name: 'posting someone else’s request', product: 'post', owner: 4, paid: 0, payType: 'score', code: 400, msg: '商品不存在' },

@@ -171,6 +171,28 @@ describe('/music/sheets/score/get', () => {
     t = makeTestApp();
     expect((await t.get('/api/music/sheets/score/get', { sheet })).body.data).toEqual(data);
   });
+
+  it.each([
+    // user, code, Cache-Control
+    [undefined, 403, 'no-store'],
+    [3, 403, 'no-store'],
+    [5, 200, 'no-store'],
+    [2, 200, 'no-store'],
+  ])('shows the ratings of private sheet 9 only to whoever may view it (user %s → %i)', async (user, code, cache) => {
+    t = makeTestApp();
+    t.ctx.db.prepare('INSERT INTO ratings (user_id, sheet_id, score) VALUES (5, 9, 2)').run();
+    const r = await t.get('/api/music/sheets/score/get', { sheet: 9 }, { token: user ? t.tokenFor(user) : undefined });
+    expect([r.body.code, r.headers.get('Cache-Control')]).toEqual([code, cache]);
+    if (code === 200) expect(r.body.data).toEqual({ score: 2, count: 1 });
+    else expect(r.body).toMatchObject({ msg: '曲谱未公开', data: null });
+  });
+
+  it('keeps the ratings of a public sheet cacheable', async () => {
+    t = makeTestApp();
+    expect((await t.get('/api/music/sheets/score/get', { sheet: 1 }, { token: t.tokenFor(5) })).headers.get('Cache-Control')).toBe(
+      'no-cache',
+    );
+  });
 });
 
 describe('/music/sheets/score/set', () => {
@@ -225,6 +247,24 @@ describe('/music/sheets/log', () => {
     await t.get('/api/music/sheets/log', { id: 2, startTime: s + 120 }, { token });
     expect(footprints()).toEqual([{ user_id: 5, created_at: t.clock.now() }]);
     expect(periods()).toHaveLength(2);
+  });
+
+  it('counts a user once per sheet an hour, however often the view is opened', async () => {
+    t = makeTestApp();
+    const open = (user: number) =>
+      t.post('/api/music/sheets/log', { id: 2, startTime: Math.floor(t.clock.now() / 1000) }, { token: t.tokenFor(user) });
+    for (let i = 0; i < 5; i++) expect((await open(5)).body.code).toBe(200);
+    expect(views()).toBe(41);
+    await open(6);
+    expect(views()).toBe(42);
+    t.clock.advance(59 * 60_000);
+    await open(5);
+    expect(views()).toBe(42);
+    t.clock.advance(60_000);
+    await open(5);
+    expect(views()).toBe(43);
+    // Every opening still has its viewing period.
+    expect(periods()).toHaveLength(8);
   });
 
   it.each([

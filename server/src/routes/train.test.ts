@@ -116,6 +116,18 @@ describe('/music/train/score/rank', () => {
   });
 
   it.each([
+    // sheet, user, Cache-Control
+    [1, undefined, 'no-cache'],
+    [1, 5, 'no-cache'],
+    [9, 5, 'no-store'],
+    [9, 2, 'no-store'],
+  ])('sheet %i for user %s is answered with %s: a private sheet’s list depends on the caller', async (sheet, user, cache) => {
+    t = makeTestApp();
+    const r = await t.get(RANK, { sheet }, { token: user ? t.tokenFor(user) : undefined });
+    expect([r.body.code, r.headers.get('Cache-Control')]).toEqual([200, cache]);
+  });
+
+  it.each([
     ['a private sheet of another user', { sheet: 9 }, 403],
     ['an unknown sheet', { sheet: 999 }, 400],
     ['a page over 10', { sheet: 1, pageSize: 11 }, 400],

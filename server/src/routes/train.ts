@@ -1,10 +1,12 @@
 // Practice runs: the score upload of the result dialog, with the practice reward.
-import type { Route } from '../api';
+import { reply, route } from '../api';
 import { INSTRUMENTS } from '../finger';
+import { field } from '../input';
 import { addPoints } from '../points';
+import { trainQueries } from '../queries/train';
+import { visibleSheet } from '../sheets';
 import { startOfDay } from '../time';
 import { publicUrl } from '../users';
-import { visibleSheet } from './sheets';
 
 export const TRAIN_REWARD_LABEL = '练习奖励';
 
@@ -16,54 +18,43 @@ export function starsOf(score: number): number {
   return 0;
 }
 
-export const trainRoutes: Route[] = [
-  {
+export const trainRoutes = [
+  route({
     path: '/music/train/score/add',
     method: 'P',
     auth: 'T',
     cache: '',
-    handle: ({ db, input, user, now }) => {
-      const caller = user();
+    input: {
       // case: the app once sent sheet 0 for every run; 0 names no sheet and is refused like any unknown id.
-      const sheetId = input.int('sheet', { min: 1, msg: '曲谱不存在' });
-      const score = input.int('score', { min: 0, max: 100, msg: '分数需为0到100的整数' });
-      const instrument = input.oneOf('instrument', INSTRUMENTS, { msg: '请选择乐器' });
-      visibleSheet(db, sheetId, caller);
+      sheet: field.int({ min: 1, msg: '曲谱不存在' }),
+      score: field.int({ min: 0, max: 100, msg: '分数需为0到100的整数' }),
+      instrument: field.oneOf(INSTRUMENTS, { msg: '请选择乐器' }),
+    },
+    handle: ({ db, user, now }, { sheet, score, instrument }) => {
+      const caller = user();
+      visibleSheet(db, sheet, caller);
+      const q = trainQueries(db);
       const stars = starsOf(score);
       // A star is rewarded once per sheet and day: replaying a sheet earns only stars above the day's best.
-      const { given } = db
-        .prepare('SELECT COALESCE(SUM(reward), 0) AS given FROM train_scores WHERE user_id = ? AND sheet_id = ? AND created_at >= ?')
-        .get(caller.id, sheetId, startOfDay(now)) as { given: number };
+      const { given } = q.rewardedSince.get(caller.id, sheet, startOfDay(now)) as { given: number };
       const granted = Math.max(0, stars - given);
-      db.prepare(
-        'INSERT INTO train_scores (user_id, sheet_id, score, stars, reward, instrument, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(caller.id, sheetId, score, stars, granted, instrument, now);
+      q.addRun.run(caller.id, sheet, score, stars, granted, instrument, now);
       addPoints(db, caller.id, granted, TRAIN_REWARD_LABEL, now);
       return { score: granted };
     },
-  },
-  {
+  }),
+  route({
     path: '/music/train/score/rank',
     method: 'G',
     auth: '-',
     cache: 'C',
-    handle: (req) => {
-      const { db, input } = req;
-      const sheetId = input.int('sheet', { min: 1, msg: '曲谱不存在' });
-      const { pageSize, offset } = input.paging(10, 3);
-      visibleSheet(db, sheetId, req.caller);
-      // Each user's best run, highest first; of equal bests the one reached first.
-      const rows = db
-        .prepare(
-          `SELECT u.id AS user, u.nickname, u.sex, u.head, b.score FROM (
-             SELECT user_id, score, MIN(created_at) AS at FROM train_scores t
-             WHERE sheet_id = ? AND score = (SELECT MAX(score) FROM train_scores WHERE sheet_id = t.sheet_id AND user_id = t.user_id)
-             GROUP BY user_id
-           ) b JOIN users u ON u.id = b.user_id AND u.deleted_at IS NULL
-           ORDER BY b.score DESC, b.at ASC, u.id ASC LIMIT ? OFFSET ?`,
-        )
-        .all(sheetId, pageSize, offset) as { user: number; nickname: string; sex: number; head: string; score: number }[];
-      return rows.map((r) => ({ ...r, head: r.head ? publicUrl(req.config, r.head) : null }));
+    input: { sheet: field.int({ min: 1, msg: '曲谱不存在' }), paging: field.paging(10, 3) },
+    handle: ({ db, config, caller }, { sheet: sheetId, paging }) => {
+      const sheet = visibleSheet(db, sheetId, caller);
+      const rows = trainQueries(db).rank.all(sheetId, paging.pageSize, paging.offset);
+      const data = rows.map((r) => ({ ...r, head: r.head ? publicUrl(config, r.head) : null }));
+      // A private sheet's list is for those who may see the sheet: never kept for the next caller.
+      return reply(data, { personal: sheet.public !== 1 });
     },
-  },
+  }),
 ];

@@ -1,6 +1,6 @@
 // Paths the app's tables name but no page sends. They answer after the signature check, like any
 // other path, and change nothing.
-import type { Route } from '../api';
+import { route } from '../api';
 import { ApiError } from '../errors';
 
 const PATHS = [
@@ -49,13 +49,15 @@ const PATHS = [
   '/course/del',
 ];
 
-export const unsupportedRoutes: Route[] = PATHS.map((path) => ({
-  path,
-  method: 'GP',
-  auth: '-',
-  cache: '',
-  write: false,
-  handle: () => {
-    throw new ApiError(400, '暂不支持该操作');
-  },
-}));
+export const unsupportedRoutes = PATHS.map((path) =>
+  route({
+    path,
+    method: 'GP',
+    auth: '-',
+    cache: '',
+    write: false,
+    handle: () => {
+      throw new ApiError(400, '暂不支持该操作');
+    },
+  }),
+);

@@ -5,7 +5,7 @@ import { crc32 } from 'node:zlib';
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { rootDir } from '../../../settings.mjs';
-import type { Route } from '../api';
+import type { RawRoute as Route } from '../api';
 import type { AppContext } from '../context';
 import { storeUpload, UploadError, uploadToken } from '../files';
 import { validKey } from '../files_private';

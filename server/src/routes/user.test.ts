@@ -138,7 +138,8 @@ describe('WeChat development sign-in and binding a number', () => {
   it('is not configured in production', async () => {
     t = makeTestApp({
       SERVER_MODE: 'production',
-      SERVER_SECRET: 'p-secret',
+      SERVER_SECRET: 'p-secret-0123456789abcdefghijklmnopq',
+      UPLOAD_ACCESS_KEY: 'p-upload-0123456789abcdefghijklmnop',
       VITE_SIGN_SALT: 'p-salt',
       VITE_DECRYPT_PASSPHRASE: 'p-pass',
     });

@@ -1,0 +1,19 @@
+// Statements of the WebSocket relay.
+import { type Db, statements } from '../db';
+
+export interface RelayRow {
+  id: number;
+  from_id: number;
+  to_id: number;
+  text: string;
+  created_at: number;
+}
+
+export const chatQueries = statements((db: Db) => ({
+  /** A stored message of this sender to this recipient, not yet relayed, young enough to relay. */
+  relayable: db.prepare<[id: number, fromId: number, toId: number, since: number], RelayRow>(
+    `SELECT id, from_id, to_id, text, created_at FROM messages
+     WHERE id = ? AND from_id = ? AND to_id = ? AND relayed_at IS NULL AND created_at > ?`,
+  ),
+  markRelayed: db.prepare<[at: number, id: number]>('UPDATE messages SET relayed_at = ? WHERE id = ? AND relayed_at IS NULL'),
+}));
