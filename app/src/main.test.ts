@@ -7,6 +7,7 @@ import * as main from './main';
 import { FakeAssets, setAssets } from './platform/assets';
 import { FakeConnectivity, setConnectivity } from './platform/connectivity';
 import { FakePreferences, setPreferences } from './platform/preferences';
+import { AppColors } from './theme';
 import * as api from './utils/api';
 import * as event from './utils/event';
 import type { SocketLike } from './utils/ws';
@@ -66,6 +67,16 @@ describe('start-up', () => {
     // Signed out, the socket logs in as nobody.
     expect(pushed[0]).toEqual({ action: 'login', code: 200, id: 0 });
     await until(() => conf.toneList.length > 0);
+  });
+
+  it('hands the theme setting to the views that follow it', () => {
+    for (const [theme, colour] of [
+      ['dark', 0xffffffff],
+      ['light', 0xff333333],
+    ] as const) {
+      conf.state.theme = theme;
+      expect(AppColors.textPrimary({ context: true })).toBe(colour);
+    }
   });
 
   it('a second init after the caches are cleared keeps the page stack and the socket, and reads the settings back', async () => {
