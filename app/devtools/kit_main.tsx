@@ -13,8 +13,6 @@ import { followMode, themeDark, themeLight, themeVariables } from '../src/theme'
 import * as api from '../src/utils/api';
 import type { Envelope } from '../src/utils/api_types';
 import * as file from '../src/utils/file';
-import * as pay from '../src/utils/pay';
-import * as pick from '../src/utils/pick';
 import * as qiniu from '../src/utils/qiniu';
 import * as area_picker from '../src/widgets/base/area_picker';
 import { Button } from '../src/widgets/base/basic';
@@ -31,6 +29,8 @@ import {
 } from '../src/widgets/base/cards';
 import { ToastLayer } from '../src/widgets/base/dialog';
 import { FormInput, TextController } from '../src/widgets/base/form_input';
+import * as pay from '../src/widgets/base/pay';
+import * as pick from '../src/widgets/base/pick';
 import { ScrollList } from '../src/widgets/base/scroll_list';
 import type { PageArgs } from '../src/widgets/base/scroll_list_state';
 import { StackView } from '../src/widgets/base/stack_view';

@@ -11,6 +11,9 @@ import { AppColors } from './theme';
 import * as api from './utils/api';
 import * as event from './utils/event';
 import type { SocketLike } from './utils/ws';
+import { showReadyBeat } from './widgets/music/ready_beat';
+import { showLevelCompleteDialog } from './widgets/train/level_complete';
+import { trainIo } from './widgets/train/train_state';
 
 const prefs = new FakePreferences();
 setPreferences(prefs);
@@ -69,7 +72,8 @@ describe('start-up', () => {
     await until(() => conf.toneList.length > 0);
   });
 
-  it('hands the theme setting to the views that follow it', () => {
+  it('hands practice its result dialog and count-in, and the theme setting to the views that follow it', () => {
+    expect([trainIo.showResult, trainIo.countIn]).toEqual([showLevelCompleteDialog, showReadyBeat]);
     for (const [theme, colour] of [
       ['dark', 0xffffffff],
       ['light', 0xff333333],

@@ -19,6 +19,9 @@ import { useNotifier } from './utils/use_notifier';
 import { Ws, wsAddress } from './utils/ws';
 import { ToastLayer } from './widgets/base/dialog';
 import { StackView } from './widgets/base/stack_view';
+import { showReadyBeat } from './widgets/music/ready_beat';
+import { showLevelCompleteDialog } from './widgets/train/level_complete';
+import { trainIo } from './widgets/train/train_state';
 import './widgets/base/base.css';
 
 /** Network state as last seen; requests wait while it is false. */
@@ -78,6 +81,8 @@ export function clientConfig(): api.ClientConfig {
 /** The hand-overs between modules that would otherwise reach for each other; done once per start. */
 export function compose(): void {
   followMode(() => conf.state.theme);
+  trainIo.showResult = showLevelCompleteDialog;
+  trainIo.countIn = showReadyBeat;
 }
 
 /**

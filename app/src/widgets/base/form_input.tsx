@@ -4,11 +4,11 @@ import { IconFile, IconFileMusic, IconMinus, IconPlus, IconUpload, IconVideo, Ic
 import { useEffect, useState } from 'react';
 import { AppColors, css } from '../../theme';
 import * as file from '../../utils/file';
-import * as pick from '../../utils/pick';
 import { useNotifier } from '../../utils/use_notifier';
 import { networkImage } from '../image';
 import { tips } from './dialog';
 import { _FormInputState, type FormInputType, type TextController } from './form_input_state';
+import * as pick from './pick';
 import './base.css';
 
 export { _FormInputState, TextController } from './form_input_state';

@@ -1,10 +1,10 @@
 // The count-in: one bar of clicks at the sheet's own tempo, one lit dot per beat, then true.
 import { useEffect, useReducer, useState } from 'react';
-import { router, type StackEntry } from '../../../navigator';
-import { decoder } from '../../../platform/decoder';
-import { createSamplePlayer, type SamplePlayer } from '../../../platform/sample_player';
-import * as log from '../../../utils/log';
-import { io } from '../../../utils/sound_loading';
+import { router, type StackEntry } from '../../navigator';
+import { decoder } from '../../platform/decoder';
+import { createSamplePlayer, type SamplePlayer } from '../../platform/sample_player';
+import * as log from '../../utils/log';
+import { io } from '../../utils/sound_loading';
 
 const DEFAULT_BPM = 90;
 
