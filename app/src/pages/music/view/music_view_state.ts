@@ -9,7 +9,7 @@ import * as log from '../../../utils/log';
 import { Sound } from '../../../utils/sound';
 import { showReadyBeat } from '../../../widgets/music/ready_beat';
 import { openAlbumSheet } from './album_sheet';
-import { type ChangeKind, showChangeDialog } from './change_dialog';
+import { type ChangeKind, type ChangeOpening, type ShowChange, showChangeDialog } from './change_dialog';
 import { openPlaceholderSheet } from './placeholder_sheet';
 import { SheetLoading } from './sheet_loading';
 import type { SheetSet } from './sheet_set';
@@ -46,7 +46,7 @@ export class MusicViewState {
   /** The track volume sheet; tests replace it. */
   tracks: (sound: Sound, sheetSet: SheetSet) => void = openTrackSheet;
   /** The change dialog; tests replace it. */
-  changes: (page: MusicViewState, kind: ChangeKind) => Promise<void> = showChangeDialog;
+  changes: ShowChange = showChangeDialog;
 
   constructor(
     readonly id: number,
@@ -158,10 +158,43 @@ export class MusicViewState {
     }
   }
 
-  /** The tempo, key and tube-tone change dialog; a failed change leaves the page as it was. */
+  /** Where the change dialog of `kind` opens: the user's value, else the sheet's own. */
+  changeOpening<K extends ChangeKind>(kind: K): ChangeOpening<K> {
+    const l = this.loading;
+    const set = l.sheetSet;
+    const ownBpm = Number(l.data?.bpm ?? 90);
+    const ownKey = String(l.data?.key ?? 'C');
+    const openings: { [k in ChangeKind]: ChangeOpening<k> } = {
+      bpm: { value: Math.trunc(set.bpm ?? ownBpm), own: ownBpm, held: set.bpm !== undefined && set.bpm !== null },
+      key: { value: set.key ?? ownKey, own: ownKey, held: set.key !== undefined && set.key !== null },
+      finger: { value: l.finger, own: l.recommendedFinger, held: set.finger !== undefined && set.finger !== null },
+    };
+    return openings[kind];
+  }
+
+  /**
+   * The tempo, key and tube-tone change dialog: the chosen value is applied here, to the sound or the
+   * sheet, and kept for the sheet unless it is the sheet's own. A failed change leaves the page as it was.
+   */
   async dialog(kind: ChangeKind): Promise<void> {
     try {
-      await this.changes(this, kind);
+      const opening = this.changeOpening(kind);
+      const chosen = await this.changes(kind, opening);
+      if (chosen === undefined || !this.open) return;
+      const l = this.loading;
+      const set = l.sheetSet;
+      if (kind === 'key') {
+        await this.sound.setKey(String(chosen));
+        set.setOwn('key', String(chosen), String(opening.own));
+      } else if (kind === 'bpm') {
+        await this.sound.setBpm(Number(chosen));
+        set.setOwn('bpm', Number(chosen), Number(opening.own));
+      } else {
+        l.finger = Number(chosen);
+        set.setOwn('finger', l.finger, l.recommendedFinger);
+        void l.updateData();
+      }
+      if (this.open) this.rebuild();
     } catch (e) {
       log.debug(`修改失败: ${e instanceof Error ? e.message : e}`);
     }
