@@ -1,8 +1,9 @@
 // The practice panel over the play bar: the scrolling pitch trace with the calibration button and the
 // close icon. `Train` also carries the practice entry points the play bar calls.
-import { type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
 import { RATE } from '../../utils/sound_records';
 import { useNotifier } from '../../utils/use_notifier';
+import { useStateClass } from '../../utils/use_state_class';
 import { Button } from '../base/basic';
 import { icon } from '../image';
 import { css } from '../music/color';
@@ -96,12 +97,7 @@ export class _TrainState {
 }
 
 function TrainComponent({ sound, finger, color }: TrainProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _TrainState(sound, rebuild));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStateClass((setState) => new _TrainState(sound, setState));
   const painter = new WaterfallNotePainter({
     points: waterfallNotifier.value,
     beats: sound.beats,
