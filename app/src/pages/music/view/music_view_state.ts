@@ -50,11 +50,11 @@ export class MusicViewState {
 
   constructor(
     readonly id: number,
-    private readonly rebuild: () => void,
+    private readonly setState: () => void,
   ) {
     this.loading = new SheetLoading(id, {
       isOpen: () => this.open,
-      rebuild,
+      rebuild: setState,
       initSound: (opts) => this.sound.init({ ...opts, accompany: opts.accompany ?? undefined }),
     });
   }
@@ -69,7 +69,7 @@ export class MusicViewState {
   }
 
   /** Set-up: the load starts and the viewing period opens. */
-  start(): void {
+  initState(): void {
     // An editor save of this sheet reloads it; other sheets' saves are not ours.
     this.reloads = event.on('update:sheetData', (id) => {
       if (id === this.id && this.open) this.load();
@@ -79,7 +79,7 @@ export class MusicViewState {
     void music.musicSheetsScoreGet(this.id).then((r) => {
       if (r.code === 200 && this.open && r.data && typeof r.data === 'object') {
         this.rating = r.data as { score: number; count: number };
-        this.rebuild();
+        this.setState();
       }
     });
     this.startTime = nowSeconds();
@@ -103,7 +103,7 @@ export class MusicViewState {
     const r = await music.musicSheetsCollect(this.id);
     if (r.code !== 200 || !this.open) return;
     this.loading.isCollect = typeof r.data === 'number' && r.data > 0;
-    this.rebuild();
+    this.setState();
     event.do('update:collect');
   }
 
@@ -194,14 +194,10 @@ export class MusicViewState {
         set.setOwn('finger', l.finger, l.recommendedFinger);
         void l.updateData();
       }
-      if (this.open) this.rebuild();
+      if (this.open) this.setState();
     } catch (e) {
       log.debug(`修改失败: ${e instanceof Error ? e.message : e}`);
     }
-  }
-
-  rebuildPage(): void {
-    this.rebuild();
   }
 
   /** Follows the cursor while playing; the page scrolls only when the row changes. */
@@ -223,11 +219,9 @@ export class MusicViewState {
     scrollSmoothly(scroll, target, 300);
   }
 
-  close(hooks: { releaseAwake?: () => void; stopTrain?: () => void } = {}): void {
+  dispose(): void {
     this.open = false;
     void this.sound.dispose();
-    hooks.releaseAwake?.();
-    hooks.stopTrain?.();
     this.endPeriod();
     this.reloads?.cancel();
     appState.removeListener(this.onSettings);
