@@ -78,7 +78,7 @@ export function clientConfig(): api.ClientConfig {
   return { settings: conf.build, session: conf.session, isOnline: () => isNetConnected, onUnauthorized: signedOut };
 }
 
-/** The hand-overs between modules that would otherwise reach for each other; done once per start. */
+/** The hand-overs between modules that would otherwise reach for each other; repeating them changes nothing. */
 export function compose(): void {
   followMode(() => conf.state.theme);
   trainIo.showResult = showLevelCompleteDialog;
