@@ -6,7 +6,7 @@ import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'rea
 import { createRoot } from 'react-dom/client';
 import type { FingerEntry } from '../src/conf';
 import * as conf from '../src/conf';
-import { themeDark, themeLight, themeVariables } from '../src/theme';
+import { followMode, themeDark, themeLight, themeVariables } from '../src/theme';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
 import { Sound } from '../src/utils/sound';
@@ -18,6 +18,9 @@ import { icon } from '../src/widgets/image';
 import type { SheetJson } from '../src/widgets/music/sheet';
 import { SheetCursor } from '../src/widgets/music/sheet_cursor';
 import { Sheet } from '../src/widgets/music/sheet_view';
+
+// As the app's start-up does: views with a context follow the theme setting.
+followMode(() => conf.state.theme);
 
 const seedDocs = import.meta.glob('../../server/seed/sheets/docs/*.json', { eager: true, import: 'default' }) as Record<string, SheetJson>;
 const seedTables = import.meta.glob('../../server/seed/finger/*.json', { eager: true, import: 'default' }) as Record<string, FingerEntry[]>;
@@ -56,7 +59,7 @@ function Page() {
       conf.state.theme = dark ? 'dark' : 'light';
       await conf.confInit();
       conf.state.theme = dark ? 'dark' : 'light';
-      await api.apiInit();
+      await api.apiInit({ settings: conf.build, session: conf.session });
       await conf.getInstrumentTone();
       await conf.updateFingerData('dizi');
       engine.sheetSet = { save() {} };

@@ -9,12 +9,10 @@ import { appState } from '../src/app_state';
 import * as conf from '../src/conf';
 import { router } from '../src/navigator';
 import { assetUrl } from '../src/platform/assets';
-import { themeDark, themeLight, themeVariables } from '../src/theme';
+import { followMode, themeDark, themeLight, themeVariables } from '../src/theme';
 import * as api from '../src/utils/api';
 import type { Envelope } from '../src/utils/api_types';
 import * as file from '../src/utils/file';
-import * as pay from '../src/utils/pay';
-import * as pick from '../src/utils/pick';
 import * as qiniu from '../src/utils/qiniu';
 import * as area_picker from '../src/widgets/base/area_picker';
 import { Button } from '../src/widgets/base/basic';
@@ -31,10 +29,15 @@ import {
 } from '../src/widgets/base/cards';
 import { ToastLayer } from '../src/widgets/base/dialog';
 import { FormInput, TextController } from '../src/widgets/base/form_input';
+import * as pay from '../src/widgets/base/pay';
+import * as pick from '../src/widgets/base/pick';
 import { ScrollList } from '../src/widgets/base/scroll_list';
 import type { PageArgs } from '../src/widgets/base/scroll_list_state';
 import { StackView } from '../src/widgets/base/stack_view';
 import { networkImage, PLACEHOLDER } from '../src/widgets/image';
+
+// As the app's start-up does: views with a context follow the theme setting.
+followMode(() => conf.state.theme);
 
 const q = new URLSearchParams(location.search);
 
@@ -385,5 +388,5 @@ const el = document.getElementById('root');
 if (el)
   void conf
     .confInit()
-    .then(() => api.apiInit())
+    .then(() => api.apiInit({ settings: conf.build, session: conf.session }))
     .finally(() => createRoot(el).render(<Page />));

@@ -15,11 +15,14 @@ import { SetInstrumentTone } from '../src/pages/music/set/set_instrument_tone';
 import { SetKey } from '../src/pages/music/set/set_key';
 import { SetSly } from '../src/pages/music/set/set_sly';
 import { SetTimeSignature } from '../src/pages/music/set/set_time_signature';
-import { themeDark, themeLight, themeVariables } from '../src/theme';
+import { followMode, themeDark, themeLight, themeVariables } from '../src/theme';
 import * as api from '../src/utils/api';
 import { Button } from '../src/widgets/base/basic';
 import * as dialog from '../src/widgets/base/dialog';
 import { StackView } from '../src/widgets/base/stack_view';
+
+// As the app's start-up does: views with a context follow the theme setting.
+followMode(() => conf.state.theme);
 
 const q = new URLSearchParams(location.search);
 const dark = q.get('dark') === '1';
@@ -167,7 +170,7 @@ const el = document.getElementById('root');
 if (el)
   void conf
     .confInit()
-    .then(() => api.apiInit())
+    .then(() => api.apiInit({ settings: conf.build, session: conf.session }))
     .then(() => {
       conf.state.theme = dark ? 'dark' : 'light';
       conf.state.instrument = q.get('instrument') ?? 'xun8';

@@ -74,7 +74,7 @@ window.__sound = { engine, stats: () => pcmOutput.stats(), ready: false };
 
 async function prepare(): Promise<void> {
   await conf.confInit();
-  await api.apiInit();
+  await api.apiInit({ settings: conf.build, session: conf.session });
   await conf.getInstrumentTone();
   const fetchLocal = io.readLocalFile;
   io.readLocalFile = async (path) => {

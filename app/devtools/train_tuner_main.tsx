@@ -8,7 +8,7 @@ import { appState } from '../src/app_state';
 import type { FingerEntry } from '../src/conf';
 import * as conf from '../src/conf';
 import { FakeMicRecorder } from '../src/platform/microphone';
-import { themeDark, themeLight, themeVariables } from '../src/theme';
+import { followMode, themeDark, themeLight, themeVariables } from '../src/theme';
 import { FFT, PitchSmoother } from '../src/utils/pitch';
 import { FLUTE, toneBlock } from '../src/utils/pitch_tones';
 import { useNotifier } from '../src/utils/use_notifier';
@@ -16,6 +16,9 @@ import { Button } from '../src/widgets/base/basic';
 import { StackView } from '../src/widgets/base/stack_view';
 import { ValueNotifier } from '../src/widgets/music/sheet_state';
 import { calibrate } from '../src/widgets/train/train_tuner';
+
+// As the app's start-up does: views with a context follow the theme setting.
+followMode(() => conf.state.theme);
 
 const seedTables = import.meta.glob('../../server/seed/finger/*.json', { eager: true, import: 'default' }) as Record<string, FingerEntry[]>;
 for (const [path, table] of Object.entries(seedTables)) conf.allSheetFingerData[path.replace(/^.*\/(.*)\.json$/, '$1')] = table;

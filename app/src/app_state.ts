@@ -1,5 +1,5 @@
 import * as conf from './conf';
-import { platformIsDark } from './platform/brightness';
+import { isDark } from './theme';
 import { ChangeNotifier } from './utils/change_notifier';
 import * as event from './utils/event';
 
@@ -153,10 +153,7 @@ export class AppState extends ChangeNotifier {
   }
 
   static get IsDark(): boolean {
-    const theme = conf.state.theme;
-    if (theme === 'dark') return true;
-    if (theme === 'auto') return platformIsDark();
-    return false;
+    return isDark(conf.state.theme);
   }
 
   login(token: string, userId: number): void {

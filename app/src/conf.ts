@@ -1,4 +1,6 @@
 import * as music from './api/music';
+import type { Session } from './utils/api';
+import { isRecord } from './utils/guards';
 import * as value from './utils/value';
 
 /** The two looks, built once on first use; the palette functions live beside them. */
@@ -97,9 +99,12 @@ export function setIsAudit(v: boolean): void {
   isAudit = v;
 }
 
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+/** The request client's view of who is signed in, read from the settings map at each call. */
+export const session: Session = {
+  token: () => (state.token === undefined || state.token === null ? null : String(state.token)),
+  userId: () => Number(state.userId ?? 0) || 0,
+  instrument: () => (state.instrument === undefined || state.instrument === null ? null : String(state.instrument)),
+};
 
 /** Starts saving the whole settings map; callers do not wait. */
 export function saveState(): Promise<boolean> {
@@ -109,12 +114,12 @@ export function saveState(): Promise<boolean> {
 export async function confInit(): Promise<void> {
   const stored = await value.getValue('state');
   // A damaged stored map must never block start-up: it reads as empty.
-  state = isPlainMap(stored) ? stored : {};
+  state = isRecord(stored) ? stored : {};
   if (!('theme' in state)) state.theme = 'light';
   if (!('trainTuner' in state)) state.trainTuner = DEFAULT_TRAIN_TUNER;
 
   const fingers = await value.getValue('allSheetFingerData');
-  allSheetFingerData = isPlainMap(fingers) ? (fingers as Record<string, FingerEntry[]>) : {};
+  allSheetFingerData = isRecord(fingers) ? (fingers as Record<string, FingerEntry[]>) : {};
 }
 
 /** Loads the instrument tones; the first tone becomes the choice of a user who never chose. */

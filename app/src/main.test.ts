@@ -7,9 +7,13 @@ import * as main from './main';
 import { FakeAssets, setAssets } from './platform/assets';
 import { FakeConnectivity, setConnectivity } from './platform/connectivity';
 import { FakePreferences, setPreferences } from './platform/preferences';
+import { AppColors } from './theme';
 import * as api from './utils/api';
 import * as event from './utils/event';
 import type { SocketLike } from './utils/ws';
+import { showReadyBeat } from './widgets/music/ready_beat';
+import { showLevelCompleteDialog } from './widgets/train/level_complete';
+import { trainIo } from './widgets/train/train_state';
 
 const prefs = new FakePreferences();
 setPreferences(prefs);
@@ -66,6 +70,17 @@ describe('start-up', () => {
     // Signed out, the socket logs in as nobody.
     expect(pushed[0]).toEqual({ action: 'login', code: 200, id: 0 });
     await until(() => conf.toneList.length > 0);
+  });
+
+  it('hands practice its result dialog and count-in, and the theme setting to the views that follow it', () => {
+    expect([trainIo.showResult, trainIo.countIn]).toEqual([showLevelCompleteDialog, showReadyBeat]);
+    for (const [theme, colour] of [
+      ['dark', 0xffffffff],
+      ['light', 0xff333333],
+    ] as const) {
+      conf.state.theme = theme;
+      expect(AppColors.textPrimary({ context: true })).toBe(colour);
+    }
   });
 
   it('a second init after the caches are cleared keeps the page stack and the socket, and reads the settings back', async () => {

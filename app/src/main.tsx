@@ -3,15 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { AppState, appState } from './app_state';
 import * as conf from './conf';
 import { router as appRouter, browserHistory } from './navigator';
-import { isNetConnected, setNetConnected } from './net_state';
 import { ExitScreen, useExited } from './pages/home/privacy_check_page';
 import { audioSession } from './platform/audio_session';
 import { onPlatformBrightness } from './platform/brightness';
 import { connectivity } from './platform/connectivity';
 import { type PackageInfo, packageInfo as readPackageInfo } from './platform/package_info';
 import * as routes from './routes';
-import { themeDark, themeLight, themeVariables } from './theme';
+import { followMode, themeDark, themeLight, themeVariables } from './theme';
 import * as api from './utils/api';
+import { ChangeNotifier } from './utils/change_notifier';
 import * as event from './utils/event';
 import * as log from './utils/log';
 import * as soundtouch_ffi from './utils/soundtouch_ffi';
@@ -19,10 +19,22 @@ import { useNotifier } from './utils/use_notifier';
 import { Ws, wsAddress } from './utils/ws';
 import { ToastLayer } from './widgets/base/dialog';
 import { StackView } from './widgets/base/stack_view';
+import { showReadyBeat } from './widgets/music/ready_beat';
+import { showLevelCompleteDialog } from './widgets/train/level_complete';
+import { trainIo } from './widgets/train/train_state';
 import './widgets/base/base.css';
 
-// Kept in a module of its own so the request client reads it without importing the whole app.
-export { isNetConnected, netConnected } from './net_state';
+/** Network state as last seen; requests wait while it is false. */
+export let isNetConnected = true;
+/** Notifies whenever `isNetConnected` changes, for views that show the network state. */
+export const netConnected = new ChangeNotifier();
+
+function setNetConnected(v: boolean): void {
+  if (v === isNetConnected) return;
+  isNetConnected = v;
+  netConnected.notifyListeners();
+}
+
 export let packageInfo: PackageInfo | null = null;
 export let version = '';
 export let buildNumber = '0';
@@ -52,18 +64,41 @@ export async function setupAudioSessionOnce(): Promise<void> {
 }
 
 /**
+ * A 401 means the token is dead: it is cleared and saved at once, so a reload cannot revive it, and
+ * sign-in opens unless it is already the page shown (concurrent 401s open it once).
+ */
+export function signedOut(): void {
+  conf.state.token = '';
+  void conf.saveState();
+  if (router.current.path !== '/user/login') void router.push('/user/login');
+}
+
+/** How the request client learns the settings, who is signed in, the network, and a dead token. */
+export function clientConfig(): api.ClientConfig {
+  return { settings: conf.build, session: conf.session, isOnline: () => isNetConnected, onUnauthorized: signedOut };
+}
+
+/** The hand-overs between modules that would otherwise reach for each other; repeating them changes nothing. */
+export function compose(): void {
+  followMode(() => conf.state.theme);
+  trainIo.showResult = showLevelCompleteDialog;
+  trainIo.countIn = showReadyBeat;
+}
+
+/**
  * Prepares the process-wide services, each step finished before the next. Runs again after the caches
  * are cleared: it replaces the settings map, the HTTP client and its store, and leaves the socket, the
  * router and the page stack alone.
  */
 export async function init(): Promise<void> {
+  compose();
   setNetConnected(await connectivity.check());
   packageInfo = readPackageInfo();
   version = packageInfo?.version ?? '';
   buildNumber = packageInfo?.buildNumber ?? '0';
   log.debug(`package: ${version} (${buildNumber})`);
   await conf.confInit();
-  await api.apiInit();
+  await api.apiInit(clientConfig());
   await setupAudioSessionOnce();
   void wxApi.registerApp({ appId: conf.build.wechatAppId, universalLink: conf.build.wechatUniversalLink });
 }

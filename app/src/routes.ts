@@ -44,6 +44,7 @@ import {
   Setting,
   UserChat,
 } from './pages/user/user_pages';
+import { isRecord } from './utils/guards';
 import { Privacy } from './utils/privacy';
 
 /** A segment that must be read as an integer is not one: no route takes the path. */
@@ -68,7 +69,7 @@ export function intParam(text: string | undefined): number {
 }
 
 function extraMap(extra: unknown): Record<string, unknown> {
-  return extra !== null && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {};
+  return isRecord(extra) ? extra : {};
 }
 
 function isService(extra: unknown): boolean {
@@ -108,7 +109,7 @@ export const routes: readonly RouteDef[] = Object.freeze([
   route('/music/view/:id', 'MusicView', MusicView, (p) => ({ id: intParam(p.id) })),
   route('/music/edit/:id', 'MusicEdit', MusicEdit, (p, e) => {
     const data = extraMap(e).data;
-    return { id: intParam(p.id), data: data !== null && typeof data === 'object' && !Array.isArray(data) ? data : null };
+    return { id: intParam(p.id), data: isRecord(data) ? data : null };
   }),
   route('/music/search', 'Search', Search),
   route('/user/money/balance', 'BalancePage', BalancePage),

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as conf from './conf';
 import { setFakeBrightness } from './platform/brightness';
-import { AppColors, AppDecorations, css, MyShapeBorder, themeDark, themeLight } from './theme';
+import { AppColors, AppDecorations, css, followMode, MyShapeBorder, themeDark, themeLight } from './theme';
+
+// As start-up wires it: views with a context follow the theme setting.
+followMode(() => conf.state.theme);
 
 afterEach(() => {
   conf.state.theme = 'light';

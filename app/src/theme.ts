@@ -3,7 +3,7 @@
  * drawing edge. The two themes are data the root view turns into CSS variables; everything they do not
  * cover is coloured through the palette functions, each returning the light or dark variant.
  */
-import { AppState } from './app_state';
+import { platformIsDark } from './platform/brightness';
 
 export const ACCENT = 0xfff37c01;
 export const WHITE = 0xffffffff;
@@ -119,9 +119,23 @@ export function themeDark(): ThemeData {
   return dark;
 }
 
+/** Whether the theme setting `mode` ("light", "dark" or "auto") shows the dark look now. */
+export function isDark(mode: unknown): boolean {
+  if (mode === 'dark') return true;
+  if (mode === 'auto') return platformIsDark();
+  return false;
+}
+
+let followedMode: () => unknown = () => 'light';
+
+/** Start-up hands over the reader of the theme setting that views with a context follow. */
+export function followMode(read: () => unknown): void {
+  followedMode = read;
+}
+
 /**
  * A "context" says the caller is a view that follows the theme: the root view re-renders the whole tree
- * whenever `AppState` notifies, so such a call is evaluated again on every theme change.
+ * whenever the app state notifies, so such a call is evaluated again on every theme change.
  */
 export type BuildContext = object | true;
 
@@ -160,7 +174,7 @@ export const AppColors = {
   /** The given flag; else, with a context, the current theme; else light. */
   getDark(args: PaletteArgs = {}): boolean {
     if (args.isDark !== undefined) return args.isDark;
-    if (args.context) return AppState.IsDark;
+    if (args.context) return isDark(followedMode());
     return false;
   },
   textPrimary(args: SelectableArgs = {}): number {
@@ -183,7 +197,7 @@ export const AppColors = {
   },
   /** Dark only for a view that follows the theme: it takes no flag. */
   backgroundSecondary(args: { context?: BuildContext } = {}): number {
-    return args.context && AppState.IsDark ? 0xff111111 : 0xfffbeac5;
+    return args.context && isDark(followedMode()) ? 0xff111111 : 0xfffbeac5;
   },
   /** Dark only when asked by flag: it takes no context. */
   backgroundTertiary(args: { isDark?: boolean } = {}): number {

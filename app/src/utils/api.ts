@@ -1,10 +1,8 @@
 import CachePolicy from 'http-cache-semantics';
-import * as conf from '../conf';
-import { router } from '../navigator';
-import { isNetConnected } from '../net_state';
 import { connectivity } from '../platform/connectivity';
 import { packageInfo } from '../platform/package_info';
 import type { ApiOptions, Endpoint, Envelope, RequestData } from './api_types';
+import { isRecord } from './guards';
 import * as log from './log';
 import { cryptoMd5 } from './md5';
 import { openResponseStore, type ResponseStore, type StoredResponse } from './response_store';
@@ -28,12 +26,52 @@ export interface Client {
   headers: Record<string, string>;
 }
 
+/** The build settings the client reads; read at each use, so tests may point them elsewhere. */
+export interface ClientSettings {
+  apiBaseUrl: string;
+  appTag: string;
+  signSalt: string;
+  decryptPassphrase: string;
+}
+
+/** Who is signed in, read at each call. */
+export interface Session {
+  /** null when no token is stored. */
+  token(): string | null;
+  userId(): number;
+  instrument(): string | null;
+}
+
+export interface ClientConfig {
+  settings: ClientSettings;
+  session: Session;
+  /** The network as last seen; calls wait while it reads false. Online when not given. */
+  isOnline?: () => boolean;
+  /** Called on every answer with code 401, after which the answer goes back to its caller as it is. */
+  onUnauthorized?: () => void;
+}
+
 export let client: Client | null = null;
 export let options: ClientOptions = { policy: 'forceCache', maxStaleSeconds: STALE_LIMIT_SECONDS };
 export let store: ResponseStore | null = null;
+let config: ClientConfig | null = null;
 
-/** Builds the HTTP client and opens the response store; running it again replaces both. */
-export async function apiInit(): Promise<void> {
+function configured(): ClientConfig {
+  if (!config) throw new Error('请求客户端未初始化');
+  return config;
+}
+
+/** The network as the client last saw it; online before the client is configured. */
+export function isOnline(): boolean {
+  return config?.isOnline?.() ?? true;
+}
+
+/**
+ * Builds the HTTP client from `cfg` and opens the response store; running it again replaces both.
+ * The settings and the session are taken at once, before the store opens, so signing works from here.
+ */
+export async function apiInit(cfg: ClientConfig): Promise<void> {
+  config = cfg;
   store = await openResponseStore();
   options = { policy: 'forceCache', maxStaleSeconds: STALE_LIMIT_SECONDS };
   const info = packageInfo();
@@ -41,14 +79,14 @@ export async function apiInit(): Promise<void> {
     'Content-Type': 'application/json',
     Platform: 'android',
     'Version-Number': info?.buildNumber ?? '0',
-    App: conf.build.appTag,
+    App: cfg.settings.appTag,
     Encrypt: '1',
   };
   if (info?.version) headers.version = info.version;
   // Frozen for this client's lifetime: a new choice travels from the next start.
-  const instrument = conf.state.instrument;
-  if (instrument !== undefined && instrument !== null) headers.Instrument = String(instrument);
-  const baseUrl = conf.build.apiBaseUrl.replace(/\/+$/, '');
+  const instrument = cfg.session.instrument();
+  if (instrument !== null) headers.Instrument = instrument;
+  const baseUrl = cfg.settings.apiBaseUrl.replace(/\/+$/, '');
   client = { baseUrl, origin: new URL(baseUrl).origin, headers };
 }
 
@@ -58,7 +96,7 @@ let networkWait: { promise: Promise<void>; resolve: () => void; done: boolean } 
 
 /** Completes at once while online; otherwise joins the one shared wait for the network. */
 export function waitNetwork(): Promise<void> {
-  if (isNetConnected) return Promise.resolve();
+  if (isOnline()) return Promise.resolve();
   if (!networkWait || networkWait.done) {
     let resolve!: () => void;
     const promise = new Promise<void>((r) => {
@@ -89,7 +127,7 @@ export function getSign(timestamp: string, params: ReadonlyArray<readonly [strin
   const pairs = Array.isArray(params) ? params : Object.entries(params);
   const encoded = new URLSearchParams(pairs as [string, string][]).toString();
   const raw = decodeURIComponent(encoded.replace(/\+/g, ' '));
-  return getMd5(conf.build.signSalt + timestamp + raw);
+  return getMd5(configured().settings.signSalt + timestamp + raw);
 }
 
 function base64ToBytes(b64: string): Uint8Array {
@@ -108,7 +146,7 @@ export async function decryptData(encryptData: string, randomId: string): Promis
     const cipher = bytes.slice(16);
     if (cipher.length === 0 || cipher.length % 16 !== 0) throw new Error(`密文长度 ${cipher.length} 不是16的正整数倍`);
     const enc = new TextEncoder();
-    const keyBytes = await crypto.subtle.digest('SHA-256', enc.encode(conf.build.decryptPassphrase + randomId));
+    const keyBytes = await crypto.subtle.digest('SHA-256', enc.encode(configured().settings.decryptPassphrase + randomId));
     const key = await crypto.subtle.importKey('raw', keyBytes, { name: 'AES-CBC' }, false, ['decrypt']);
     const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, cipher);
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
@@ -124,10 +162,6 @@ function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   return JSON.stringify(v);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function headersObject(h: Headers): Record<string, string> {
@@ -246,8 +280,8 @@ export function sendOnLeave(entry: Endpoint, data: RequestData): void {
     if (url.origin === c.origin) {
       Object.assign(headers, c.headers);
       headers.Timestamp = timestamp;
-      const token = conf.state.token;
-      if (token !== undefined && token !== null) headers.Token = String(token);
+      const token = configured().session.token();
+      if (token !== null) headers.Token = token;
       headers.Sign = getSign(timestamp, params);
     }
     void fetch(url.href, { headers, keepalive: true, cache: 'no-store' }).catch(() => {});
@@ -272,18 +306,19 @@ export async function api(entry: Endpoint, opts: ApiOptions = {}): Promise<Envel
     await waitNetwork();
     if (!client) throw new Error('请求客户端未初始化');
     const c = client;
+    const { session, onUnauthorized } = configured();
     // From here to the send there is no await, so the stamped headers are this call's own.
     const timestamp = String(Date.now());
     const full = /^https?:\/\//i.test(path);
     const url = new URL(full ? path : c.baseUrl + path);
     // Token, Sign and App belong to the API's origin only, never to a foreign file host.
     const toApi = url.origin === c.origin;
-    const token = conf.state.token;
+    const token = session.token();
     const headers: Record<string, string> = {};
     if (toApi) {
       Object.assign(headers, c.headers);
       headers.Timestamp = timestamp;
-      if (token !== undefined && token !== null) headers.Token = String(token);
+      if (token !== null) headers.Token = token;
     }
     let body: string;
     if (method === 'post') {
@@ -304,25 +339,20 @@ export async function api(entry: Endpoint, opts: ApiOptions = {}): Promise<Envel
       for (const [k, v] of params) url.searchParams.append(k, v);
       if (toApi) headers.Sign = getSign(timestamp, params);
       // One user's stored answers never reach the next user of the device.
-      const key = `${Number(conf.state.userId ?? 0) || 0} ${url.href}`;
+      const key = `${session.userId()} ${url.href}`;
       body = await cachedGet(url.href, headers, policy, key);
     }
 
     let envelope: unknown = JSON.parse(body);
-    if (!isMap(envelope)) throw new Error('应答不是JSON对象');
+    if (!isRecord(envelope)) throw new Error('应答不是JSON对象');
     if (envelope.encryptData != null && envelope.randomId != null) {
       const plain = await decryptData(String(envelope.encryptData), String(envelope.randomId));
       if (plain === null) throw new Error('解密失败');
       envelope = JSON.parse(plain);
-      if (!isMap(envelope)) throw new Error('解密后的应答不是JSON对象');
+      if (!isRecord(envelope)) throw new Error('解密后的应答不是JSON对象');
     }
     const result = envelope as Envelope;
-    if (result.code === 401) {
-      conf.state.token = '';
-      // Saved at once so a reload cannot revive the dead token.
-      void conf.saveState();
-      if (router.current.path !== '/user/login') void router.push('/user/login');
-    }
+    if (result.code === 401) onUnauthorized?.();
     return result;
   } catch (e) {
     log.debug(`API(${path}) result error: ${e instanceof Error ? e.message : e}`);

@@ -5,7 +5,7 @@ import { fileApi } from '../api/file';
 import * as conf from '../conf';
 import { fileOf } from '../platform/file_picker';
 import * as api from './api';
-import * as image from './images';
+import * as jpeg from './jpeg';
 import { cryptoMd5 } from './md5';
 
 export interface UploadAnswer {
@@ -101,7 +101,7 @@ export function compressedSize(width: number, height: number): { width: number; 
 export async function compressImageByPath(path: string): Promise<Uint8Array | undefined> {
   const f = path ? fileOf(path) : undefined;
   if (!f) return undefined;
-  const out = await image.reencodeJpeg(f, compressedSize, 0.8);
+  const out = await jpeg.reencodeJpeg(f, compressedSize, 0.8);
   return out ? new Uint8Array(await out.arrayBuffer()) : undefined;
 }
 

@@ -1,10 +1,12 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import * as conf from '../conf';
 import * as api from './api';
 import * as log from './log';
 
 const salt = conf.build.signSalt;
+
+beforeAll(() => api.apiInit({ settings: conf.build, session: conf.session }));
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
 describe('getSign', () => {

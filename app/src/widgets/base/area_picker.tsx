@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import * as conf from '../../conf';
 import { router, type StackEntry } from '../../navigator';
 import * as log from '../../utils/log';
-import { useNotifier } from '../../utils/use_notifier';
+import { useStateClass } from '../../utils/use_state_class';
 import { _AreaPickerState, type AreaResult, areaText, loadAreaList } from './area_picker_state';
 import './base.css';
 
@@ -37,8 +37,7 @@ export async function showAreaPicker(_context: unknown, area: number | null): Pr
 }
 
 export function AreaPicker({ area, entry }: { area: number | null; entry?: StackEntry }) {
-  const [state] = useState(() => new _AreaPickerState(conf.areaList, area));
-  useNotifier(state);
+  const state = useStateClass(() => new _AreaPickerState(conf.areaList, area));
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {

@@ -4,11 +4,11 @@ import { IconFile, IconFileMusic, IconMinus, IconPlus, IconUpload, IconVideo, Ic
 import { useEffect, useState } from 'react';
 import { AppColors, css } from '../../theme';
 import * as file from '../../utils/file';
-import * as pick from '../../utils/pick';
-import { useNotifier } from '../../utils/use_notifier';
+import { useStateClass } from '../../utils/use_state_class';
 import { networkImage } from '../image';
 import { tips } from './dialog';
 import { _FormInputState, type FormInputType, type TextController } from './form_input_state';
+import * as pick from './pick';
 import './base.css';
 
 export { _FormInputState, TextController } from './form_input_state';
@@ -24,12 +24,7 @@ export interface FormInputProps {
 }
 
 export function FormInput({ label, hint, controller, type, max, min, maxFiles }: FormInputProps) {
-  const [state] = useState(() => {
-    const s = new _FormInputState({ controller, type, max, min, maxFiles, toast: tips });
-    s.initState();
-    return s;
-  });
-  useNotifier(state);
+  const state = useStateClass(() => new _FormInputState({ controller, type, max, min, maxFiles, toast: tips }));
   return (
     <div className="form-input">
       <span className="form-input__label">{label}</span>

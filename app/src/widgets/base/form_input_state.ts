@@ -38,6 +38,8 @@ export class _FormInputState extends ChangeNotifier {
 
   constructor(private readonly config: FormInputConfig) {
     super();
+    // The first build already shows the controller's text; the set-up only corrects it.
+    this.value = config.controller.text;
   }
 
   get min(): number {
@@ -46,7 +48,7 @@ export class _FormInputState extends ChangeNotifier {
 
   initState(): void {
     this.value = this.config.controller.text;
-    if (this.config.type === 'num' && !isWhole(this.value)) this._set(String(this.min), false);
+    if (this.config.type === 'num' && !isWhole(this.value)) this._set(String(this.min));
   }
 
   private _set(v: string, rebuild = true): void {

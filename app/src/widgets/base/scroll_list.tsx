@@ -1,7 +1,7 @@
 /** The shared paged list with pull to refresh and loading more at the end. */
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../utils/use_notifier';
+import { type ReactNode, useRef, useState } from 'react';
+import { useStateClass } from '../../utils/use_state_class';
 import { Empty } from './basic';
 import { _ScrollListState, type ScrollListConfig } from './scroll_list_state';
 import './base.css';
@@ -17,21 +17,17 @@ const PULL_TRIGGER = 64;
 
 export function ScrollList<T>({ itemBuilder, ...config }: ScrollListProps<T>) {
   // Set up once: later renders with new parameters do not restart the list (owners call refresh).
-  const [state] = useState(() => new _ScrollListState<T>(config));
-  useNotifier(state);
+  const state = useStateClass(() => new _ScrollListState<T>(config));
   const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
 
-  useEffect(() => {
-    state.metrics = () => {
-      const el = scroller.current;
-      if (!el) return null;
-      return { offset: el.scrollTop, maxOffset: Math.max(0, el.scrollHeight - el.clientHeight) };
-    };
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  // Read lazily, so it is in place before the set-up measures the list.
+  state.metrics = () => {
+    const el = scroller.current;
+    if (!el) return null;
+    return { offset: el.scrollTop, maxOffset: Math.max(0, el.scrollHeight - el.clientHeight) };
+  };
 
   const onTouchStart = (e: React.TouchEvent) => {
     pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;

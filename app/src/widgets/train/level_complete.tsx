@@ -1,10 +1,11 @@
 // The practice result: stars for the overall score, the three scores, the reward points the server
 // grants for the run (uploaded as soon as the dialog opens), and close or try again.
-import { type ComponentType, useEffect, useReducer, useState } from 'react';
+import { type ComponentType, useState } from 'react';
 import * as music from '../../api/music';
 import { appState } from '../../app_state';
 import * as conf from '../../conf';
 import { router, type StackEntry } from '../../navigator';
+import { useStateClass } from '../../utils/use_state_class';
 import {
   bolt as Bolt,
   close,
@@ -54,7 +55,7 @@ export class _LevelCompleteDialogState {
   constructor(
     readonly props: LevelCompleteProps,
     private readonly _entry: StackEntry | null,
-    private readonly _rebuild: () => void,
+    private readonly setState: () => void,
   ) {
     this.stars = starsOf(props.performance);
   }
@@ -71,7 +72,7 @@ export class _LevelCompleteDialogState {
         const score = (r.data as { score?: unknown } | null | undefined)?.score;
         if (!this._shown || r.code !== 200 || typeof score !== 'number' || !Number.isInteger(score)) return;
         this.points = score;
-        this._rebuild();
+        this.setState();
       })
       // A failed upload is not the player's business here: the reward simply stays 0.
       .catch(() => {});
@@ -89,13 +90,8 @@ export class _LevelCompleteDialogState {
 }
 
 export function LevelCompleteDialog({ entry, ...props }: LevelCompleteProps & { entry: StackEntry | null }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _LevelCompleteDialogState(props, entry, rebuild));
+  const state = useStateClass((setState) => new _LevelCompleteDialogState(props, entry, setState));
   const [avatarFailed, setAvatarFailed] = useState(false);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   const p = state.props;
   return (
     <div className="level-complete" role="dialog" aria-modal="true" aria-label="Level Complete">

@@ -1,22 +1,18 @@
 // The practice panel over the play bar: the scrolling pitch trace with the calibration button and the
 // close icon. `Train` also carries the practice entry points the play bar calls.
-import { type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { showReadyBeat } from '../../pages/music/view/ready_beat';
+import { type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
 import { RATE } from '../../utils/sound_records';
 import { useNotifier } from '../../utils/use_notifier';
+import { useStateClass } from '../../utils/use_state_class';
 import { Button } from '../base/basic';
 import { icon } from '../image';
 import { css } from '../music/color';
-import { showLevelCompleteDialog } from './level_complete';
 import type { PointTrail } from './train_points';
 import { type RunScore, sheetSeconds } from './train_score';
-import { pitchNotifier, scoreNotifier, scorer, type TrainSound, trainer, trainIo, training, waterfallNotifier } from './train_state';
+import { pitchNotifier, scoreNotifier, scorer, type TrainSound, trainer, training, waterfallNotifier } from './train_state';
 import { calibrate } from './train_tuner';
 import { type Size, WaterfallNotePainter } from './waterfall_note_painter';
 import './train.css';
-
-trainIo.showResult = showLevelCompleteDialog;
-trainIo.countIn = showReadyBeat;
 
 export const PANEL_HEIGHT = 280;
 const PANEL_PADDING = 8;
@@ -101,12 +97,7 @@ export class _TrainState {
 }
 
 function TrainComponent({ sound, finger, color }: TrainProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _TrainState(sound, rebuild));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStateClass((setState) => new _TrainState(sound, setState));
   const painter = new WaterfallNotePainter({
     points: waterfallNotifier.value,
     beats: sound.beats,

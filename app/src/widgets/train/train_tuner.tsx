@@ -3,11 +3,12 @@
  * ten pitches in a row are steady; the dialog then shows its success message and closes two seconds
  * later with their mean, the player's reference pitch for practice scoring.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { type AppState, appState } from '../../app_state';
 import { router, type StackEntry } from '../../navigator';
 import { AppColors, css } from '../../theme';
 import { useNotifier } from '../../utils/use_notifier';
+import { useStateClass } from '../../utils/use_state_class';
 import { Button } from '../base/basic';
 import { checkCircle as CheckCircle } from '../image_stock';
 import { TrainTunerPainter } from './train_tuner_painter';
@@ -33,12 +34,7 @@ export interface TrainTunerProps {
 }
 
 export function TrainTuner({ finger, pitch, entry }: TrainTunerProps) {
-  const [state] = useState(() => new _TrainTunerState(finger, pitch, (hz) => router.close(entry, hz)));
-  useNotifier(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStateClass(() => new _TrainTunerState(finger, pitch, (hz) => router.close(entry, hz)));
   const text = css(AppColors.textPrimary({ context: true }));
 
   return (

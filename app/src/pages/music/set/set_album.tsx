@@ -1,9 +1,10 @@
 // The album chooser: the user's own albums as tiles, and a tile that leads to making a new one. It only
 // reports the tapped album; the opener does the adding.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import * as music from '../../../api/music';
 import { router } from '../../../navigator';
 import * as event from '../../../utils/event';
+import { useStateClass } from '../../../utils/use_state_class';
 import { image, networkImage, PLACEHOLDER } from '../../../widgets/image';
 import * as stock from '../../../widgets/image_stock';
 import './set_album.css';
@@ -27,7 +28,7 @@ export class _SetAlbumState {
   private readonly listeners = new Set<() => void>();
 
   /** Set-up: the list, again on every album change while the chooser is open. */
-  start(): void {
+  initState(): void {
     this.open = true;
     this.updates = event.on('update:album', () => void this.getAlbumList());
     void this.getAlbumList();
@@ -71,11 +72,7 @@ function AlbumTile({ album, onTap }: { album: AlbumRecord; onTap: () => void }) 
 }
 
 export function SetAlbum({ onSelect }: { onSelect: (album: AlbumRecord) => void }) {
-  const [state] = useState(() => new _SetAlbumState());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStateClass(() => new _SetAlbumState());
   const albums = useSyncExternalStore(state.subscribe, state.snapshot);
   return (
     <div className="set-album" data-testid="set-album">

@@ -18,14 +18,14 @@ export function toneTitle(): string {
 }
 
 /** The tone dialog: resolves to the chosen tone's address, or null when closed without a choice. */
-export async function showToneDialog(onUrl: (url: string) => void): Promise<void> {
+export async function showToneDialog(): Promise<string | null> {
   const r = await dialog.showConfirmDialog({
     title: '选择音色',
     showBottom: false,
     barrierDismissible: true,
     child: (entry) => <SetInstrumentTone onChange={(url: string) => router.close(entry, url)} />,
   });
-  if (typeof r === 'string' && r !== '') onUrl(r);
+  return typeof r === 'string' && r !== '' ? r : null;
 }
 
 export function SetTrack({ sound, sheetSet }: { sound: Sound; sheetSet: SheetSet }) {
@@ -41,9 +41,11 @@ export function SetTrack({ sound, sheetSet }: { sound: Sound; sheetSet: SheetSet
         title={toneTitle()}
         onChanged={set('tone')}
         onTitleTap={() =>
-          void showToneDialog((url) => {
-            void sound.setSoundFont(url, { update: true }).catch(() => undefined);
-          }).finally(rebuild)
+          void showToneDialog()
+            .then((url) => {
+              if (url !== null) void sound.setSoundFont(url, { update: true }).catch(() => undefined);
+            })
+            .finally(rebuild)
         }
       />
       <VolumnControl icon={icon(0xe626, { size: 20 })} label="节拍器" value={sheetSet.beatVolume ?? 1} onChanged={set('beat')} />

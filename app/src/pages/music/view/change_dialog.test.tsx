@@ -27,7 +27,6 @@ vi.mock('../set/set_bpm', () => ({ SetBpm: () => null }));
 vi.mock('../set/set_finger', () => ({ SetFinger: () => null }));
 let lastValue: unknown;
 
-const { showChangeDialog } = await import('./change_dialog');
 const { MusicViewState } = await import('./music_view_state');
 
 function page() {
@@ -60,18 +59,18 @@ describe('change dialog', () => {
     user.choose = [...choose];
     user.close = close;
     const p = page();
-    await showChangeDialog(p.s, kind);
+    await p.s.dialog(kind);
     expect(p.calls).toEqual(calls);
   });
 
   it('opens on the user value, else the sheet’s own; the reset is offered only over a user value', async () => {
     const p = page();
-    await showChangeDialog(p.s, 'bpm');
+    await p.s.dialog('bpm');
     expect([lastValue, user.topRightDisabled]).toEqual([90, true]);
     p.s.loading.sheetSet.bpm = 100.7;
-    await showChangeDialog(p.s, 'bpm');
+    await p.s.dialog('bpm');
     expect([lastValue, user.topRightDisabled]).toEqual([100, false]);
-    await showChangeDialog(p.s, 'key');
+    await p.s.dialog('key');
     expect(lastValue).toBe('F');
   });
 
@@ -79,18 +78,31 @@ describe('change dialog', () => {
     const p = page();
     p.s.loading.sheetSet.key = 'G';
     user.close = 'reset';
-    await showChangeDialog(p.s, 'key');
+    await p.s.dialog('key');
     expect(p.calls).toEqual(['key F']);
+  });
+
+  it.each([
+    ['bpm', 100, 100],
+    ['bpm', 90, undefined],
+    ['key', '#F', '#F'],
+    ['key', 'F', undefined],
+  ] as const)('%s %j is kept for the sheet as %j: the sheet’s own is kept as none', async (kind, chosen, kept) => {
+    const p = page();
+    p.s.loading.sheetSet[kind] = (kind === 'bpm' ? 120 : 'G') as never;
+    user.choose = [chosen];
+    await p.s.dialog(kind);
+    expect(p.s.loading.sheetSet[kind]).toBe(kept);
   });
 
   it('a tube tone is kept for the sheet unless it is the recommended one, and the sheet is redrawn with it', async () => {
     const p = page();
     user.choose = [13];
-    await showChangeDialog(p.s, 'finger');
+    await p.s.dialog('finger');
     expect([p.s.loading.finger, p.s.loading.sheetSet.finger]).toEqual([13, 13]);
     expect(p.s.loading.updateData).toHaveBeenCalledTimes(1);
     user.choose = [5];
-    await showChangeDialog(p.s, 'finger');
+    await p.s.dialog('finger');
     expect([p.s.loading.finger, p.s.loading.sheetSet.finger]).toEqual([5, undefined]);
   });
 });

@@ -1,4 +1,5 @@
-// The player's change dialog: tempo, key or tube tone, with a reset to the sheet's own value.
+// The player's change dialog: tempo, key or tube tone, with a reset to the sheet's own value. It only
+// reports the value chosen; the page applies it.
 
 import { router, type StackEntry } from '../../../navigator';
 import * as dialog from '../../../widgets/base/dialog';
@@ -6,36 +7,48 @@ import { icon } from '../../../widgets/image';
 import { SetBpm } from '../set/set_bpm';
 import { SetFinger } from '../set/set_finger';
 import { SetKey } from '../set/set_key';
-import type { MusicViewState } from './music_view_state';
 
 export type ChangeKind = 'bpm' | 'key' | 'finger';
 
+/** What each kind's value is: a key name, or a number for the tempo and the tube tone. */
+export interface ChangeValues {
+  bpm: number;
+  key: string;
+  finger: number;
+}
+
+/** Where the dialog opens: the value shown, the sheet's own (the reset), and whether a user value is held. */
+export interface ChangeOpening<K extends ChangeKind> {
+  value: ChangeValues[K];
+  own: ChangeValues[K];
+  held: boolean;
+}
+
+export type ShowChange = <K extends ChangeKind>(kind: K, opening: ChangeOpening<K>) => Promise<ChangeValues[K] | undefined>;
+
 const TITLES: Record<ChangeKind, string> = { bpm: '速度', key: '调号', finger: '筒音' };
 
-/** Opens the dialog of `kind`, and applies the pending value when it closes with "确定" or the reset. */
-export async function showChangeDialog(page: MusicViewState, kind: ChangeKind): Promise<void> {
-  const l = page.loading;
-  const set = l.sheetSet;
-  const doc = l.data;
-  let pending: string | number | undefined;
+function picker(kind: ChangeKind, value: string | number, onChange: (v: string | number) => void) {
+  if (kind === 'key') return <SetKey value={String(value)} onChange={onChange} />;
+  if (kind === 'bpm') return <SetBpm value={Number(value)} onChange={onChange} />;
+  return <SetFinger value={Number(value)} onChange={onChange} />;
+}
+
+/**
+ * Opens the dialog of `kind` and resolves to the value chosen when it closes with "确定", to the sheet's
+ * own value after the reset, and to undefined when closed otherwise or with nothing chosen.
+ */
+export const showChangeDialog: ShowChange = async (kind, { value, own, held }) => {
+  type V = typeof value;
+  let pending: V | undefined;
   let entry: StackEntry | null = null;
-  const ownBpm = Number(doc?.bpm ?? 90);
-  const held = kind === 'key' ? set.key : kind === 'bpm' ? set.bpm : set.finger;
-  const picker =
-    kind === 'key' ? (
-      <SetKey value={set.key ?? String(doc?.key ?? 'C')} onChange={(v: string) => (pending = v)} />
-    ) : kind === 'bpm' ? (
-      <SetBpm value={Math.trunc(set.bpm ?? ownBpm)} onChange={(v: number) => (pending = v)} />
-    ) : (
-      <SetFinger value={l.finger} onChange={(v: number) => (pending = v)} />
-    );
   const reset = (
     <button
       type="button"
       className="change-dialog__reset"
-      disabled={held === undefined || held === null}
+      disabled={!held}
       onClick={() => {
-        pending = kind === 'key' ? String(doc?.key ?? 'C') : kind === 'bpm' ? ownBpm : l.recommendedFinger;
+        pending = own;
         if (entry) router.close(entry, true);
       }}
     >
@@ -43,24 +56,16 @@ export async function showChangeDialog(page: MusicViewState, kind: ChangeKind): 
       <span>重置</span>
     </button>
   );
+  const shown = picker(kind, value, (v) => {
+    pending = v as V;
+  });
   const result = await dialog.showConfirmDialog({
     title: TITLES[kind],
     topRight: reset,
     child: (e: StackEntry) => {
       entry = e;
-      return picker;
+      return shown;
     },
   });
-  if (result !== true || !page.isOpen || pending === undefined) return;
-  const s = page.sound;
-  if (kind === 'key') await s.setKey(String(pending));
-  else if (kind === 'bpm') await s.setBpm(Number(pending));
-  else {
-    const f = Number(pending);
-    l.finger = f;
-    set.finger = f === l.recommendedFinger ? undefined : f;
-    void l.updateData();
-    await set.save();
-  }
-  if (page.isOpen) page.rebuildPage();
-}
+  return result === true ? pending : undefined;
+};

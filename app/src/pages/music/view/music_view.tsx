@@ -1,10 +1,11 @@
 // The sheet player page: the stored copy at once, then the server's; plays with the cursor following.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appState } from '../../../app_state';
 import * as conf from '../../../conf';
 import { router } from '../../../navigator';
 import { keepAwake } from '../../../platform/wake_lock';
 import { useNotifier } from '../../../utils/use_notifier';
+import { useStateClass } from '../../../utils/use_state_class';
 import { Switch } from '../../../widgets/base/basic';
 import { AppBar, SafePage } from '../../../widgets/base/safe_page';
 import { StarRating } from '../../../widgets/base/star_rating';
@@ -37,8 +38,7 @@ function useLandscape(): boolean {
 }
 
 export function MusicView({ id }: { id: number }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new MusicViewState(id, rebuild));
+  const state = useStateClass((setState) => new MusicViewState(id, setState));
   const [drawer, setDrawer] = useState(false);
   const [width, setWidth] = useState(0);
   const area = useRef<HTMLDivElement>(null);
@@ -50,19 +50,15 @@ export function MusicView({ id }: { id: number }) {
   state.openDrawer = () => setDrawer(true);
   state.boxes = { scroll: scroll.current, info: info.current, sheet: area.current };
 
+  // After the state's own tear-down (effects clean up in order): the engine is gone before these go.
   useEffect(() => {
     const awake = keepAwake();
-    state.start();
     const hidden = () => state.endPeriod(true);
     window.addEventListener('pagehide', hidden);
     return () => {
       window.removeEventListener('pagehide', hidden);
-      state.close({
-        releaseAwake: () => awake.release(),
-        stopTrain: () => {
-          if (Train.training.value) void Train.stopRecord();
-        },
-      });
+      awake.release();
+      if (Train.training.value) void Train.stopRecord();
     };
   }, [state]);
 

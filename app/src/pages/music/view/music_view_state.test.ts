@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const countIn: { result: true | undefined; asked: [number, string][] } = { result: true, asked: [] };
-vi.mock('./ready_beat', () => ({
+vi.mock('../../../widgets/music/ready_beat', () => ({
   showReadyBeat: async (bpm: number, ts: string) => {
     countIn.asked.push([bpm, ts]);
     return countIn.result;

@@ -7,10 +7,10 @@ import { Debounce } from '../../../utils/debounce';
 import * as event from '../../../utils/event';
 import * as log from '../../../utils/log';
 import { Sound } from '../../../utils/sound';
+import { showReadyBeat } from '../../../widgets/music/ready_beat';
 import { openAlbumSheet } from './album_sheet';
-import { type ChangeKind, showChangeDialog } from './change_dialog';
+import { type ChangeKind, type ChangeOpening, type ShowChange, showChangeDialog } from './change_dialog';
 import { openPlaceholderSheet } from './placeholder_sheet';
-import { showReadyBeat } from './ready_beat';
 import { SheetLoading } from './sheet_loading';
 import type { SheetSet } from './sheet_set';
 import { openTrackSheet } from './track_sheet';
@@ -46,15 +46,15 @@ export class MusicViewState {
   /** The track volume sheet; tests replace it. */
   tracks: (sound: Sound, sheetSet: SheetSet) => void = openTrackSheet;
   /** The change dialog; tests replace it. */
-  changes: (page: MusicViewState, kind: ChangeKind) => Promise<void> = showChangeDialog;
+  changes: ShowChange = showChangeDialog;
 
   constructor(
     readonly id: number,
-    private readonly rebuild: () => void,
+    private readonly setState: () => void,
   ) {
     this.loading = new SheetLoading(id, {
       isOpen: () => this.open,
-      rebuild,
+      rebuild: setState,
       initSound: (opts) => this.sound.init({ ...opts, accompany: opts.accompany ?? undefined }),
     });
   }
@@ -69,7 +69,7 @@ export class MusicViewState {
   }
 
   /** Set-up: the load starts and the viewing period opens. */
-  start(): void {
+  initState(): void {
     // An editor save of this sheet reloads it; other sheets' saves are not ours.
     this.reloads = event.on('update:sheetData', (id) => {
       if (id === this.id && this.open) this.load();
@@ -79,7 +79,7 @@ export class MusicViewState {
     void music.musicSheetsScoreGet(this.id).then((r) => {
       if (r.code === 200 && this.open && r.data && typeof r.data === 'object') {
         this.rating = r.data as { score: number; count: number };
-        this.rebuild();
+        this.setState();
       }
     });
     this.startTime = nowSeconds();
@@ -103,7 +103,7 @@ export class MusicViewState {
     const r = await music.musicSheetsCollect(this.id);
     if (r.code !== 200 || !this.open) return;
     this.loading.isCollect = typeof r.data === 'number' && r.data > 0;
-    this.rebuild();
+    this.setState();
     event.do('update:collect');
   }
 
@@ -158,17 +158,46 @@ export class MusicViewState {
     }
   }
 
-  /** The tempo, key and tube-tone change dialog; a failed change leaves the page as it was. */
+  /** Where the change dialog of `kind` opens: the user's value, else the sheet's own. */
+  changeOpening<K extends ChangeKind>(kind: K): ChangeOpening<K> {
+    const l = this.loading;
+    const set = l.sheetSet;
+    const ownBpm = Number(l.data?.bpm ?? 90);
+    const ownKey = String(l.data?.key ?? 'C');
+    const openings: { [k in ChangeKind]: ChangeOpening<k> } = {
+      bpm: { value: Math.trunc(set.bpm ?? ownBpm), own: ownBpm, held: set.bpm !== undefined && set.bpm !== null },
+      key: { value: set.key ?? ownKey, own: ownKey, held: set.key !== undefined && set.key !== null },
+      finger: { value: l.finger, own: l.recommendedFinger, held: set.finger !== undefined && set.finger !== null },
+    };
+    return openings[kind];
+  }
+
+  /**
+   * The tempo, key and tube-tone change dialog: the chosen value is applied here, to the sound or the
+   * sheet, and kept for the sheet unless it is the sheet's own. A failed change leaves the page as it was.
+   */
   async dialog(kind: ChangeKind): Promise<void> {
     try {
-      await this.changes(this, kind);
+      const opening = this.changeOpening(kind);
+      const chosen = await this.changes(kind, opening);
+      if (chosen === undefined || !this.open) return;
+      const l = this.loading;
+      const set = l.sheetSet;
+      if (kind === 'key') {
+        await this.sound.setKey(String(chosen));
+        set.setOwn('key', String(chosen), String(opening.own));
+      } else if (kind === 'bpm') {
+        await this.sound.setBpm(Number(chosen));
+        set.setOwn('bpm', Number(chosen), Number(opening.own));
+      } else {
+        l.finger = Number(chosen);
+        set.setOwn('finger', l.finger, l.recommendedFinger);
+        void l.updateData();
+      }
+      if (this.open) this.setState();
     } catch (e) {
       log.debug(`修改失败: ${e instanceof Error ? e.message : e}`);
     }
-  }
-
-  rebuildPage(): void {
-    this.rebuild();
   }
 
   /** Follows the cursor while playing; the page scrolls only when the row changes. */
@@ -190,11 +219,9 @@ export class MusicViewState {
     scrollSmoothly(scroll, target, 300);
   }
 
-  close(hooks: { releaseAwake?: () => void; stopTrain?: () => void } = {}): void {
+  dispose(): void {
     this.open = false;
     void this.sound.dispose();
-    hooks.releaseAwake?.();
-    hooks.stopTrain?.();
     this.endPeriod();
     this.reloads?.cancel();
     appState.removeListener(this.onSettings);

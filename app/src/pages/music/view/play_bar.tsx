@@ -1,8 +1,7 @@
-// The transport bar under the sheet: times around the seek bar, and the page's buttons.
-import { useEffect, useReducer, useState } from 'react';
 import * as conf from '../../../conf';
 import type { Sound } from '../../../utils/sound';
 import { Time } from '../../../utils/time';
+import { useStateClass } from '../../../utils/use_state_class';
 import * as dialog from '../../../widgets/base/dialog';
 import { ProgressBar } from '../../../widgets/base/progress_bar';
 import { icon } from '../../../widgets/image';
@@ -39,13 +38,8 @@ function BarButton({ label, onTap, children, active }: { label: string; onTap: (
 }
 
 export function PlayBar({ finger, sound, onAction, isCollect }: PlayBarProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new PlayBarState(sound, onAction, trainHooks, rebuild));
+  const state = useStateClass((setState) => new PlayBarState(sound, onAction, trainHooks, setState));
   const training = useTraining();
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
 
   const audit = conf.isAudit;
   const playCell = !state.loaded ? (

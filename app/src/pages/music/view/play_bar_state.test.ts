@@ -46,7 +46,7 @@ function bar(train = trainFake()) {
   const actions: string[] = [];
   const rebuild = vi.fn();
   const b = new PlayBarState(s, (k) => actions.push(k), train, rebuild);
-  b.attach();
+  b.initState();
   return { b, s, calls, actions, rebuild, train };
 }
 
@@ -71,7 +71,7 @@ describe('play bar', () => {
     s.doStop();
     expect(b.playing).toBe(false);
     const rebuilds = rebuild.mock.calls.length;
-    b.detach();
+    b.dispose();
     for (const l of [s.loadingListeners, s.currentTimeListeners, s.totalTimeListeners, s.endListeners, s.startListeners, s.stopListeners]) {
       expect(l).toHaveLength(0);
     }

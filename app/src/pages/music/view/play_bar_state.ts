@@ -24,7 +24,7 @@ export class PlayBarState {
     readonly sound: Sound,
     private readonly onAction: (key: string) => void,
     private readonly train: PlayBarTrain,
-    private readonly rebuild: () => void,
+    private readonly setState: () => void,
   ) {
     this.loaded = sound.initialized;
     this.playing = sound.playing;
@@ -35,10 +35,10 @@ export class PlayBarState {
   private change(f: () => void): void {
     if (!this.shown) return;
     f();
-    this.rebuild();
+    this.setState();
   }
 
-  attach(): void {
+  initState(): void {
     this.shown = true;
     const s = this.sound;
     this.removers = [
@@ -56,7 +56,7 @@ export class PlayBarState {
     ];
   }
 
-  detach(): void {
+  dispose(): void {
     this.shown = false;
     for (const r of this.removers) r();
     this.removers = [];
@@ -80,7 +80,7 @@ export class PlayBarState {
       this.onAction('play');
       this.playing = true;
     }
-    this.rebuild();
+    this.setState();
   }
 
   /** The stop settles before the seek, so the stop cannot move the position after it. */

@@ -292,7 +292,7 @@ describe('player page state', () => {
     const logs: unknown[] = [];
     const sub = event.on('update:log', (d) => logs.push(d));
     const page = new MusicViewState(2, () => undefined);
-    page.start();
+    page.initState();
     await until(() => periods().length === 1 && page.rating !== null && page.loading.data !== null);
     expect(page.rating).toEqual({ score: 0, count: 0 });
     expect(periods()[0].end_at).toBeNull();
@@ -310,7 +310,7 @@ describe('player page state', () => {
     expect(page.loading.isCollect).toBe(false);
 
     const opened = page.startTime;
-    page.close();
+    page.dispose();
     await until(() => periods()[0]?.end_at !== null && logs.length === 1);
     expect(logs).toEqual([{ endTime: page.startTime, startTime: opened }]);
     // A second close (pagehide, then the page leaving) reports nothing more.

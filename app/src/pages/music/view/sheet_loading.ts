@@ -5,7 +5,6 @@
 import { fileApi } from '../../../api/file';
 import * as music from '../../../api/music';
 import * as conf from '../../../conf';
-import { isNetConnected } from '../../../net_state';
 import * as api from '../../../utils/api';
 import * as value from '../../../utils/value';
 import type { BeatJson, NoteJson, SheetJson } from '../../../widgets/music/sheet';
@@ -221,7 +220,7 @@ export class SheetLoading {
     if (!this.current(gen)) return;
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : '';
     // Offline, calls wait for the network to come back; the stored copy must not wait with them.
-    const online = isNetConnected;
+    const online = api.isOnline();
     if (instrument) {
       const tables = conf.updateFingerData(instrument).catch(() => undefined);
       if (online) await tables;

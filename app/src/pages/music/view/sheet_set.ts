@@ -1,5 +1,6 @@
 // How the user last chose to play one sheet, kept on the device per sheet. An absent setting means
 // the sheet's own value or the engine's default. The page, its engine and its dialogs share one record.
+import { isRecord } from '../../../utils/guards';
 import * as value from '../../../utils/value';
 
 const VOLUMES = ['toneVolume', 'accompanyVolume', 'beatVolume', 'voiceVolume'] as const;
@@ -26,8 +27,8 @@ export class SheetSet {
   async init(id: number): Promise<void> {
     this.id = id;
     const stored = await value.getValue(SheetSet.storeKey(id));
-    if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return;
-    const m = stored as Record<string, unknown>;
+    if (!isRecord(stored)) return;
+    const m = stored;
     for (const k of VOLUMES) {
       const n = num(m[k]);
       if (n !== undefined) this[k] = n;

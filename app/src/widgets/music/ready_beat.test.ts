@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSamplePlayer } from '../../../platform/sample_player';
+import { FakeSamplePlayer } from '../../platform/sample_player';
 import { ReadyBeatState, readyBeatIo } from './ready_beat';
 
 const original = { ...readyBeatIo };

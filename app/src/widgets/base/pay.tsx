@@ -1,10 +1,10 @@
 /** The payment sheet and the points payment: preorder at the server's price, balance, confirm, pay. */
 
-import * as user from '../api/user';
-import { Button } from '../widgets/base/basic';
-import { hideLoading, showBottomSheet, showConfirmDialog, showLoading, tips } from '../widgets/base/dialog';
-import * as api from './api';
-import type { Envelope } from './api_types';
+import * as user from '../../api/user';
+import * as api from '../../utils/api';
+import type { Envelope } from '../../utils/api_types';
+import { Button } from './basic';
+import { hideLoading, showBottomSheet, showConfirmDialog, showLoading, tips } from './dialog';
 
 const entries = {
   preorder: { url: '/pay/preorder', method: 'post', policy: 'noCache' },

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiRoutes } from '../../../server/src/app';
-import { startServer } from '../../../server/src/server';
-import * as conf from '../conf';
-import * as main from '../main';
-import { router } from '../navigator';
-import { FakeConnectivity, setConnectivity } from '../platform/connectivity';
-import { FakePreferences, setPreferences } from '../platform/preferences';
-import { currentToasts } from '../widgets/base/dialog';
+import { apiRoutes } from '../../../../server/src/app';
+import { startServer } from '../../../../server/src/server';
+import * as conf from '../../conf';
+import * as main from '../../main';
+import { router } from '../../navigator';
+import { FakeConnectivity, setConnectivity } from '../../platform/connectivity';
+import { FakePreferences, setPreferences } from '../../platform/preferences';
+import { currentToasts } from './dialog';
 import * as pay from './pay';
 
 setConnectivity(new FakeConnectivity());

@@ -1,13 +1,13 @@
 /** Pickers and file facts. Picked files are local keys (see platform/file_picker); "" is nothing picked. */
 
 import { IconCamera, IconFile, IconPhoto, IconX } from '@tabler/icons-react';
-import { router, type StackEntry } from '../navigator';
-import { decoder } from '../platform/decoder';
-import { fileOf, filePicker, type PickKind, registerFile } from '../platform/file_picker';
-import { showBottomSheet } from '../widgets/base/dialog';
-import { registerLocalFile } from '../widgets/image';
-import * as image from './images';
-import { bytesMd5 } from './md5';
+import { router, type StackEntry } from '../../navigator';
+import { decoder } from '../../platform/decoder';
+import { fileOf, filePicker, type PickKind, registerFile } from '../../platform/file_picker';
+import * as jpeg from '../../utils/jpeg';
+import { bytesMd5 } from '../../utils/md5';
+import { registerLocalFile } from '../image';
+import { showBottomSheet } from './dialog';
 
 /** Keeps a picked file and lets picture views show it under its key. */
 function keep(file: File | null): string {
@@ -34,7 +34,7 @@ export async function pickCamera(): Promise<string> {
   try {
     const shot = await filePicker.pick('image', true);
     if (!shot) return '';
-    const small = await image.reencodeJpeg(shot, shotSize, 0.85);
+    const small = await jpeg.reencodeJpeg(shot, shotSize, 0.85);
     if (!small) return '';
     return keep(new File([small], `${shot.name.replace(/\.\w+$/, '')}.jpg`, { type: 'image/jpeg' }));
   } catch {

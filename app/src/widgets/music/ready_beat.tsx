@@ -1,10 +1,9 @@
-// The count-in: one bar of clicks at the sheet's own tempo, one lit dot per beat, then true.
-import { useEffect, useReducer, useState } from 'react';
-import { router, type StackEntry } from '../../../navigator';
-import { decoder } from '../../../platform/decoder';
-import { createSamplePlayer, type SamplePlayer } from '../../../platform/sample_player';
-import * as log from '../../../utils/log';
-import { io } from '../../../utils/sound_loading';
+import { router, type StackEntry } from '../../navigator';
+import { decoder } from '../../platform/decoder';
+import { createSamplePlayer, type SamplePlayer } from '../../platform/sample_player';
+import * as log from '../../utils/log';
+import { io } from '../../utils/sound_loading';
+import { useStateClass } from '../../utils/use_state_class';
 
 const DEFAULT_BPM = 90;
 
@@ -24,6 +23,7 @@ export class ReadyBeatState {
   currentBeat = -1;
   running = false;
   disposed = false;
+  private frame: number | null = null;
   _strongPlayer: SamplePlayer | null = null;
   _weakPlayer: SamplePlayer | null = null;
   private strongId = -1;
@@ -32,7 +32,7 @@ export class ReadyBeatState {
   constructor(
     bpm: number,
     timeSignature: string,
-    private readonly redraw: () => void,
+    private readonly setState: () => void,
     private readonly finish: (result: true) => void,
   ) {
     this._parseTimeSignature(bpm, timeSignature);
@@ -69,14 +69,14 @@ export class ReadyBeatState {
     for (let i = 0; i < this.beatsPerBar; i++) {
       if (this.disposed) return;
       this.currentBeat = i;
-      this.redraw();
+      this.setState();
       this._playTickSound(i);
       await readyBeatIo.sleep(this.beatDuration);
     }
     if (this.disposed) return;
     this.currentBeat = -1;
     this.running = false;
-    this.redraw();
+    this.setState();
     this.finish(true);
   }
 
@@ -97,7 +97,15 @@ export class ReadyBeatState {
     await this._startReadyBeat();
   }
 
+  /** Starts on the next frame; a remount (development double effects) starts over with the same state. */
+  initState(): void {
+    this.disposed = false;
+    this.frame = requestAnimationFrame(() => void this.run());
+  }
+
   dispose(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
     this.disposed = true;
     this._strongPlayer = null;
     this._weakPlayer = null;
@@ -105,17 +113,7 @@ export class ReadyBeatState {
 }
 
 export function ReadyBeat({ bpm, timeSignature, entry }: { bpm: number; timeSignature: string; entry: StackEntry }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new ReadyBeatState(bpm, timeSignature, redraw, (r) => router.close(entry, r)));
-  useEffect(() => {
-    // A remount (development double effects) starts over with the same state.
-    state.disposed = false;
-    const id = requestAnimationFrame(() => void state.run());
-    return () => {
-      cancelAnimationFrame(id);
-      state.dispose();
-    };
-  }, [state]);
+  const state = useStateClass((setState) => new ReadyBeatState(bpm, timeSignature, setState, (r) => router.close(entry, r)));
   return (
     <div className="ready-beat" role="dialog" aria-modal="true" aria-label="预备拍">
       {Array.from({ length: state.beatsPerBar }, (_, i) => (

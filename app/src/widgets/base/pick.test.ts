@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeFilePicker, filePicker, setFilePicker } from '../platform/file_picker';
-import { FakeGallery, gallery, setGallery } from '../platform/gallery';
-import { currentToasts } from '../widgets/base/dialog';
+import { FakeFilePicker, filePicker, setFilePicker } from '../../platform/file_picker';
+import { FakeGallery, gallery, setGallery } from '../../platform/gallery';
+import { currentToasts } from './dialog';
 import * as image from './images';
 import * as pick from './pick';
 
