@@ -189,7 +189,7 @@ for (const tempo of [1, 1.5]) {
   const doc = scaleSheet();
   s.setData(doc);
   s.setTempo(tempo);
-  s.setSheetData(sheet.initSheetData({ app, insets: { left: 0, right: 0 }, isDark: () => false }, doc, 0, 1, 390, {}));
+  s.setSheetData(sheet.initSheetData({ app, insets: { left: 0, right: 0 }, isDark: false, fingers: [] }, doc, 0, 1, 390, {}));
 
   const cursor = new _SheetCursorState(s as unknown as CursorSound, () => {});
   cursor.mounted = true;

@@ -18,18 +18,11 @@ mkdirSync(join(rootDir, 'node_modules/.cache'), { recursive: true });
 const dir = mkdtempSync(join(rootDir, 'node_modules/.cache/sheet-bench-'));
 const src = (p: string) => JSON.stringify(join(rootDir, p));
 
-// The app's settings map is not part of what is measured: a stand-in gives the lookup its table.
-writeFileSync(
-  join(dir, 'conf_stub.ts'),
-  `import table from ${src('server/seed/finger/dizi.json')};
-export type FingerEntry = { name: string; finger: number[]; blow: number; tone: number; octave: number };
-export const sheetFingerData: FingerEntry[] = table as FingerEntry[];
-`,
-);
-
 writeFileSync(
   join(dir, 'main.ts'),
   `import * as sheet from ${src('app/src/widgets/music/sheet.ts')};
+import * as doc from ${src('app/src/music/sheet.ts')};
+import table from ${src('server/seed/finger/dizi.json')};
 import { longSheet } from ${src('app/src/widgets/music/sheet_fixtures.ts')};
 import { loadSheetFonts } from ${src('app/src/widgets/music/sheet_fonts.ts')};
 import { SheetPainter } from ${src('app/src/widgets/music/sheet_painter.ts')};
@@ -39,9 +32,9 @@ const NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirection: 'up', instrument: 'dizi', isSheetFinger: true };
 
 /** The same melody in alphaTex: dashes become rests of the same value, so the glyph count matches. */
-function toTex(d: sheet.SheetJson): string {
-  const bars = sheet.getBars(d).map((bar) =>
-    sheet.getBeats(bar).map((b) => {
+function toTex(d: doc.SheetJson): string {
+  const bars = doc.getBars(d).map((bar) =>
+    doc.getBeats(bar).map((b) => {
       const n = b?.notes?.[0];
       const dur = b?.duration ?? 4;
       const dots = b?.dots ? '{d}' : '';
@@ -71,7 +64,7 @@ function median(xs: number[]): number {
   for (let i = 0; i < runs; i++) {
     const d = longSheet(200);
     const t0 = performance.now();
-    const layout = sheet.initSheetData({ app, insets: { left: 0, right: 0 }, isDark: () => false }, d, 5, 1, 390);
+    const layout = sheet.initSheetData({ app, insets: { left: 0, right: 0 }, isDark: false, fingers: table as doc.FingerEntry[] }, d, 5, 1, 390);
     const t1 = performance.now();
     const p = new SheetPainter({ data: d, layout });
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -126,7 +119,6 @@ await build({
   root: dir,
   logLevel: 'warn',
   configFile: false,
-  resolve: { alias: [{ find: /^\.\.\/\.\.\/conf$/, replacement: join(dir, 'conf_stub.ts') }] },
   build: { outDir: join(dir, 'dist'), emptyOutDir: true, assetsDir: 'bundle', chunkSizeWarningLimit: 8000 },
 });
 

@@ -1,6 +1,6 @@
 // Timeline of a 300-bar sheet (bar order, beats, events, clicks) against its budget of 20 ms.
 import { performance } from 'node:perf_hooks';
-import type { BeatJson, SheetJson } from '../app/src/widgets/music/sheet';
+import type { BeatJson, SheetJson } from '../app/src/music/sheet';
 import { closeApp, fmt, loadApp, stats } from './sound_support';
 
 type SoundModule = typeof import('../app/src/utils/sound');

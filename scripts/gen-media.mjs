@@ -25,13 +25,14 @@ const vite = await createServer({
   logLevel: 'error',
 });
 try {
-  const { melodyDocument, renderAccompaniment } = await vite.ssrLoadModule('/src/utils/sound_render.ts');
+  const { renderAccompaniment } = await vite.ssrLoadModule('/src/utils/sound_render.ts');
+  const { melodySheet } = await vite.ssrLoadModule('/src/music/melody.ts');
   const font = (f) => {
     const b = readFileSync(join(root, 'server/data/tones', f));
     return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength);
   };
   // Rendered from the tones as stored, the same keys the engine sounds for this document.
-  const doc = melodyDocument(melody, { title: '送别', key: 'F', bpm: 72 });
+  const doc = melodySheet(melody, { title: '送别', key: 'F', bpm: 72 });
   const tracks = await renderAccompaniment(doc, font('flute.sf2'), font('piano.sf2'));
   const tmp = mkdtempSync(join(tmpdir(), 'gen-media-'));
   mkdirSync(outDir, { recursive: true });

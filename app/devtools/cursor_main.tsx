@@ -6,6 +6,7 @@ import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'rea
 import { createRoot } from 'react-dom/client';
 import type { FingerEntry } from '../src/conf';
 import * as conf from '../src/conf';
+import type { SheetJson } from '../src/music/sheet';
 import { followMode, themeDark, themeLight, themeVariables } from '../src/theme';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
@@ -15,7 +16,6 @@ import { ProgressBar } from '../src/widgets/base/progress_bar';
 import { StarRating } from '../src/widgets/base/star_rating';
 import { VolumnControl } from '../src/widgets/base/volumn_control';
 import { icon } from '../src/widgets/image';
-import type { SheetJson } from '../src/widgets/music/sheet';
 import { SheetCursor } from '../src/widgets/music/sheet_cursor';
 import { Sheet } from '../src/widgets/music/sheet_view';
 
@@ -109,6 +109,7 @@ function Page() {
               sound={engine}
               onSheetData={(d) => engine.setSheetData(d)}
               fingerKey={5}
+              fingers={conf.sheetFingerData}
               instrument="dizi"
               isSheetFinger
               isDark={dark}

@@ -1,10 +1,10 @@
 // Development page of the sheet: every fixture at any width and zoom, light and dark, with the
 // fingering of any instrument and key, mirrored and upside down, and a stepping fake player.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { FingerEntry } from '../src/conf';
 import * as conf from '../src/conf';
-import * as sheet from '../src/widgets/music/sheet';
+import type { FingerEntry } from '../src/music/sheet';
+import * as sheet from '../src/music/sheet';
 import { fixtures } from '../src/widgets/music/sheet_fixtures';
 import { loadSheetFonts } from '../src/widgets/music/sheet_fonts';
 import type { SoundLike } from '../src/widgets/music/sheet_state';
@@ -12,7 +12,9 @@ import { Sheet } from '../src/widgets/music/sheet_view';
 
 // The default tables as the stand-in server seeds them, so the page works without a server.
 const seedTables = import.meta.glob('../../server/seed/finger/*.json', { eager: true, import: 'default' }) as Record<string, FingerEntry[]>;
-for (const [path, table] of Object.entries(seedTables)) conf.allSheetFingerData[path.replace(/^.*\/(.*)\.json$/, '$1')] = table;
+const tables: Record<string, FingerEntry[]> = Object.fromEntries(
+  Object.entries(seedTables).map(([path, table]) => [path.replace(/^.*\/(.*)\.json$/, '$1'), table]),
+);
 
 const ALL = fixtures(sheet.marks.flatMap((g) => g.items.map((i) => i.icon)));
 const q = new URLSearchParams(location.search);
@@ -53,16 +55,8 @@ function Page() {
   const [down, setDown] = useState(q.get('dir') === 'down');
   const [finger, setFinger] = useState(q.get('finger') !== '0');
   const [lyrics, setLyrics] = useState(q.get('lyrics') !== '0');
-  const [, setTables] = useState(0);
   const data = useMemo(() => structuredClone(ALL[fixture]?.data ?? {}), [fixture]);
   const sound = useMemo(() => new FakeSound(data), [data]);
-
-  useEffect(() => {
-    conf.state.fingerDirection = down ? 'down' : 'up';
-    conf.state.showLyrics = lyrics;
-    conf.state.theme = dark ? 'dark' : 'light';
-    void conf.updateFingerData(instrument).then(() => setTables((n) => n + 1));
-  }, [instrument, down, lyrics, dark]);
 
   const bg = dark ? '#1b1b1b' : '#ffffff';
   const fg = dark ? '#eeeeee' : '#222222';
@@ -146,6 +140,15 @@ function Page() {
           width={width}
           scale={zoom}
           fingerKey={fingerKey}
+          fingers={tables[instrument] ?? []}
+          settings={{
+            sheetScale: zoom,
+            showLyrics: lyrics,
+            showBarIndex: true,
+            fingerDirection: down ? 'down' : 'up',
+            instrument,
+            isSheetFinger: finger,
+          }}
           fingerMirror={mirror}
           instrument={instrument}
           isSheetFinger={finger}

@@ -3,13 +3,14 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import * as conf from '../src/conf';
+import { melodySheet } from '../src/music/melody';
+import type { SheetJson } from '../src/music/sheet';
 import { pcmOutput } from '../src/platform/pcm_output';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
 import { Sound, toneMap } from '../src/utils/sound';
 import { io } from '../src/utils/sound_loading';
-import { melodyDocument, renderAccompaniment } from '../src/utils/sound_render';
-import type { SheetJson } from '../src/widgets/music/sheet';
+import { renderAccompaniment } from '../src/utils/sound_render';
 
 /** Eight-note chords on every beat: the polyphony the browser benchmark plays. */
 function chordSheet(bars: number): SheetJson {
@@ -41,11 +42,11 @@ function chordSheet(bars: number): SheetJson {
 }
 
 const sheets: Record<string, SheetJson> = {
-  小星星: melodyDocument(
+  小星星: melodySheet(
     '1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 - | 5 5 4 4 | 3 3 2 - | 5 5 4 4 | 3 3 2 - | 1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 -',
     { title: '小星星', key: 'C', bpm: 100 },
   ),
-  送别: melodyDocument("5 3_ 5_ 1' - | 6 1' 5 - | 5 1_ 2_ 3 2_ 1_ | 2 - - 0 | 5 3_ 5_ 1'. 7_ | 6 1' 5 - | 5 2_ 3_ 4. 7,_ | 1 - - 0", {
+  送别: melodySheet("5 3_ 5_ 1' - | 6 1' 5 - | 5 1_ 2_ 3 2_ 1_ | 2 - - 0 | 5 3_ 5_ 1'. 7_ | 6 1' 5 - | 5 2_ 3_ 4. 7,_ | 1 - - 0", {
     title: '送别',
     key: 'F',
     bpm: 72,

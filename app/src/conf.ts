@@ -1,4 +1,5 @@
 import * as music from './api/music';
+import type { FingerEntry } from './music/sheet';
 import type { Session } from './utils/api';
 import { isRecord } from './utils/guards';
 import * as value from './utils/value';
@@ -6,14 +7,7 @@ import * as value from './utils/value';
 /** The two looks, built once on first use; the palette functions live beside them. */
 export { themeDark, themeLight } from './theme';
 
-/** One fingering of an instrument's table (hole states 0 open, 1 closed, 2 half). */
-export interface FingerEntry {
-  name: string;
-  finger: number[];
-  blow: number;
-  tone: number;
-  octave: number;
-}
+export type { FingerEntry };
 
 export interface ToneRecord {
   name: string;

@@ -4,9 +4,11 @@
 //   sound_mix.ts       feed callback, synthesis, stretching, click mixing
 //   sound_control.ts   play, stop, seek, tempo, key, volumes, preview, tap to time, dispose
 //   sound_loading.ts   set-up, SoundFont, click samples, accompaniment, vocals
+
+import type { SheetData } from '../music/layout';
+import type { BeatJson, SheetJson } from '../music/sheet';
+import * as sheet from '../music/sheet';
 import type { Synthesizer } from '../platform/synth';
-import type { BeatJson, SheetData, SheetJson } from '../widgets/music/sheet';
-import * as sheet from '../widgets/music/sheet';
 import * as control from './sound_control';
 import * as loading from './sound_loading';
 import * as mix from './sound_mix';

@@ -2,10 +2,10 @@
 // the vocals.
 import { fileApi } from '../api/file';
 import * as conf from '../conf';
+import type { SheetJson } from '../music/sheet';
 import { assetUrl } from '../platform/assets';
 import { decoder, type FormatHint } from '../platform/decoder';
 import { createSynthesizer, type Synthesizer } from '../platform/synth';
-import type { SheetJson } from '../widgets/music/sheet';
 import * as api from './api';
 import { CustomCacheManager } from './cache_manager';
 import * as log from './log';

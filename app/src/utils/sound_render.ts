@@ -1,40 +1,11 @@
 // Offline rendering of a sheet into sample accompaniment tracks: a backing (the tune an octave down with
 // its bar roots, on one tone) and a "vocal" melody (on another), after an intro of one bar. Used by the
 // development page and scripts/gen-media.mjs, so the accompaniment road is exercised with real media.
+
+import type { SheetJson } from '../music/sheet';
 import { createSynthesizer } from '../platform/synth';
-import type { BeatJson, SheetJson } from '../widgets/music/sheet';
 import { RATE, roundHalfAway } from './sound_records';
 import { buildTimeline } from './sound_timeline';
-
-/**
- * A document from compact numbered notation: digits 1-7 at octave 4, ' up and , down an octave, _ an
- * eighth, . a dot, - a dash beat, 0 a rest, | a bar line. Note ids count from 1.
- */
-export function melodyDocument(text: string, head: Partial<SheetJson>): SheetJson {
-  const tones = [0, 2, 4, 5, 7, 9, 11];
-  let id = 1;
-  const bars = text.split('|').map((bar) =>
-    bar
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map((tok): BeatJson => {
-        const d = tok[0];
-        const beat: BeatJson = { duration: tok.includes('_') ? 8 : 4 };
-        if (tok.includes('.')) beat.dots = 1;
-        if (d === '-') return { ...beat, isEmpty: true };
-        if (d === '0') return beat;
-        const octave = 4 + (tok.match(/'/g)?.length ?? 0) - (tok.match(/,/g)?.length ?? 0);
-        return { ...beat, notes: [{ tone: tones[Number(d) - 1], octave, id: id++ }] };
-      }),
-  );
-  return {
-    timeSignature: '4/4',
-    ...head,
-    tracks: [{ staves: [{ bars: bars.map((beats) => ({ voices: [{ beats }] })) }] }],
-    masterBars: bars.map(() => ({})),
-  };
-}
 
 export interface RenderedTracks {
   /** Seconds of intro before the sheet starts: the accompaniment record's "sheet_time". */

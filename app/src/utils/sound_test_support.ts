@@ -1,10 +1,10 @@
 // Helpers of the engine tests: fixture files and an independent pitch detector.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BeatJson, SheetJson } from '../music/sheet';
 import { readWav } from '../platform/decoder';
 import { FakePcmOutput, setPcmOutput } from '../platform/pcm_output';
 import { createSynthesizer, type Synthesizer } from '../platform/synth';
-import type { BeatJson, SheetJson } from '../widgets/music/sheet';
 import { Sound } from './sound';
 
 export const RATE = 44100;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BeatJson, MasterBarJson, SheetJson } from '../widgets/music/sheet';
+import type { BeatJson, MasterBarJson, SheetJson } from '../music/sheet';
 import { barOrderOf, buildTimeline } from './sound_timeline';
 
 type B = BeatJson | null;

@@ -1,7 +1,7 @@
 // Timeline of a sheet: bar order with repeats, voltas, D.S., D.C. and Fine taken; one timed entry per
 // notated beat; note events in frames; metronome clicks. Methods of Sound, bound in its class.
-import type { BeatJson, MasterBarJson, SheetJson } from '../widgets/music/sheet';
-import * as sheet from '../widgets/music/sheet';
+import type { BeatJson, MasterBarJson, SheetJson } from '../music/sheet';
+import * as sheet from '../music/sheet';
 import * as log from './log';
 import type { Sound } from './sound';
 import { type _MetronomeEvent, type _SoundEvent, Beat, Note, RATE, roundHalfAway } from './sound_records';

@@ -3,8 +3,10 @@
 // seed test rebuilds them from the notation here and compares.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseMelody, tracksOf } from '../../../app/src/music/melody';
+import type { BeatJson, MasterBarJson } from '../../../app/src/music/sheet';
 import { rootDir } from '../../../settings.mjs';
-import { addLyrics, type Beat, type MasterBar, parseMelody } from './notation';
+import { addLyrics } from './notation';
 
 export interface SeedSheet {
   id: number;
@@ -249,7 +251,7 @@ export const MELODIES: Record<number, { melody: string; lyrics?: string; lyrics2
 /** 打 */
 export const MARK_DA = '\uE9EE';
 
-function document(s: SeedSheet, bars: Beat[][], masterBars: MasterBar[], extra: Record<string, unknown> = {}) {
+function document(s: SeedSheet, bars: BeatJson[][], masterBars: MasterBarJson[], extra: Record<string, unknown> = {}) {
   return {
     title: s.title,
     ...(s.artist ? { artist: s.artist } : {}),
@@ -257,7 +259,7 @@ function document(s: SeedSheet, bars: Beat[][], masterBars: MasterBar[], extra: 
     bpm: s.bpm,
     timeSignature: s.timeSignature,
     ...extra,
-    tracks: [{ staves: [{ bars: bars.map((beats) => ({ voices: [{ beats }] })) }] }],
+    tracks: tracksOf(bars),
     masterBars,
   };
 }
@@ -272,11 +274,11 @@ function tupletDocument(s: SeedSheet) {
     [t(7), t(5), t(4), q(2), { duration: 16, graceType: 1, notes: [n(2)] }, q(4), q(0)],
     [q(0), { duration: 4, isEmpty: true }, { duration: 4, isEmpty: true }, { duration: 4, isEmpty: true }],
   ];
-  return document(s, bars as Beat[][], [{}, {}, {}]);
+  return document(s, bars as BeatJson[][], [{}, {}, {}]);
 }
 
 /** The importer's output for sheet 6, which the normaliser's own test also reads. */
-export const SHEET6_RAW = 'app/src/pages/music/view/testdata/sheet6_raw.json';
+export const SHEET6_RAW = 'app/src/music/testdata/sheet6_raw.json';
 
 /** The version-1 document of a seed sheet, as the server stores it. */
 export function seedDocument(id: number): unknown {

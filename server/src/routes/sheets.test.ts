@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixData } from '../../../app/src/pages/music/view/fix_data';
+import { fixData } from '../../../app/src/music/fix_data';
+import { parseMelody } from '../../../app/src/music/melody';
 import { rootDir } from '../../../settings.mjs';
-import { beatLength, parseMelody } from '../../seed/sheets/notation';
+import { beatLength } from '../../seed/sheets/notation';
 import { docPath, MELODIES, SEED_SHEETS, seedDocument } from '../../seed/sheets/sheets';
 import { makeTestApp, type TestApp } from '../test_support';
 
@@ -45,7 +46,7 @@ describe('seed documents', () => {
     fixData(doc, 'G', 'old');
     expect(doc.key).toBe('G');
     // The normaliser's own fixture is this very output.
-    expect(doc).toEqual(JSON.parse(readFileSync(join(rootDir, 'app/src/pages/music/view/testdata/sheet6_app.json'), 'utf8')));
+    expect(doc).toEqual(JSON.parse(readFileSync(join(rootDir, 'app/src/music/testdata/sheet6_app.json'), 'utf8')));
     const written = parseMelody(MELODIES[6].melody);
     const expected = pitches({ tracks: [{ staves: [{ bars: written.bars.map((beats) => ({ voices: [{ beats }] })) }] }] });
     // Bar 8's "3 - - -" is written as two half notes, the second tied to the first.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import * as sheet from '../../music/sheet';
 import boxes from './bravura_boxes.json';
 import { drawMark, MARK_GLYPHS, SMUFL } from './mark_glyphs';
-import * as sheet from './sheet';
 import { testCanvas } from './test_canvas';
 
 const icons = sheet.marks.flatMap((g) => g.items.map((i) => i.icon));

@@ -1,7 +1,9 @@
 // The translucent box behind the beat being sounded, on its own layer so the sheet never repaints.
+
+import type { Conf, Rect, RowData, SheetData } from '../../music/layout';
+import type { SheetJson } from '../../music/sheet';
+import * as sheet from '../../music/sheet';
 import { css } from './color';
-import type { Conf, Rect, RowData, SheetData, SheetJson } from './sheet';
-import * as sheet from './sheet';
 
 export interface SelectToneOptions {
   data: SheetJson;

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
-import { Conf, RowData, SheetData } from './sheet';
+import { Conf, RowData, SheetData } from '../../music/layout';
 import { SheetCursor } from './sheet_cursor';
 import type { CursorSound } from './sheet_cursor_state';
 

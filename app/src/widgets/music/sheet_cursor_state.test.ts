@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Conf, type Rect, RowData, SheetData } from './sheet';
+import { Conf, type Rect, RowData, SheetData } from '../../music/layout';
 import { SheetCursorPainter } from './sheet_cursor';
 import { _SheetCursorState, type CursorBeat, type CursorSound } from './sheet_cursor_state';
 import { testCanvas } from './test_canvas';

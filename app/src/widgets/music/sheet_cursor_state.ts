@@ -1,6 +1,6 @@
 // Where the playback cursor stands: the heard time turned into a point on the laid-out sheet, and the
 // glide of the drawn point towards it. Plain numbers, so it is tested and measured without a DOM.
-import type { SheetData } from './sheet';
+import type { SheetData } from '../../music/layout';
 
 type Remover = () => void;
 

@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FingerEntry } from '../../conf';
 import * as conf from '../../conf';
-import type { BeatJson } from './sheet';
+import type { BeatJson, FingerEntry } from '../../music/sheet';
 import * as sf from './sheet_finger';
 import { testCanvas } from './test_canvas';
 
@@ -13,11 +12,12 @@ const tables: Record<string, FingerEntry[]> = Object.fromEntries(
     .map((f) => [f.slice(0, -5), JSON.parse(readFileSync(new URL(f, seedDir), 'utf8'))]),
 );
 
-/** Makes `table` the current instrument's table, as the app does after fetching it. */
+/** The table the lookups and drawings below are given. */
+let current: FingerEntry[] = [];
 async function useTable(table: FingerEntry[]): Promise<void> {
-  conf.allSheetFingerData.__test = table;
-  await conf.updateFingerData('__test');
+  current = table;
 }
+const lookup = (b: BeatJson, key: number, up = false) => sf.getFingerData(current, b, key, up);
 
 class RecordingPath {
   ops: [string, number[]][] = [];
@@ -56,11 +56,11 @@ describe('lookup', () => {
       const d = KEY_OFFSETS[key > 10 ? key - 10 : key];
       for (const e of table) {
         const written = e.octave * 12 + e.tone + d;
-        expect(sf.getFingerData(beat(written % 12, Math.floor(written / 12)), key)).toBe(e);
+        expect(lookup(beat(written % 12, Math.floor(written / 12)), key)).toBe(e);
       }
       // A semitone below the tube note has no fingering.
       const below = 3 * 12 + d - 1;
-      expect(sf.getFingerData(beat(below % 12, Math.floor(below / 12)), key)).toBeUndefined();
+      expect(lookup(beat(below % 12, Math.floor(below / 12)), key)).toBeUndefined();
     }
   });
 
@@ -75,21 +75,21 @@ describe('lookup', () => {
     ['a tone out of range', 1, beat(13, 3), false, undefined],
   ])('%s', async (_n, key, b, up, want) => {
     await useTable(fixture);
-    expect(sf.getFingerData(b, key, up)?.name).toBe(want);
+    expect(lookup(b, key, up)?.name).toBe(want);
   });
 
   it('a beat’s own fingering wins over the table, but not while the table is empty', async () => {
     const own = entry('X9', 0, 9);
     await useTable(fixture);
-    expect(sf.getFingerData(beat(3, 1, { fingerData: own }), 1)).toBe(own);
+    expect(lookup(beat(3, 1, { fingerData: own }), 1)).toBe(own);
     await useTable([]);
-    expect(sf.getFingerData(beat(3, 1, { fingerData: own }), 1)).toBeUndefined();
+    expect(lookup(beat(3, 1, { fingerData: own }), 1)).toBeUndefined();
   });
 
   it('the first of two entries with one name is drawn', async () => {
     const a = entry('C3', 0, 3);
     await useTable([a, entry('C3', 0, 3)]);
-    expect(sf.getFingerData(beat(0, 3), 1)).toBe(a);
+    expect(lookup(beat(0, 3), 1)).toBe(a);
   });
 });
 
@@ -100,7 +100,10 @@ const CX = 15;
 function draw(instrument: string, finger: number[], blow = 0, opts: { mirror?: boolean; dir?: string } = {}) {
   const c = testCanvas();
   const data = { name: 'C3', finger, blow, tone: 0, octave: 3 };
-  sf.drawFinger(beat(0, 3, { fingerData: data }), c, 1, instrument, rect, opts.mirror ?? false, { fingerDirection: opts.dir });
+  sf.drawFinger(beat(0, 3, { fingerData: data }), c, 1, instrument, rect, opts.mirror ?? false, {
+    fingers: current,
+    fingerDirection: opts.dir,
+  });
   return c;
 }
 
@@ -178,10 +181,10 @@ describe('diagrams', () => {
   ])('dizi 筒音作5: the high %s finds the third register and draws it with two triangles', async (_n, tone, name, holes) => {
     await useTable(tables.dizi);
     const b = beat(tone, 5);
-    const e = sf.getFingerData(b, 5);
+    const e = lookup(b, 5);
     expect([e?.name, e?.finger.join(''), e?.blow]).toEqual([name, holes, 2]);
     const c = testCanvas();
-    sf.drawFinger(b, c, 5, 'dizi', rect, false);
+    sf.drawFinger(b, c, 5, 'dizi', rect, false, { fingers: current });
     expect(c.log.filter((d) => d.op === 'fill' && d.args.join('') === 'MLL')).toHaveLength(2);
     expect(c.discs().filter((d) => d.op === 'fill')).toHaveLength(6);
     await useTable(fixture);
@@ -299,9 +302,9 @@ describe('diagrams', () => {
 
   it('an unknown note draws no diagram and leaves the transform as it was', () => {
     const c = testCanvas(2);
-    sf.drawFinger(beat(1, 2), c, 1, 'dizi', rect, true, { fingerDirection: 'down' });
+    sf.drawFinger(beat(1, 2), c, 1, 'dizi', rect, true, { fingers: current, fingerDirection: 'down' });
     expect(c.log).toEqual([]);
-    sf.drawFinger(beat(0, 3), c, 1, 'hulusi9', rect, true, { fingerDirection: 'down' });
+    sf.drawFinger(beat(0, 3), c, 1, 'hulusi9', rect, true, { fingers: current, fingerDirection: 'down' });
     expect(c.log.length).toBeGreaterThan(0);
     expect(c.stack).toEqual([]);
     expect(c.getTransform()).toMatchObject({ a: 2, d: 2, e: 0, f: 0 });

@@ -2,11 +2,10 @@
 // seventeen instruments. Drawers work in diagram units (one unit = one logical pixel before the
 // caller's scale) with the frame's left and top at 0; nothing is clipped to the frame.
 
-import type { FingerEntry } from '../../conf';
-import * as conf from '../../conf';
+import type { Rect } from '../../music/layout';
+import type { BeatJson, FingerEntry } from '../../music/sheet';
+import * as sheet from '../../music/sheet';
 import { css } from './color';
-import type { BeatJson, Rect } from './sheet';
-import * as sheet from './sheet';
 
 export type Canvas = CanvasRenderingContext2D;
 
@@ -25,9 +24,13 @@ export const Hulusi9Conf = Object.freeze({ bgPaint: css(0xffffd083) });
 
 const KEY_OFFSETS: Record<number, number> = { 1: 0, 2: 2, 3: 4, 4: 5, 5: 7, 6: 9, 7: 11 };
 
-/** The table entry to draw for a beat, or undefined. */
-export function getFingerData(beat: BeatJson | null | undefined, fingerKey: number, autoFingerUp = false): FingerEntry | undefined {
-  const table = conf.sheetFingerData;
+/** The entry of `table` (the instrument's fingering table) to draw for a beat, or undefined. */
+export function getFingerData(
+  table: readonly FingerEntry[],
+  beat: BeatJson | null | undefined,
+  fingerKey: number,
+  autoFingerUp = false,
+): FingerEntry | undefined {
   if (!Array.isArray(table) || table.length === 0) return undefined;
   if (!beat || typeof beat !== 'object' || !Array.isArray(beat.notes) || beat.notes.length === 0) return undefined;
   const note = beat.notes[0];
@@ -475,6 +478,8 @@ export const drawFingerMap: Readonly<Record<string, Drawer>> = Object.freeze({
 });
 
 export interface DrawFingerOptions {
+  /** The instrument's fingering table. */
+  fingers: readonly FingerEntry[];
   autoFingerUp?: boolean;
   fingerDirection?: string;
 }
@@ -487,9 +492,9 @@ export function drawFinger(
   instrument: string,
   rect: Rect,
   mirror: boolean,
-  { autoFingerUp = false, fingerDirection = 'up' }: DrawFingerOptions = {},
+  { fingers, autoFingerUp = false, fingerDirection = 'up' }: DrawFingerOptions,
 ): void {
-  const entry = getFingerData(beat, fingerKey, autoFingerUp);
+  const entry = getFingerData(fingers, beat, fingerKey, autoFingerUp);
   if (!entry) return;
   const drawer = Object.hasOwn(drawFingerMap, instrument) ? drawFingerMap[instrument] : undefined;
   if (!drawer) return;

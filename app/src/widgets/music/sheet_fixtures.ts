@@ -1,74 +1,24 @@
 // Small in-app sheets that show every element of the notation, for the development page, the browser
-// screenshots and the benchmarks. Melodies are written compactly: digits 1–7 (0 a rest, - a dash),
-// ' up and , down an octave, _ halves the value once per mark, . adds a dot, # and b show a sign,
-// g/G before a digit make it a grace note before/after; bars split at |.
-import type { BeatJson, MasterBarJson, SheetJson } from './sheet';
+// screenshots and the benchmarks, written in the compact notation of music/melody.
+import { parseMelody, tracksOf } from '../../music/melody';
+import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
 
-const DEGREE: Record<string, number> = { '1': 0, '2': 2, '3': 4, '4': 5, '5': 7, '6': 9, '7': 11 };
-
-export function beatOf(token: string, id: () => number): BeatJson {
-  if (token === '-') return { isEmpty: true };
-  let t = token;
-  const b: BeatJson = {};
-  if (t.startsWith('g')) {
-    b.graceType = 1;
-    t = t.slice(1);
-  } else if (t.startsWith('G')) {
-    b.graceType = 2;
-    t = t.slice(1);
-  }
-  let tone = 0;
-  if (t.startsWith('#')) {
-    tone = 1;
-    t = t.slice(1);
-  } else if (t.startsWith('b')) {
-    b.down = true;
-    t = t.slice(1);
-  }
-  const digit = t[0];
-  let octave = 4;
-  let duration = b.graceType ? 16 : 4;
-  let dots = 0;
-  for (const ch of t.slice(1)) {
-    if (ch === "'") octave++;
-    else if (ch === ',') octave--;
-    else if (ch === '_') duration *= 2;
-    else if (ch === '.') dots++;
-    else if (ch === '~') duration = 2;
-    else if (ch === '=') duration = 1;
-  }
-  b.duration = duration;
-  if (dots) b.dots = dots;
-  if (digit !== '0') b.notes = [{ tone: DEGREE[digit] + tone, octave, id: id() }];
-  return b;
-}
-
-/** Bars of beats from the compact melody text. */
-export function barsOf(melody: string, start = 1): BeatJson[][] {
-  let next = start;
-  const id = () => next++;
-  return melody
-    .split('|')
-    .map((bar) => bar.trim())
-    .filter((bar) => bar !== '')
-    .map((bar) => bar.split(/\s+/).map((tok) => beatOf(tok, id)));
-}
-
+/** A sheet from compact notation; `masterBars: null` leaves the master bars out, as old documents do. */
 export function sheetOf(
   melody: string,
   extra: Omit<Partial<SheetJson>, 'masterBars'> & { masterBars?: MasterBarJson[] | null } = {},
 ): SheetJson {
-  const bars = barsOf(melody);
+  const parsed = parseMelody(melody);
   const { masterBars, ...rest } = extra;
   const d: SheetJson = {
     title: '未命名',
     key: 'C',
     bpm: 90,
     timeSignature: '4/4',
-    tracks: [{ staves: [{ bars: bars.map((beats) => ({ voices: [{ beats }] })) }] }],
+    tracks: tracksOf(parsed.bars),
     ...rest,
   };
-  if (masterBars !== null) d.masterBars = bars.map((_, i) => masterBars?.[i] ?? {});
+  if (masterBars !== null) d.masterBars = parsed.masterBars.map((own, i) => masterBars?.[i] ?? own);
   return d;
 }
 

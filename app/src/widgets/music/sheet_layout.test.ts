@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { BeatJson, LayoutContext, SheetJson } from './sheet';
+import type { BeatJson, SheetJson } from '../../music/sheet';
+import * as sheetDoc from '../../music/sheet';
+import type { LayoutContext } from './sheet';
 import * as sheet from './sheet';
 
 const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirection: 'up', instrument: '', isSheetFinger: false };
 const ctx = (more: Partial<typeof app> = {}, insets = { left: 0, right: 0 }): LayoutContext => ({
   app: { ...app, ...more },
   insets,
-  isDark: () => false,
+  isDark: false,
+  fingers: [],
 });
 
 const q = (): BeatJson => ({ notes: [{ tone: 0, octave: 4, id: 1 }] });
@@ -145,7 +148,12 @@ describe('zoom and insets', () => {
     const l = layout(doc([bar(4)]), 400, ctx({ sheetScale: 1.5 }), null);
     expect(l.conf.scale).toBe(1.5);
     expect(l.conf.padding.left).toBe(0);
-    expect(sheet.initSheetData({ app }, doc([bar(4)]), 0, 1, 400).conf.padding).toEqual({ left: 0, top: 5, right: 0, bottom: 5 });
+    expect(sheet.initSheetData({ app, isDark: false, fingers: [] }, doc([bar(4)]), 0, 1, 400).conf.padding).toEqual({
+      left: 0,
+      top: 5,
+      right: 0,
+      bottom: 5,
+    });
   });
 });
 
@@ -190,10 +198,10 @@ describe('bands', () => {
     expect(l.rowData[0].cellHeight).toBe(22 * scale + want);
   });
 
-  it('ink follows the dark flag, and the theme when no flag is given', () => {
+  it('ink follows the dark flag, and the context’s when no flag is given', () => {
     expect(layout(doc([bar(1)]), 400, ctx(), 1, { isDark: true }).conf.inkColor).toBe(0xffffffff);
-    expect(layout(doc([bar(1)]), 400, { ...ctx(), isDark: () => true }).conf.inkColor).toBe(0xffffffff);
-    expect(layout(doc([bar(1)]), 400, { ...ctx(), isDark: () => true }, 1, { isDark: false }).conf.inkColor).toBe(0xff000000);
+    expect(layout(doc([bar(1)]), 400, { ...ctx(), isDark: true }).conf.inkColor).toBe(0xffffffff);
+    expect(layout(doc([bar(1)]), 400, { ...ctx(), isDark: true }, 1, { isDark: false }).conf.inkColor).toBe(0xff000000);
   });
 });
 
@@ -259,7 +267,7 @@ describe('malformed documents', () => {
       const scale = [1, 0.2, 3, 0, Number.POSITIVE_INFINITY][Math.floor(i / 5) % 5];
       const l = layout(d, width, ctx(), scale, { instrument: 'dizi', isFinger: i % 2 === 0 });
       expect(Number.isNaN(l.height)).toBe(false);
-      expect(l.tonePos.length).toBe(sheet.getBars(d).length);
+      expect(l.tonePos.length).toBe(sheetDoc.getBars(d).length);
     }
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
+import * as sheetDoc from '../../music/sheet';
 import { SelectTonePainter } from './select_tone_painter';
-import type { BeatJson, LayoutContext, MasterBarJson, SheetJson } from './sheet';
+import type { LayoutContext } from './sheet';
 import * as sheet from './sheet';
 import { SheetPainter } from './sheet_painter';
 import { SheetState, type SoundLike } from './sheet_state';
@@ -10,7 +12,8 @@ const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirecti
 const ctx = (more: Partial<typeof app> = {}): LayoutContext => ({
   app: { ...app, ...more },
   insets: { left: 0, right: 0 },
-  isDark: () => false,
+  isDark: false,
+  fingers: [],
 });
 
 let nextId = 1;
@@ -40,7 +43,7 @@ function paint(d: SheetJson, opts: { width?: number; c?: LayoutContext; startRow
 }
 
 const groups = (d: SheetJson, bar = 0) =>
-  new SheetPainter({ data: d, layout: sheet.initSheetData(ctx(), d, 0, 1, 400) }).getGroup(sheet.getBeats(sheet.getBars(d)[bar]));
+  new SheetPainter({ data: d, layout: sheet.initSheetData(ctx(), d, 0, 1, 400) }).getGroup(sheetDoc.getBeats(sheetDoc.getBars(d)[bar]));
 
 describe('beam groups', () => {
   it.each([
@@ -63,7 +66,7 @@ describe('beam groups', () => {
   it('runs: a dotted eighth and a sixteenth share the first line, the sixteenth alone has the second', () => {
     const d = doc([[e8(0, { dots: 1 }), n(0, 4, { duration: 16 })]]);
     const p = new SheetPainter({ data: d, layout: sheet.initSheetData(ctx(), d, 0, 1, 400) });
-    const beats = sheet.getBeats(sheet.getBars(d)[0]);
+    const beats = sheetDoc.getBeats(sheetDoc.getBars(d)[0]);
     const runs = (level: number) => {
       const out: [number, number][] = [];
       p.group(beats, level, (a, z) => out.push([a, z]));
@@ -492,5 +495,28 @@ describe('print pages', () => {
     // Only the third row's digits are drawn, moved up to the top of the page.
     expect(c.texts().filter((t) => t.text === '1')).toHaveLength(4);
     for (const y of ys) expect(y).toBeLessThan(third.cellHeight + 20);
+  });
+});
+
+describe('repainting', () => {
+  const d = doc([[n(0), n(2)]]);
+  const table = [{ name: 'C4', finger: [1, 1, 1, 1, 1, 1], blow: 0, tone: 0, octave: 4 }];
+  const layoutWith = (fingers: typeof table) =>
+    sheet.initSheetData({ ...ctx(), fingers }, d, 1, 1, 400, { instrument: 'dizi', isFinger: true });
+  const layout = layoutWith(table);
+  const old = new SheetPainter({ data: d, layout });
+
+  it.each([
+    ['the same inputs', () => new SheetPainter({ data: d, layout }), false],
+    ['another fingering table', () => new SheetPainter({ data: d, layout: layoutWith([...table]) }), true],
+    ['mirrored diagrams', () => new SheetPainter({ data: d, layout, mirror: true }), true],
+    ['diagrams an octave up', () => new SheetPainter({ data: d, layout, autoFingerUp: true }), true],
+    ['another octave shift', () => new SheetPainter({ data: d, layout, octaveShift: 1 }), true],
+  ])('%s → repaint %s', (_n, make, want) => {
+    expect(make().shouldRepaint(old)).toBe(want);
+  });
+
+  it('looks the diagrams up in the table the layout was given', () => {
+    expect(old.fingers).toBe(table);
   });
 });

@@ -1,10 +1,12 @@
 // Draws a laid-out sheet in numbered notation: beams, bar lines and repeat signs, grace curls, tuplet
 // brackets, fingering diagrams, digits with their dots and signs, lyrics, marks, chords, then ties.
+
+import type { Conf, Rect, RowData, SheetData } from '../../music/layout';
+import type { BarJson, BeatJson, FingerEntry, SheetJson } from '../../music/sheet';
+import * as sheet from '../../music/sheet';
 import * as log from '../../utils/log';
 import { css } from './color';
 import { drawMark, drawSmufl } from './mark_glyphs';
-import type { BarJson, BeatJson, Conf, Rect, RowData, SheetData, SheetJson } from './sheet';
-import * as sheet from './sheet';
 import * as sheet_finger from './sheet_finger';
 import { CJK_STACK, MUSIC, SANS } from './sheet_fonts';
 import { drawText } from './sheet_text';
@@ -53,6 +55,8 @@ export class SheetPainter {
   readonly offsetY: number | null;
   readonly octaveShift: number;
   readonly autoFingerUp: boolean;
+  /** The fingering table the diagrams are looked up in, as the layout was given it. */
+  readonly fingers: readonly FingerEntry[];
   readonly ink: string;
   private readonly _bars: BarJson[];
   private readonly _timeSignature: string;
@@ -69,6 +73,7 @@ export class SheetPainter {
     this.offsetY = o.offsetY ?? null;
     this.octaveShift = o.octaveShift ?? 0;
     this.autoFingerUp = o.autoFingerUp ?? false;
+    this.fingers = this.conf.fingers;
     this.ink = css(this.conf.inkColor);
     this._bars = sheet.getBars(o.data);
     this._timeSignature = isMap(o.data) && typeof o.data.timeSignature === 'string' ? o.data.timeSignature : '4/4';
@@ -84,7 +89,10 @@ export class SheetPainter {
       old.offsetY === this.offsetY &&
       old.startRow === this.startRow &&
       old.endRow === this.endRow &&
-      old.octaveShift === this.octaveShift
+      old.octaveShift === this.octaveShift &&
+      old.mirror === this.mirror &&
+      old.autoFingerUp === this.autoFingerUp &&
+      old.fingers === this.fingers
     );
   }
 
@@ -171,7 +179,7 @@ export class SheetPainter {
     if (!(c.fingerKey > 0) || !c.isFinger || beat.isEmpty === true || !(c.scale > 0)) return;
     const w = yy >= 1 ? c.graceWidth : row.cellWidth;
     const rect = { left: 0, top: 0, right: w / c.scale, bottom: (c.fingerHeight - c.fontSize / 2) / c.scale };
-    const opts = { fingerDirection: c.fingerDirection, autoFingerUp: this.autoFingerUp };
+    const opts = { fingers: c.fingers, fingerDirection: c.fingerDirection, autoFingerUp: this.autoFingerUp };
     if (this._drawCachedFinger(ctx, beat, R, rect)) return;
     ctx.save();
     ctx.translate(R.left, R.top);
@@ -187,7 +195,7 @@ export class SheetPainter {
   private _drawCachedFinger(ctx: Ctx, beat: BeatJson, R: Rect, rect: Rect): boolean {
     if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return false;
     const c = this.conf;
-    const entry = sheet_finger.getFingerData(beat, c.fingerKey, this.autoFingerUp);
+    const entry = sheet_finger.getFingerData(c.fingers, beat, c.fingerKey, this.autoFingerUp);
     if (!entry || !Object.hasOwn(sheet_finger.drawFingerMap, c.instrument)) return true;
     const m = ctx.getTransform();
     if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return false;
@@ -202,6 +210,7 @@ export class SheetPainter {
       if (!b) return false;
       b.setTransform(k, 0, 0, k, BITMAP_MARGIN * k, BITMAP_MARGIN * k);
       sheet_finger.drawFinger({ ...beat, fingerData: entry }, b, c.fingerKey, c.instrument, rect, this.mirror, {
+        fingers: c.fingers,
         fingerDirection: c.fingerDirection,
       });
       if (fingerBitmaps.size > 400) fingerBitmaps.clear();

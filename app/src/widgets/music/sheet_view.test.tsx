@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SheetData } from './sheet';
+import { appState } from '../../app_state';
+import type { SheetData } from '../../music/layout';
 import { sheetOf } from './sheet_fixtures';
 import type { SoundLike } from './sheet_state';
 import { chunkHeight, Sheet, type SheetProps } from './sheet_view';
@@ -38,6 +39,7 @@ const base: SheetProps = {
   width: 390,
   scale: 1,
   fingerKey: 0,
+  fingers: [],
   isSheetFinger: false,
   isDark: false,
   insets: { left: 0, right: 0 },
@@ -60,6 +62,42 @@ describe('Sheet view', () => {
     const box = host.querySelector<HTMLElement>('.sheet-view')!;
     expect(box.style.height).toBe(`${got[0].height}px`);
     expect(host.querySelectorAll('canvas')).toHaveLength(Math.ceil(got[0].height / chunkHeight(390, window.devicePixelRatio || 1)));
+  });
+
+  it('lays out once while the fonts arrive and unrelated settings change; an input it reads lays out again', async () => {
+    // Distinct layouts: an owner handing a new callback each render is told the same layout again.
+    const got = new Set<SheetData>();
+    const data = sheetOf('1 2 3 4 | 5 6 7 1');
+    const fingers = [{ name: 'C4', finger: [1, 1, 1, 1, 1, 1], blow: 0, tone: 0, octave: 4 }];
+    const view = (more: Partial<SheetProps> = {}) => <Sheet {...base} data={data} onSheetData={(d) => got.add(d)} {...more} />;
+    act(() => root.render(view()));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    act(() => {
+      appState.instrumentTone = appState.instrumentTone === 'a' ? 'b' : 'a';
+    });
+    act(() => root.render(view()));
+    expect(got.size).toBe(1);
+    act(() => root.render(view({ fingers })));
+    expect(got.size).toBe(2);
+    expect([...got][1].conf.fingers).toBe(fingers);
+    act(() =>
+      root.render(
+        view({
+          fingers,
+          settings: {
+            sheetScale: 1,
+            showLyrics: !appState.showLyrics,
+            showBarIndex: appState.showBarIndex,
+            fingerDirection: appState.fingerDirection,
+            instrument: appState.instrument,
+            isSheetFinger: false,
+          },
+        }),
+      ),
+    );
+    expect(got.size).toBe(3);
   });
 
   it('keeps its listener for the same player, drops it for none and on removal', () => {

@@ -1,24 +1,29 @@
-// The sheet view: lays the document out on every change of its inputs, paints it into row-aligned
-// canvases no taller than phone browsers allow (only those near the screen), and keeps the current-beat
-// highlight on a canvas of its own underneath, so playback never repaints the sheet.
+// The sheet view: lays the document out when one of the layout's inputs changes (and only then: fonts
+// arriving repaint, they do not lay out again), paints it into row-aligned canvases no taller than
+// phone browsers allow (only those near the screen), and keeps the current-beat highlight on a canvas
+// of its own underneath, so playback never repaints the sheet.
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState, appState } from '../../app_state';
+import type { Insets, SheetData } from '../../music/layout';
+import type { FingerEntry, SheetJson } from '../../music/sheet';
 import { useNotifier } from '../../utils/use_notifier';
 import { SelectTonePainter } from './select_tone_painter';
-import type { Insets, SheetData, SheetJson } from './sheet';
+import type { LayoutSettings } from './sheet';
 import * as sheet from './sheet';
 import { loadSheetFonts, onFontsChange } from './sheet_fonts';
 import { SheetPainter } from './sheet_painter';
 import { SheetState, type SoundLike } from './sheet_state';
 import { resetTextMetrics } from './sheet_text';
 
-sheet.bindAppState(appState, () => AppState.IsDark);
-
 export interface SheetProps {
   data: SheetJson;
   width: number;
   scale?: number | null;
   fingerKey: number;
+  /** The instrument's fingering table. */
+  fingers: readonly FingerEntry[];
+  /** Display settings; the app's own when none are given. */
+  settings?: LayoutSettings;
   fingerMirror?: boolean;
   instrument?: string | null;
   isSheetFinger?: boolean | null;
@@ -75,7 +80,8 @@ function isEmptyMap(d: unknown): boolean {
 }
 
 export function Sheet(props: SheetProps) {
-  const app = useNotifier(appState);
+  useNotifier(appState);
+  const app = props.settings ?? appState;
   const fonts = useFontsVersion();
   const stateRef = useRef<SheetState | null>(null);
   stateRef.current ??= new SheetState();
@@ -92,13 +98,16 @@ export function Sheet(props: SheetProps) {
   }, [st]);
   useEffect(() => st.update(props.sound ?? null), [st, props.sound]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: app.version and fonts re-run the layout on settings and font changes.
+  // The settings are read one by one so that a change elsewhere in the app's settings lays out nothing.
+  const { sheetScale, showLyrics, showBarIndex, fingerDirection, instrument, isSheetFinger } = app;
+  const dark = props.isDark ?? AppState.IsDark;
   const layout = useMemo(() => {
     if (empty) return null;
     try {
-      return sheet.initSheetData({ insets: margins }, props.data, props.fingerKey, props.scale ?? null, props.width, {
+      const settings = { sheetScale, showLyrics, showBarIndex, fingerDirection, instrument, isSheetFinger };
+      const ctx = { app: settings, isDark: dark, fingers: props.fingers, insets: margins };
+      return sheet.initSheetData(ctx, props.data, props.fingerKey, props.scale ?? null, props.width, {
         instrument: props.instrument ?? null,
-        isDark: props.isDark ?? null,
         isFinger: props.isSheetFinger ?? null,
       });
     } catch (e) {
@@ -113,11 +122,16 @@ export function Sheet(props: SheetProps) {
     props.scale,
     props.width,
     props.instrument,
-    props.isDark,
     props.isSheetFinger,
+    props.fingers,
+    dark,
     margins,
-    app.version,
-    fonts,
+    sheetScale,
+    showLyrics,
+    showBarIndex,
+    fingerDirection,
+    instrument,
+    isSheetFinger,
   ]);
 
   const onSheetData = props.onSheetData;
@@ -149,7 +163,7 @@ export function Sheet(props: SheetProps) {
       style={{ position: 'relative', width: layout.width, height: layout.height }}
     >
       <Highlight state={st} data={props.data} layout={layout} startRow={props.startRow} endRow={props.endRow} offsetY={props.offsetY} />
-      <SheetCanvases painter={painter} width={layout.width} height={layout.height} fontsReady={fonts > 0} />
+      <SheetCanvases painter={painter} width={layout.width} height={layout.height} fonts={fonts} />
     </div>
   );
 }
@@ -158,21 +172,26 @@ function SheetCanvases({
   painter,
   width,
   height,
-  fontsReady,
+  fonts,
 }: {
   painter: SheetPainter;
   width: number;
   height: number;
-  fontsReady: boolean;
+  /** Font version: 0 until the faces load; each change repaints with the same painter. */
+  fonts: number;
 }) {
   const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   const ch = chunkHeight(width, dpr);
   const count = Math.max(1, Math.ceil(height / ch));
   const refs = useRef<(HTMLCanvasElement | null)[]>([]);
   const painted = useRef(new WeakMap<HTMLCanvasElement, SheetPainter>());
+  const paintedFonts = useRef(fonts);
 
   useLayoutEffect(() => {
-    if (!fontsReady) return;
+    if (fonts === 0) return;
+    // Text drawn with other faces is stale whatever the painter says.
+    if (paintedFonts.current !== fonts) painted.current = new WeakMap();
+    paintedFonts.current = fonts;
     const paint = (k: number) => {
       const cv = refs.current[k];
       if (!cv) return;
@@ -209,7 +228,7 @@ function SheetCanvases({
       if (cv) io.observe(cv);
     }
     return () => io.disconnect();
-  }, [painter, fontsReady, ch, count, dpr, width, height]);
+  }, [painter, fonts, ch, count, dpr, width, height]);
 
   const chunks = [];
   for (let k = 0; k < count; k++) {

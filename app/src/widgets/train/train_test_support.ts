@@ -1,16 +1,16 @@
 // Sheets and sung runs for the practice tests and the scoring benchmark: timelines from compact
 // numbered notation, and points as the microphone would give them, one per 1 024-sample block.
-import { parseMelody } from '../../../../server/seed/sheets/notation';
+import { parseMelody } from '../../music/melody';
+import type { SheetJson } from '../../music/sheet';
 import type { Beat } from '../../utils/sound_records';
 import { buildTimeline } from '../../utils/sound_timeline';
-import type { SheetJson } from '../music/sheet';
 import { PointTrail, PX_PER_SECOND, type WaterfallNotePoint } from './train_points';
 import { expectedHz, isScored } from './train_score';
 
 /** Seconds between two microphone blocks. */
 export const BLOCK_SECONDS = 1024 / 44100;
 
-/** A document from compact notation (see server/seed/sheets/notation.ts); `ties` lists note ids tied to the next. */
+/** A document from compact notation (see music/melody); `ties` lists note ids tied to the next. */
 export function sheetDoc(melody: string, { bpm = 60, ties = [] as number[] } = {}): SheetJson {
   const m = parseMelody(melody);
   for (const bar of m.bars) {

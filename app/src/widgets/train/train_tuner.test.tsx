@@ -136,6 +136,7 @@ describe('TrainTunerPainter', () => {
       'dizi',
       { left: 0, top: 0, right: 300, bottom: 100 },
       true,
+      { fingers: conf.sheetFingerData },
     );
     spy.mockRestore();
   });

@@ -1,7 +1,7 @@
 // The calibration dialog's picture: the fingering of middle "1" beside a curve of the pitches heard.
 import * as conf from '../../conf';
+import type { BeatJson } from '../../music/sheet';
 import { css } from '../music/color';
-import type { BeatJson } from '../music/sheet';
 import * as sheet_finger from '../music/sheet_finger';
 
 /** The curve's frequency scale, C2 to C6, linear in Hz. */
@@ -46,6 +46,7 @@ export class TrainTunerPainter {
       instrument,
       { left: 0, top: 0, right: w, bottom: h },
       mirrored,
+      { fingers: conf.sheetFingerData },
     );
     ctx.restore();
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import * as admin from '../../../api/admin';
 import * as music from '../../../api/music';
 import { appState } from '../../../app_state';
+import type { SheetJson } from '../../../music/sheet';
 import { router } from '../../../navigator';
 import * as event from '../../../utils/event';
 import type { Sound } from '../../../utils/sound';
@@ -12,7 +13,6 @@ import * as dialog from '../../../widgets/base/dialog';
 import { usePageEntry } from '../../../widgets/base/stack_view';
 import { icon } from '../../../widgets/image';
 import * as stock from '../../../widgets/image_stock';
-import type { SheetJson } from '../../../widgets/music/sheet';
 
 /** Zoom steps of 0.2, never below 0.2, without an upper limit. */
 export function zoomed(scale: number, dir: 1 | -1): number {

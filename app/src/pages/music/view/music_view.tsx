@@ -126,6 +126,7 @@ export function MusicView({ id }: { id: number }) {
               sound={state.sound}
               onSheetData={(d) => state.sound.setSheetData(d)}
               fingerKey={state.fingerKey}
+              fingers={conf.sheetFingerData}
               fingerMirror={l.finger >= 11}
               instrument={appState.instrument}
               isSheetFinger={state.isSheetFinger}

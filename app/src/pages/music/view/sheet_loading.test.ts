@@ -2,12 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../../../../server/src/server';
 import * as conf from '../../../conf';
 import * as main from '../../../main';
+import type { SheetJson } from '../../../music/sheet';
 import { FakeConnectivity, setConnectivity } from '../../../platform/connectivity';
 import { FakePreferences, setPreferences } from '../../../platform/preferences';
 import * as api from '../../../utils/api';
 import * as event from '../../../utils/event';
 import * as value from '../../../utils/value';
-import type { SheetJson } from '../../../widgets/music/sheet';
 import { MusicViewState } from './music_view_state';
 import { dataKey, offsetOctave, recommendFinger, SheetLoading, versionKey, viewKey } from './sheet_loading';
 import { SheetSet } from './sheet_set';
@@ -92,14 +92,16 @@ function makeHost() {
 const titleOf = (doc: unknown) => (doc as SheetJson | undefined)?.title;
 const docFetches = () => fetched.filter((p) => p.startsWith('/files/private/sheets/'));
 
+const EMPTY_COPY: SheetJson = { title: '旧副本', key: 'C', bpm: 100, timeSignature: '4/4', tracks: [{ staves: [{ bars: [] }] }] };
+
 /** A stored copy as an earlier visit left it, with a marker title to tell it from the server's. */
-async function storeCopy(v: number): Promise<void> {
+async function storeCopy(v: number, doc: SheetJson = EMPTY_COPY): Promise<void> {
   await value.setValue(viewKey(1), {
     code: 200,
     msg: '成功',
     data: { id: 1, v, url: `${server.url}/files/private/sheets/1/1.json`, key: 'C', is_collect: 1 },
   });
-  await value.setValue(dataKey(1), { title: '旧副本', key: 'C', bpm: 100, timeSignature: '4/4', tracks: [{ staves: [{ bars: [] }] }] });
+  await value.setValue(dataKey(1), doc);
   await value.setValue(versionKey(1), v);
 }
 
@@ -174,6 +176,43 @@ describe('loading road', () => {
     expect(await value.getValue(dataKey(1))).toBeUndefined();
     expect(h.inits).toEqual([]);
   });
+});
+
+describe('what the page shows on load', () => {
+  // Mostly an octave up: the working copy is shifted down one.
+  const high: SheetJson = {
+    ...EMPTY_COPY,
+    tracks: [{ staves: [{ bars: [{ voices: [{ beats: [5, 5, 4].map((octave) => ({ duration: 4, notes: [{ tone: 0, octave }] })) }] }] }] }],
+    masterBars: [{}],
+  };
+  const octaves = (d: SheetJson | null) => (d?.tracks?.[0].staves[0].bars[0]?.voices[0].beats ?? []).map((b) => b?.notes?.[0].octave);
+
+  it.each([
+    // stored copy, server change → titles of the documents shown in order
+    ['nothing stored', null, false, ['小星星']],
+    ['stored, same version', high, false, ['旧副本']],
+    ['stored, new version', EMPTY_COPY, true, ['旧副本', '小星星']],
+  ] as [string, SheetJson | null, boolean, string[]][])(
+    '%s: each document shows once, as its working copy',
+    async (_n, stored, changed, titles) => {
+      if (stored) await storeCopy(1, stored);
+      if (changed) publishVersion2('server/seed/sheets/docs/1.json');
+      const h = makeHost();
+      const shown: SheetJson[] = [];
+      const road: SheetLoading = new SheetLoading(1, {
+        ...h.host,
+        rebuild: () => {
+          if (road.data && shown.at(-1) !== road.data) shown.push(road.data);
+        },
+      });
+      await road.dataInit();
+      // The page lays out a document each time the one it is given changes.
+      expect(shown.map(titleOf)).toEqual(titles);
+      expect(shown.at(-1)).toBe(road.data);
+      expect(h.inits.at(-1)).toBe(road.data);
+      if (stored === high) expect(octaves(shown[0])).toEqual([4, 4, 3]);
+    },
+  );
 });
 
 const doc = (notes: [number, number][], finger?: number): SheetJson => ({

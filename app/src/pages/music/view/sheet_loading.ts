@@ -5,12 +5,12 @@
 import { fileApi } from '../../../api/file';
 import * as music from '../../../api/music';
 import * as conf from '../../../conf';
+import { fixData } from '../../../music/fix_data';
+import type { BeatJson, NoteJson, SheetJson } from '../../../music/sheet';
+import * as sheet from '../../../music/sheet';
 import * as api from '../../../utils/api';
 import * as value from '../../../utils/value';
-import type { BeatJson, NoteJson, SheetJson } from '../../../widgets/music/sheet';
-import * as sheet from '../../../widgets/music/sheet';
 import { getFingerData } from '../../../widgets/music/sheet_finger';
-import { fixData } from './fix_data';
 import { SheetSet } from './sheet_set';
 
 export const viewKey = (id: number) => `sheetView${id}`;
@@ -192,14 +192,13 @@ export class SheetLoading {
     if (supersede) gen = ++this.generation;
     await value.setValue(dataKey(this.id), doc);
     if (newVersion) await value.setValue(versionKey(this.id), Number(data.v));
-    this.data = doc;
-    // Play is offered from here on; a tap before the engine is set up waits for it (soundReady).
+    // A tap on play from the moment the document shows waits for the engine set-up (soundReady).
     let engineDone!: () => void;
     this.engineReady = new Promise<void>((r) => {
       engineDone = r;
     });
     try {
-      await this.afterLoad(gen, engineDone);
+      await this.afterLoad(doc, gen, engineDone);
     } finally {
       engineDone();
     }
@@ -216,7 +215,11 @@ export class SheetLoading {
     }
   }
 
-  private async afterLoad(gen: number, engineDone: () => void = () => {}): Promise<void> {
+  /**
+   * Shows `doc` once its per-sheet settings and fingering table are in: only the working copy is ever
+   * shown, so the page lays it out once, never the unshifted document first.
+   */
+  private async afterLoad(doc: SheetJson, gen: number, engineDone: () => void = () => {}): Promise<void> {
     if (!this.current(gen)) return;
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : '';
     // Offline, calls wait for the network to come back; the stored copy must not wait with them.
@@ -227,13 +230,15 @@ export class SheetLoading {
     }
     await this.sheetSet.init(this.id);
     if (!this.current(gen)) return;
-    this.baseData = this.data;
-    this.recommendedFinger = recommendFinger(this.data);
+    this.baseData = doc;
+    this.recommendedFinger = recommendFinger(doc);
     this.finger = this.sheetSet.finger ?? this.recommendedFinger;
+    const copy = this.workingCopy();
+    this.data = copy;
     this.host.rebuild();
     // Offline there is no accompaniment to fetch: the engine is set up with the sheet alone.
     const accompany = online ? this.loadAccompany() : Promise.resolve(null);
-    const engine = accompany.then(() => (this.current(gen) ? this.updateData(gen) : undefined));
+    const engine = accompany.then(() => (this.current(gen) ? this.setUpEngine(copy, gen) : undefined));
     engine.then(engineDone, engineDone);
     await Promise.all([engine, this.loadHallOfFame(gen)]);
   }
@@ -275,8 +280,17 @@ export class SheetLoading {
     this.host.rebuild();
   }
 
-  /** Derives the working copy (octave shift, practice filter) and sets up the engine with it. */
+  /** Derives the working copy again (octave shift, practice filter), shows it and sets up the engine with it. */
   async updateData(gen = this.generation): Promise<void> {
+    if (!this.current(gen)) return;
+    const copy = this.workingCopy();
+    this.data = copy;
+    this.host.rebuild();
+    await this.setUpEngine(copy, gen);
+  }
+
+  /** The document as played and shown: the octave shift in force and, for practice, what the tube fingers. */
+  private workingCopy(): SheetJson {
     this.octaveShift = 0;
     this.autoFingerUp = false;
     if (this.finger === 1 && conf.state.isSheetFinger === true) {
@@ -296,11 +310,14 @@ export class SheetLoading {
     const copy = JSON.parse(JSON.stringify(this.baseData)) as SheetJson;
     if (this.octaveShiftOn && this.octaveShift !== 0) shiftOctave(copy, this.octaveShift);
     if (this.practice) this.dropUnfingered(copy);
+    return copy;
+  }
+
+  private async setUpEngine(copy: SheetJson, gen: number): Promise<void> {
     // One engine set-up at a time: a newer one waits, and an older one that was overtaken is skipped.
     const previous = this.soundInit;
     const run = previous.then(async () => {
       if (gen !== this.generation || !this.host.isOpen()) return;
-      this.data = copy;
       await this.host.initSound({ data: copy, accompany: this.accompany, sheetSet: this.sheetSet });
       if (this.current(gen)) {
         this.suggestedFinger = recommendFinger(copy);
@@ -317,7 +334,7 @@ export class SheetLoading {
     const up = this.octaveShiftOn ? this.autoFingerUp : false;
     for (let i = bars.length - 1; i >= 0; i--) {
       const beats = bars[i]?.voices?.[0]?.beats ?? [];
-      for (let j = beats.length - 1; j >= 0; j--) if (!getFingerData(beats[j], this.finger, up)) beats.splice(j, 1);
+      for (let j = beats.length - 1; j >= 0; j--) if (!getFingerData(conf.sheetFingerData, beats[j], this.finger, up)) beats.splice(j, 1);
       if (beats.length === 0) {
         bars.splice(i, 1);
         if (Array.isArray(copy.masterBars) && i < copy.masterBars.length) copy.masterBars.splice(i, 1);

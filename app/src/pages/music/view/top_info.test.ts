@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SheetJson } from '../../../widgets/music/sheet';
+import type { SheetJson } from '../../../music/sheet';
 import { SheetSet } from './sheet_set';
 import { topInfoTexts } from './top_info';
 

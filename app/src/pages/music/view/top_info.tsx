@@ -1,6 +1,7 @@
 // The row above the sheet: time signature, tempo, key and tube tone, each marked as the sheet's own or changed.
+
+import type { SheetJson } from '../../../music/sheet';
 import { icon } from '../../../widgets/image';
-import type { SheetJson } from '../../../widgets/music/sheet';
 import { keyFixed } from '../set/set_key';
 import type { SheetSet } from './sheet_set';
 

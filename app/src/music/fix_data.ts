@@ -2,8 +2,8 @@
 // place; a broken tree or a note without integer tone and octave throws, and the caller then stores
 // and shows nothing of it. Running it on an in-app document changes nothing.
 
-import type { BarJson, BeatJson, NoteJson, SheetJson } from '../../../widgets/music/sheet';
-import * as sheet from '../../../widgets/music/sheet';
+import type { BarJson, BeatJson, NoteJson, SheetJson } from './sheet';
+import * as sheet from './sheet';
 
 const DEFAULT_TUNINGS = [64, 59, 55, 50, 45, 40];
 

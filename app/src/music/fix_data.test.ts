@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { BeatJson, SheetJson } from '../../../widgets/music/sheet';
 import * as fix from './fix_data';
+import type { BeatJson, SheetJson } from './sheet';
 
 const read = (name: string) => JSON.parse(readFileSync(new URL(`./testdata/${name}`, import.meta.url), 'utf8'));
 
