@@ -42,10 +42,6 @@ const BLOW_GLYPHS: Record<number, string> = {
   14: '\ue9f7',
 };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function has(o: Record<string, unknown>, key: string): boolean {
   return o[key] !== undefined && o[key] !== null;
 }
@@ -97,13 +93,13 @@ export function toTone(note: NoteJson, offsetOctave: number, tunings: number[]):
 }
 
 function beatsOf(bar: BarJson, index: number): (BeatJson | null)[] {
-  const voice = isMap(bar) && Array.isArray(bar.voices) ? bar.voices[0] : undefined;
-  if (!isMap(voice) || !Array.isArray(voice.beats)) throw new Error(`bar ${index}: no beats`);
+  const voice = sheet.isRecord(bar) && Array.isArray(bar.voices) ? bar.voices[0] : undefined;
+  if (!sheet.isRecord(voice) || !Array.isArray(voice.beats)) throw new Error(`bar ${index}: no beats`);
   return voice.beats as (BeatJson | null)[];
 }
 
 function notesOf(beat: BeatJson | null): NoteJson[] {
-  return isMap(beat) && Array.isArray(beat.notes) ? (beat.notes.filter(isMap) as NoteJson[]) : [];
+  return sheet.isRecord(beat) && Array.isArray(beat.notes) ? (beat.notes.filter(sheet.isRecord) as NoteJson[]) : [];
 }
 
 /** Numbers every note without an id upward from the highest id present, in document order. */
@@ -124,7 +120,7 @@ export function tieDispose(bars: BarJson[]): void {
   let origin: NoteJson | null = null;
   bars.forEach((bar, i) => {
     for (const beat of beatsOf(bar, i)) {
-      if (!isMap(beat)) continue;
+      if (!sheet.isRecord(beat)) continue;
       const first = notesOf(beat)[0];
       if (first) {
         const flagged = beat.blowType === 1 || beat.lian === true;
@@ -150,7 +146,7 @@ function isInt(v: unknown): v is number {
  * "old" marks documents counted from C and one octave high.
  */
 export function fixData(doc: SheetJson, fallbackKey: string, type = ''): void {
-  if (!isMap(doc)) throw new Error('sheet: not a map');
+  if (!sheet.isRecord(doc)) throw new Error('sheet: not a map');
   if (!has(doc, 'key')) doc.key = fallbackKey || 'C';
   if (!has(doc, 'bpm')) doc.bpm = 90;
   if (!has(doc, 'timeSignature')) doc.timeSignature = '4/4';
@@ -164,11 +160,11 @@ export function fixData(doc: SheetJson, fallbackKey: string, type = ''): void {
   if (!Array.isArray(doc.tracks) || doc.tracks.length === 0) throw new Error('sheet: no tracks');
   const track = sheet.getTrack(doc);
   const staff = Array.isArray(track.staves) ? track.staves[0] : undefined;
-  if (!isMap(staff) || !Array.isArray(staff.bars)) throw new Error('sheet: no bars');
+  if (!sheet.isRecord(staff) || !Array.isArray(staff.bars)) throw new Error('sheet: no bars');
   const bars = staff.bars;
 
   const offset = typeof doc.offsetOctave === 'number' && Number.isFinite(doc.offsetOctave) ? doc.offsetOctave : 0;
-  const rawTunings = isMap(staff.stringTuning) ? staff.stringTuning.tunings : undefined;
+  const rawTunings = sheet.isRecord(staff.stringTuning) ? staff.stringTuning.tunings : undefined;
   const tunings = Array.isArray(rawTunings) && rawTunings.length > 0 ? rawTunings.map((t) => Math.trunc(Number(t))) : DEFAULT_TUNINGS;
   const legacyKey = type === 'old' ? (sheet.keyTones.get(doc.key || 'C') ?? 0) : 0;
 
@@ -178,7 +174,7 @@ export function fixData(doc: SheetJson, fallbackKey: string, type = ''): void {
     for (let j = 0; j < beats.length; j++) {
       if (Array.isArray(beats[j])) beats[j] = null;
       const beat = beats[j];
-      if (!isMap(beat)) continue;
+      if (!sheet.isRecord(beat)) continue;
       if (has(beat, 'skillType') || has(beat, 'fingerType') || has(beat, 'blowType')) skillDispose(beat);
       if ((Number(beat.tupletNumerator) > 0 || has(beat, 'sly')) && remaining === 0) {
         const n = has(beat, 'tupletNumerator') ? beat.tupletNumerator : beat.sly;
@@ -189,7 +185,7 @@ export function fixData(doc: SheetJson, fallbackKey: string, type = ''): void {
       if (remaining > 0) remaining--;
       if (!Array.isArray(beat.notes)) continue;
       for (const note of beat.notes) {
-        if (!isMap(note)) throw new Error(`bar ${bi} beat ${j}: note is not a map`);
+        if (!sheet.isRecord(note)) throw new Error(`bar ${bi} beat ${j}: note is not a map`);
         const converted = has(note, 'string') ? toTone(note, offset, tunings) : null;
         if (converted) {
           delete note.string;

@@ -114,47 +114,48 @@ export function barFlag(masterBar: MasterBarJson | null | undefined, flag: Maste
   return v !== undefined && v !== null && v !== false;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
+/** A JSON object: not null, not a list. Stored and received values are read through this. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The track in use: the last of `tracks`; an empty map when there is none. */
 export function getTrack(data: SheetJson | null | undefined): TrackJson {
-  const tracks = isMap(data) ? data.tracks : undefined;
+  const tracks = isRecord(data) ? data.tracks : undefined;
   if (!Array.isArray(tracks) || tracks.length === 0) return {} as TrackJson;
   const last = tracks[tracks.length - 1];
-  return isMap(last) ? (last as TrackJson) : ({} as TrackJson);
+  return isRecord(last) ? (last as TrackJson) : ({} as TrackJson);
 }
 
 /** The bars of the sheet (the track's first staff); empty when the tree is broken. */
 export function getBars(data: SheetJson | null | undefined): BarJson[] {
   const staves = getTrack(data).staves;
   const staff = Array.isArray(staves) ? staves[0] : undefined;
-  return isMap(staff) && Array.isArray(staff.bars) ? (staff.bars as BarJson[]) : [];
+  return isRecord(staff) && Array.isArray(staff.bars) ? (staff.bars as BarJson[]) : [];
 }
 
 /** The beats of one bar (its first voice); empty when the bar is broken. */
 export function getBeats(bar: BarJson | null | undefined): (BeatJson | null)[] {
-  const voices = isMap(bar) ? bar.voices : undefined;
+  const voices = isRecord(bar) ? bar.voices : undefined;
   const voice = Array.isArray(voices) ? voices[0] : undefined;
-  return isMap(voice) && Array.isArray(voice.beats) ? (voice.beats as (BeatJson | null)[]) : [];
+  return isRecord(voice) && Array.isArray(voice.beats) ? (voice.beats as (BeatJson | null)[]) : [];
 }
 
 /** The master bar of bar `index`, or undefined when the document has none for it. */
 export function getMasterBar(data: SheetJson | null | undefined, index: number): MasterBarJson | undefined {
-  const list = isMap(data) ? data.masterBars : undefined;
+  const list = isRecord(data) ? data.masterBars : undefined;
   if (!Array.isArray(list)) return undefined;
   const mb = list[index];
-  return isMap(mb) ? (mb as MasterBarJson) : undefined;
+  return isRecord(mb) ? (mb as MasterBarJson) : undefined;
 }
 
 export function hasMasterBars(data: SheetJson | null | undefined): boolean {
-  return isMap(data) && Array.isArray(data.masterBars);
+  return isRecord(data) && Array.isArray(data.masterBars);
 }
 
 /** Grace class: 1 before the next main beat, 2 after the previous one, 0 a main beat. */
 export function isYY(beat: BeatJson | null | undefined): number {
-  if (!isMap(beat)) return 0;
+  if (!isRecord(beat)) return 0;
   if (beat.graceType === 1 || beat.skillType === 2) return 1;
   if (beat.graceType === 2 || beat.skillType === 3) return 2;
   return 0;
@@ -207,7 +208,7 @@ export function toDuration(code: number, { dots = 0, tupletDenominator = 0, tupl
  * and up have no factor of their own: stored sheets rely on that.
  */
 export function beatDuration(beat: BeatJson | null | undefined, count = 0): number {
-  if (!isMap(beat) || isYY(beat) > 0) return 0;
+  if (!isRecord(beat) || isYY(beat) > 0) return 0;
   let mul: number;
   let div: number;
   if (count === 3 || count === 6) {

@@ -1,4 +1,2 @@
-/** A JSON object: not null, not a list. Stored and received values are read through this. */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+// The JSON guards live with the sheet document, the lowest layer, so its readers and the server share them.
+export { isRecord } from '../music/sheet';

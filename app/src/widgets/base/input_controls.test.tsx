@@ -28,13 +28,13 @@ function show(node: ReactNode) {
   act(() => root.render(node));
 }
 
-const $ = <T extends Element = HTMLElement>(sel: string) => host.querySelector<T>(sel);
+const q = <T extends Element = HTMLElement>(sel: string) => host.querySelector<T>(sel);
 
 describe('ProgressBar', () => {
   /** A bar 300 wide whose left edge is 20 px from the screen's. */
   function bar(onSeek: (f: number) => void) {
     show(<ProgressBar value={10} max={60} onSeek={onSeek} />);
-    const el = $('.progress-bar') as HTMLElement;
+    const el = q('.progress-bar') as HTMLElement;
     el.getBoundingClientRect = () => ({ left: 20, right: 320, width: 300, top: 0, bottom: 18, height: 18, x: 20, y: 0, toJSON() {} });
     return el;
   }
@@ -60,7 +60,7 @@ describe('ProgressBar', () => {
     [Number.NaN, 60, null],
   ])('value %s of %s: played bar %s', (value, max, width) => {
     show(<ProgressBar value={value} max={max} onSeek={() => {}} showMarker markers={[1, 2]} markerData={{}} markerValue={5} />);
-    expect($('.progress-bar__played')?.style.width ?? null).toBe(width);
+    expect(q('.progress-bar__played')?.style.width ?? null).toBe(width);
     expect(host.innerHTML).not.toContain('NaN');
   });
 
@@ -98,7 +98,7 @@ describe('ProgressBar', () => {
   it('builds the marker layer only when asked and there are beats', () => {
     const layer = (showMarker: boolean, markers: number[]) => {
       show(<ProgressBar value={1} max={2} onSeek={() => {}} showMarker={showMarker} markers={markers} markerData={{}} markerValue={1} />);
-      return $('canvas') !== null;
+      return q('canvas') !== null;
     };
     expect([layer(true, [1]), layer(false, [1]), layer(true, [])]).toEqual([true, false, false]);
   });
@@ -118,7 +118,7 @@ describe('ProgressBar', () => {
 });
 
 describe('VolumnControl', () => {
-  const slider = () => $<HTMLInputElement>('input[type="range"]') as HTMLInputElement;
+  const slider = () => q<HTMLInputElement>('input[type="range"]') as HTMLInputElement;
   const muteButton = () => host.querySelectorAll('button')[0] as HTMLButtonElement;
   function slide(v: number) {
     const input = slider();

@@ -4,7 +4,7 @@
 
 import { Conf, type Insets, type Rect, RowData, SheetData } from '../../music/layout';
 import type { BarJson, BeatJson, FingerEntry, SheetJson } from '../../music/sheet';
-import { fingerHeightMap, getBars, getBeats, getMarkPos, hasMasterBars, isYY } from '../../music/sheet';
+import { fingerHeightMap, getBars, getBeats, getMarkPos, hasMasterBars, isRecord, isYY } from '../../music/sheet';
 
 export { beatAt, Conf, type Insets, type Rect, RowData, rowAt, SheetData } from '../../music/layout';
 
@@ -35,13 +35,9 @@ export interface LayoutOptions {
   isFinger?: boolean | null;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function rowBeats(row: RowData, bars: BarJson[]): Generator<BeatJson> {
   return (function* () {
-    for (let b = row.startBar; b <= row.endBar; b++) for (const beat of getBeats(bars[b])) if (isMap(beat)) yield beat as BeatJson;
+    for (let b = row.startBar; b <= row.endBar; b++) for (const beat of getBeats(bars[b])) if (isRecord(beat)) yield beat as BeatJson;
   })();
 }
 

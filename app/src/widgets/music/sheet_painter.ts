@@ -35,10 +35,6 @@ const BITMAP_MARGIN = 12;
 const fingerBitmaps = new Map<string, HTMLCanvasElement>();
 const MAX_DOTS = 4;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function durationCode(beat: BeatJson): number {
   return typeof beat.duration === 'number' ? beat.duration : 4;
 }
@@ -76,7 +72,7 @@ export class SheetPainter {
     this.fingers = this.conf.fingers;
     this.ink = css(this.conf.inkColor);
     this._bars = sheet.getBars(o.data);
-    this._timeSignature = isMap(o.data) && typeof o.data.timeSignature === 'string' ? o.data.timeSignature : '4/4';
+    this._timeSignature = sheet.isRecord(o.data) && typeof o.data.timeSignature === 'string' ? o.data.timeSignature : '4/4';
   }
 
   shouldRepaint(old: SheetPainter | null | undefined): boolean {
@@ -148,7 +144,7 @@ export class SheetPainter {
       for (let j = 0; j < rects.length; j++) {
         const R = rects[j];
         const beat = beats[j];
-        const present = isMap(beat);
+        const present = sheet.isRecord(beat);
         const yy = present ? sheet.isYY(beat) : 0;
         if (present) {
           grace.visit(ctx, this, beat, R, e);
@@ -255,7 +251,7 @@ export class SheetPainter {
     if (beat && beat.isEmpty === true) {
       this._line(ctx, cx - F / 4, D.top + F / 2, cx + F / 4, D.top + F / 2, 2 * c.lineWidth);
     } else {
-      const note = beat && Array.isArray(beat.notes) && isMap(beat.notes[0]) ? beat.notes[0] : null;
+      const note = beat && Array.isArray(beat.notes) && sheet.isRecord(beat.notes[0]) ? beat.notes[0] : null;
       let text = '0';
       if (note) {
         const t = note.tone;
@@ -337,9 +333,9 @@ export class SheetPainter {
   // --- bar starts and ends ---------------------------------------------------------------------------
 
   private _masterBar(b: number) {
-    const list = isMap(this.data) ? this.data.masterBars : undefined;
+    const list = sheet.isRecord(this.data) ? this.data.masterBars : undefined;
     if (!Array.isArray(list) || list.length <= b) return undefined;
-    return isMap(list[b]) ? (list[b] as sheet.MasterBarJson) : {};
+    return sheet.isRecord(list[b]) ? (list[b] as sheet.MasterBarJson) : {};
   }
 
   drawBarStart(b: number, ctx: Ctx, S: Rect, _i: number): void {
@@ -497,9 +493,9 @@ export class SheetPainter {
         const beats = this.beats(k);
         const rects = this.tonePos[k] ?? [];
         beats.forEach((beat, l) => {
-          if (!isMap(beat) || !Array.isArray(beat.notes) || !rects[l]) return;
+          if (!sheet.isRecord(beat) || !Array.isArray(beat.notes) || !rects[l]) return;
           for (const n of beat.notes) {
-            if (!isMap(n) || !Number.isInteger(n.id) || where.has(n.id as number)) continue;
+            if (!sheet.isRecord(n) || !Number.isInteger(n.id) || where.has(n.id as number)) continue;
             if (n.tieDestinationNoteId !== undefined || n.tieOriginNoteId !== undefined)
               where.set(n.id as number, { bar: k, beat: l, rect: rects[l], row: r });
           }
@@ -512,9 +508,9 @@ export class SheetPainter {
     const centre = (rect: Rect) => (rect.left + rect.right) / 2;
     this._bars.forEach((bar) => {
       for (const beat of sheet.getBeats(bar)) {
-        if (!isMap(beat) || !Array.isArray(beat.notes)) continue;
+        if (!sheet.isRecord(beat) || !Array.isArray(beat.notes)) continue;
         for (const n of beat.notes) {
-          if (!isMap(n)) continue;
+          if (!sheet.isRecord(n)) continue;
           const d = n.tieDestinationNoteId;
           const o = n.id;
           // Only whole-number ids name notes; absent ids would all collide on one value.
@@ -584,7 +580,7 @@ export class SheetPainter {
     const n = beats.length;
     for (let i = 0; i < n; i++) {
       const beat = beats[i];
-      if (!isMap(beat)) continue;
+      if (!sheet.isRecord(beat)) continue;
       if (beat.sly !== undefined && beat.sly !== null) {
         q = Number(beat.sly) || 0;
         m = q;
@@ -595,7 +591,7 @@ export class SheetPainter {
       // A tuplet is beamed as one group: a quarter boundary falling inside it (a 5:4 group of eighths
       // spans two quarters) does not split it.
       const insideTuplet = m > 1;
-      if ((!insideTuplet && this.timeBreak(d, p)) || (isMap(next) && next.duration === 4) || i === n - 1) {
+      if ((!insideTuplet && this.timeBreak(d, p)) || (sheet.isRecord(next) && next.duration === 4) || i === n - 1) {
         c++;
         for (let k = s; k <= i; k++) nums[k] = c;
         s = i + 1;
@@ -616,7 +612,7 @@ export class SheetPainter {
     let k = 0;
     for (let i = 0; i < n; i++) {
       const beat = beats[i];
-      if (!isMap(beat) || sheet.isYY(beat) >= 1) continue;
+      if (!sheet.isRecord(beat) || sheet.isYY(beat) >= 1) continue;
       const d = durationCode(beat);
       if (open < 0 && i < nums.length && nums[i] && d >= level) {
         open = i;
@@ -626,7 +622,7 @@ export class SheetPainter {
       let next = 0;
       if (i + 1 < n && i + 1 < nums.length) {
         const nb = beats[i + 1];
-        if (!isMap(nb)) next = nums[i + 1] ?? 0;
+        if (!sheet.isRecord(nb)) next = nums[i + 1] ?? 0;
         else if (sheet.isYY(nb) === 0 && durationCode(nb) >= level) next = nums[i + 1] ?? 0;
       }
       if (k !== next) {

@@ -32,13 +32,13 @@ describe('SetBpm', () => {
   function open(value: number) {
     const got: number[] = [];
     const v = mount(<SetBpm value={value} onChange={(b) => got.push(b)} />);
-    const $ = <T extends HTMLElement>(sel: string) => v.host.querySelector<T>(sel) as T;
+    const q = <T extends HTMLElement>(sel: string) => v.host.querySelector<T>(sel) as T;
     return {
       got,
-      number: () => $('[data-testid="bpm-value"]').textContent,
-      slider: () => $<HTMLInputElement>('input[type="range"]'),
-      minus: () => v.click($('button[aria-label="减慢"]')),
-      plus: () => v.click($('button[aria-label="加快"]')),
+      number: () => q('[data-testid="bpm-value"]').textContent,
+      slider: () => q<HTMLInputElement>('input[type="range"]'),
+      minus: () => v.click(q('button[aria-label="减慢"]')),
+      plus: () => v.click(q('button[aria-label="加快"]')),
     };
   }
 

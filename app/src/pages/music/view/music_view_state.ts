@@ -164,7 +164,7 @@ export class MusicViewState {
     const set = l.sheetSet;
     const ownBpm = Number(l.data?.bpm ?? 90);
     const ownKey = String(l.data?.key ?? 'C');
-    const openings: { [k in ChangeKind]: ChangeOpening<k> } = {
+    const openings: { [P in ChangeKind]: ChangeOpening<P> } = {
       bpm: { value: Math.trunc(set.bpm ?? ownBpm), own: ownBpm, held: set.bpm !== undefined && set.bpm !== null },
       key: { value: set.key ?? ownKey, own: ownKey, held: set.key !== undefined && set.key !== null },
       finger: { value: l.finger, own: l.recommendedFinger, held: set.finger !== undefined && set.finger !== null },

@@ -42,10 +42,6 @@ export interface LoadingHost {
   initSound(opts: { data: SheetJson; accompany: AccompanyInfo | null; sheetSet: SheetSet }): Promise<void>;
 }
 
-function isMap(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function firstNotes(doc: SheetJson | null): NoteJson[] {
   const staves = sheet.getTrack(doc).staves ?? [];
   const staff = staves[staves.length - 1];
@@ -137,13 +133,13 @@ export class SheetLoading {
   async dataInit(): Promise<void> {
     const gen = ++this.generation;
     const stored = await value.getValue(viewKey(this.id));
-    const hasStored = isMap(stored) && isMap(stored.data);
+    const hasStored = sheet.isRecord(stored) && sheet.isRecord(stored.data);
     const storedShown = hasStored ? this.completeView(stored as Rec, gen) : Promise.resolve();
     // Marked handled now: its failure still reaches the caller below, after the record request.
     storedShown.catch(() => undefined);
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
     const answer = await api.api(music.musicApi.sheetsView, { data: { id: this.id, instrument } });
-    if (!isMap(answer.data) || (answer.code !== 200 && answer.code !== 201)) return storedShown;
+    if (!sheet.isRecord(answer.data) || (answer.code !== 200 && answer.code !== 201)) return storedShown;
     if (gen !== this.generation || !this.host.isOpen()) return storedShown;
     const fresh = answer.data as Rec;
     // Fresh per-user fields (a collect from another device) win over the stored record's and are kept.
@@ -157,7 +153,7 @@ export class SheetLoading {
   }
 
   private takeRecord(data: Rec): void {
-    this.creator = isMap(data.creator) ? data.creator : null;
+    this.creator = sheet.isRecord(data.creator) ? data.creator : null;
     this.owner = typeof data.user === 'number' ? data.user : 0;
     this.type = typeof data.type === 'string' ? data.type : '';
     this.practice = data.practice === 1;
@@ -174,11 +170,11 @@ export class SheetLoading {
     const storedDoc = await value.getValue(dataKey(this.id));
     let doc: SheetJson;
     let newVersion = false;
-    if (storedV >= Number(data.v) && isMap(storedDoc)) doc = storedDoc as SheetJson;
+    if (storedV >= Number(data.v) && sheet.isRecord(storedDoc)) doc = storedDoc as SheetJson;
     else {
       try {
         const got = await api.api({ url: String(data.url) });
-        if (!isMap(got) || (isMap(got) && 'code' in got && 'msg' in got && !('tracks' in got))) return;
+        if (!sheet.isRecord(got) || (sheet.isRecord(got) && 'code' in got && 'msg' in got && !('tracks' in got))) return;
         doc = got as unknown as SheetJson;
         fixData(doc, fallbackKey, this.type);
       } catch {
@@ -246,12 +242,12 @@ export class SheetLoading {
   /** The accompaniment and its signed addresses; any refused address means no accompaniment. */
   async loadAccompany(): Promise<AccompanyInfo | null> {
     const answer = await music.musicAccompanyGet({ sheetId: this.id });
-    if (answer.code !== 200 || !isMap(answer.data)) return null;
+    if (answer.code !== 200 || !sheet.isRecord(answer.data)) return null;
     const record = { ...(answer.data as AccompanyInfo) };
     const u = String(record.url ?? '');
     const sign = async (url: string): Promise<string | null> => {
       const r = await api.api(fileApi.downloadUrl, { data: { url } });
-      return r.code === 200 && isMap(r.data) && typeof r.data.url === 'string' ? r.data.url : null;
+      return r.code === 200 && sheet.isRecord(r.data) && typeof r.data.url === 'string' ? r.data.url : null;
     };
     const main = await sign(u);
     if (!main) return null;
