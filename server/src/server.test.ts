@@ -28,7 +28,10 @@ describe('over a real socket', () => {
     expect(s.port).toBeGreaterThan(0);
     expect(s.config.dbPath).toBe(':memory:');
     expect(existsSync(s.config.filesDir)).toBe(true);
-    expect(s.db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([{ version: 1, name: 'init' }]);
+    expect(s.db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
+      { version: 1, name: 'init' },
+      { version: 2, name: 'upload_log' },
+    ]);
   });
 
   it('walks a signed, encrypted road: token, own table, conditional GET', async () => {

@@ -2,6 +2,7 @@
 import { type ApiRequest, type Route, reply } from '../api';
 import { issueToken } from '../auth';
 import { ApiError } from '../errors';
+import { releaseObjects } from '../files';
 import { addPoints } from '../points';
 import { findOrCreateByNumber, findOrCreateByOpenid, readCode, readPhoneNumber, sendCode, useCode, useWechatCode } from '../sign_in';
 import { profile, type UserRow } from '../users';
@@ -55,6 +56,7 @@ function deleteAccount(req: ApiRequest, userId: number): void {
        openid = NULL, activity = 0, admin = 0, deleted_at = ? WHERE id = ?`,
   ).run(now, userId);
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  releaseObjects(req, req.config.bucketPublic, [`head/${userId}`]);
   req.afterCommit(() => {
     for (const listener of req.ctx.userDeletedListeners) listener(userId);
   });
