@@ -295,7 +295,7 @@ export function releaseObjects(
   keys: string[],
 ): void {
   const { db, config } = req;
-  const named = db.prepare(NAMED_BY.join(' UNION ALL ') + ' LIMIT 1');
+  const named = db.prepare(`${NAMED_BY.join(' UNION ALL ')} LIMIT 1`);
   const drop = db.prepare('DELETE FROM objects WHERE bucket = ? AND key = ? AND path IS NULL RETURNING sha256');
   const dropped: string[] = [];
   for (const key of keys) {

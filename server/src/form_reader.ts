@@ -1,6 +1,7 @@
 // A streaming reader of multipart/form-data bodies: text fields are collected (small, capped), file
 // parts are handed on chunk by chunk as they arrive, so an upload is never held whole in memory and a
 // refusal can be answered while the rest of the body is still on the way.
+import type { Readable } from 'node:stream';
 
 const MAX_HEADER_BYTES = 8 * 1024;
 const MAX_FIELD_BYTES = 8 * 1024;
@@ -111,4 +112,70 @@ export class FormReader {
     if (part.size > MAX_FIELD_BYTES) throw new FormError(`field ${part.name} too long`);
     part.text.push(Buffer.from(bytes));
   }
+}
+
+/** A body read one chunk at a time, at the reader's pace; `stop` leaves the rest unread. */
+export interface Chunks {
+  next(): Promise<Uint8Array | null>;
+  stop(): void;
+}
+
+/** Chunks of a Node stream (the request under the Node server): paused between reads. */
+export function streamChunks(stream: Readable): Chunks {
+  const queue: Uint8Array[] = [];
+  let ended = false;
+  let failed: Error | null = null;
+  let wake: (() => void) | null = null;
+  const onData = (d: Uint8Array) => {
+    queue.push(d);
+    stream.pause();
+    wake?.();
+  };
+  const onEnd = () => {
+    ended = true;
+    wake?.();
+  };
+  const onError = (e: Error) => {
+    failed = e;
+    wake?.();
+  };
+  // A client gone midway closes the request without an end.
+  const onClose = () => {
+    if (!ended) onError(new FormError('the body ended early'));
+  };
+  stream.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  stream.pause();
+  return {
+    async next() {
+      for (;;) {
+        const chunk = queue.shift();
+        if (chunk) return chunk;
+        if (failed) throw failed;
+        if (ended) return null;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          stream.resume();
+        });
+        wake = null;
+      }
+    },
+    stop() {
+      stream.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+      stream.pause();
+    },
+  };
+}
+
+/** Chunks of a web stream (a Request in tests). */
+export function webChunks(body: ReadableStream<Uint8Array> | null): Chunks {
+  const reader = body?.getReader();
+  return {
+    async next() {
+      const r = await reader?.read();
+      return r && !r.done ? r.value : null;
+    },
+    stop() {
+      reader?.cancel().catch(() => {});
+    },
+  };
 }

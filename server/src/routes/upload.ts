@@ -7,7 +7,7 @@ import type { AppContext } from '../context';
 import { SizeError, Spool, type Spooled } from '../file_store';
 import { type Grant, grantOf, objectFile, startUpload, storeUpload, tooLarge, UploadError, uploadToken } from '../files';
 import { validKey } from '../files_private';
-import { boundaryOf, FormError, FormReader } from '../form_reader';
+import { boundaryOf, type Chunks, FormError, FormReader, streamChunks, webChunks } from '../form_reader';
 import type { AppCtx, AppEnv } from '../http';
 import * as multipart from '../multipart';
 import { sendFile } from '../send_file';
@@ -37,14 +37,31 @@ export const uploadRoutes: Route[] = [
 ];
 
 /** The request body as it arrives: the socket's own stream under the Node server, the Request's in tests. */
-function bodyChunks(c: AppCtx): AsyncIterator<Uint8Array> {
-  const source = (c.env?.incoming ?? c.req.raw.body) as AsyncIterable<Uint8Array> | null;
-  return source ? source[Symbol.asyncIterator]() : { next: async () => ({ done: true, value: undefined }) };
+function bodyChunks(c: AppCtx): Chunks {
+  const incoming = c.env?.incoming;
+  return incoming ? streamChunks(incoming) : webChunks(c.req.raw.body);
 }
 
-function refusal(c: AppCtx, e: UploadError, bodyLeft: boolean): Response {
-  // The rest of the body is not wanted: the connection closes once the answer is out.
-  if (bodyLeft) c.header('Connection', 'close');
+/** How long a refused upload's sender gets to read the answer before its connection is cut. */
+const LINGER_MS = 2000;
+
+/**
+ * The answer to an upload refused while its body is still coming. The rest is never read: once the
+ * answer is out, the connection is half-closed, so the sender reads the answer and the end (closing at
+ * once would reset the connection and could drop the answer unread), and it is cut after LINGER_MS.
+ */
+function refusal(c: AppCtx, e: UploadError, body: Chunks | null): Response {
+  body?.stop();
+  const outgoing = c.env?.outgoing;
+  const socket = c.env?.incoming?.socket;
+  if (body && outgoing && socket) {
+    outgoing.once('finish', () => {
+      socket.end();
+      const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+      cut.unref();
+      socket.once('close', () => clearTimeout(cut));
+    });
+  }
   return c.json({ error: e.message }, e.status);
 }
 
@@ -53,12 +70,12 @@ const incomplete = () => new UploadError(400, '上传表单不完整');
 /** POST /upload: the fields, one file streamed to a temporary, then the checks on its bytes and the store. */
 async function formUpload(c: AppCtx, ctx: AppContext): Promise<Response> {
   const { db, config } = ctx;
+  const chunks = bodyChunks(c);
   const boundary = boundaryOf(c.req.header('Content-Type'));
-  if (!boundary) return refusal(c, incomplete(), true);
-  if (Number(c.req.header('Content-Length')) > MAX_FORM_BYTES) return refusal(c, tooLarge(50 * MiB), true);
+  if (!boundary) return refusal(c, incomplete(), chunks);
+  if (Number(c.req.header('Content-Length')) > MAX_FORM_BYTES) return refusal(c, tooLarge(50 * MiB), chunks);
   const reader = new FormReader(boundary);
   const fields = new Map<string, string>();
-  const chunks = bodyChunks(c);
   let grant: Grant | null = null;
   let end: ((size: number) => void) | null = null;
   let spool: Spool | null = null;
@@ -74,11 +91,11 @@ async function formUpload(c: AppCtx, ctx: AppContext): Promise<Response> {
   };
   try {
     while (!reader.done) {
-      const next = await chunks.next();
-      if (next.done) throw incomplete();
-      read += next.value.length;
+      const chunk = await chunks.next();
+      if (!chunk) throw incomplete();
+      read += chunk.length;
       if (read > MAX_FORM_BYTES) throw tooLarge(50 * MiB);
-      for (const ev of reader.push(next.value)) {
+      for (const ev of reader.push(chunk)) {
         if (ev.type === 'field') {
           if (!fields.has(ev.name)) fields.set(ev.name, ev.value);
         } else if (ev.type === 'file') {
@@ -102,7 +119,7 @@ async function formUpload(c: AppCtx, ctx: AppContext): Promise<Response> {
     if (crc !== undefined && crc !== String(spooled.crc32)) throw new UploadError(400, '文件校验失败');
     return c.json(await storeUpload(db, config, grant, spooled), 200);
   } catch (e) {
-    const bodyLeft = !reader.done;
+    const bodyLeft = reader.done ? null : chunks;
     if (e instanceof SizeError) return refusal(c, tooLarge(grant ? grant.rule.limit : UNCHECKED_FILE_BYTES), bodyLeft);
     if (e instanceof FormError) return refusal(c, incomplete(), bodyLeft);
     if (e instanceof UploadError) return refusal(c, e, bodyLeft);
@@ -130,7 +147,7 @@ export function mountUploads(app: Hono<AppEnv>, ctx: AppContext): void {
     try {
       return c.json((await run()) ?? {}, 200);
     } catch (e) {
-      if (e instanceof UploadError) return refusal(c, e, false);
+      if (e instanceof UploadError) return refusal(c, e, null);
       throw e;
     }
   };
@@ -140,25 +157,28 @@ export function mountUploads(app: Hono<AppEnv>, ctx: AppContext): void {
   });
   // Checked before a byte is read; an oversized part is refused as it streams in, never read whole.
   app.put(`${base}/:id/:n`, async (c) => {
+    const chunks = bodyChunks(c);
     let start: multipart.PartStart;
     try {
       if (Number(c.req.header('Content-Length')) > multipart.MAX_PART_BYTES) throw multipart.partTooLarge();
       start = ctx.db.transaction(() => multipart.startPart(ctx.db, ctx.config, { ...target(c), n: c.req.param('n') ?? '' }, ctx.now()))();
     } catch (e) {
-      if (e instanceof UploadError) return refusal(c, e, true);
+      if (e instanceof UploadError) return refusal(c, e, chunks);
       throw e;
     }
     const spool = await multipart.openPart(ctx.config, start);
-    const chunks = bodyChunks(c);
     let ended = false;
     try {
-      for (let next = await chunks.next(); !next.done; next = await chunks.next()) await spool.write(next.value);
+      for (let chunk = await chunks.next(); chunk; chunk = await chunks.next()) await spool.write(chunk);
       ended = true;
       const bytes = await spool.finish();
       return c.json(await multipart.putPart(ctx.db, ctx.config, start, bytes, c.req.header('Content-MD5')), 200);
     } catch (e) {
-      if (e instanceof SizeError) return refusal(c, start.keyCapped ? tooLarge(start.scope.rule.limit) : multipart.partTooLarge(), !ended);
-      if (e instanceof UploadError) return refusal(c, e, !ended);
+      const bodyLeft = ended ? null : chunks;
+      if (e instanceof SizeError)
+        return refusal(c, start.keyCapped ? tooLarge(start.scope.rule.limit) : multipart.partTooLarge(), bodyLeft);
+      if (e instanceof UploadError) return refusal(c, e, bodyLeft);
+      if (e instanceof FormError) return refusal(c, new UploadError(400, '分片不完整'), null);
       throw e;
     } finally {
       start.end(spool.received);
