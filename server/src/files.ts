@@ -131,13 +131,16 @@ export const tooLarge = (limit: number) => new UploadError(413, `文件过大，
 export const UPLOAD_RATE = { count: 120, windowMs: 600_000, bytes: 512 * MiB, bytesWindowMs: 86_400_000 } as const;
 /** Uploads of one user under way at once: the upload client sends five parts at a time. */
 const MAX_RUNNING = 6;
-const running = new Map<number, number>();
+/** Per database, so servers sharing a process keep their own counts. */
+const runningBy = new WeakMap<Db, Map<number, number>>();
 
 /**
  * Counts an upload of `uid` against the limits, or refuses it with 429. The returned function ends it
  * with the bytes that arrived; until then it counts as running.
  */
 export function startUpload(db: Db, uid: number, now: number): (size: number) => void {
+  const running = runningBy.get(db) ?? new Map<number, number>();
+  runningBy.set(db, running);
   const recent = db
     .prepare(
       `SELECT count(*) FILTER (WHERE created_at > ?) AS n, coalesce(sum(size), 0) AS bytes

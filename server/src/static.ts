@@ -1,11 +1,11 @@
-// Non-API GETs: the tone SoundFonts and the built app.
+// Non-API GETs: the tone SoundFonts and the built app, streamed, the app's pages with their security headers.
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Hono, MiddlewareHandler } from 'hono';
 import type { AppContext } from './context';
-import type { AppEnv } from './http';
+import { type AppEnv, pageHeaders } from './http';
 import { sendFile } from './send_file';
 
 const SOUND_FILE = /^[A-Za-z0-9_-]{1,64}\.sf2$/;
@@ -49,7 +49,7 @@ export function mountStatic(app: Hono<AppEnv>, ctx: AppContext): void {
     return files;
   };
 
-  app.get('*', async (c) => {
+  app.get('*', pageHeaders(ctx.config), async (c) => {
     if (NOT_APP.test(c.req.path)) return c.text('Not Found', 404);
     const serve = appFiles();
     if (serve) {
