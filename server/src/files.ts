@@ -166,7 +166,7 @@ export function startUpload(db: Db, uid: number, now: number): (size: number) =>
 // ---- content kinds ----
 
 const IMAGES = new Set(['jpg', 'png', 'gif', 'webp']);
-const AUDIO = new Set(['mp3', 'm4a', 'aac', 'wav', 'flac', 'ogg', 'oga', 'opus', 'mp4']);
+const AUDIO = new Set(['mp3', 'm4a', 'aac', 'wav', 'flac', 'ogg', 'oga', 'opus']);
 
 /**
  * The content class told by the first bytes (HEAD_BYTES of them are enough). Only JPEG, PNG, GIF and
@@ -175,8 +175,7 @@ const AUDIO = new Set(['mp3', 'm4a', 'aac', 'wav', 'flac', 'ogg', 'oga', 'opus',
 export async function sniff(head: Uint8Array): Promise<{ kind: 'image' | 'audio' | 'other'; mime: string }> {
   const t = await fileTypeFromBuffer(head).catch(() => undefined);
   if (t && IMAGES.has(t.ext)) return { kind: 'image', mime: t.mime };
-  if (t && AUDIO.has(t.ext) && (t.mime.startsWith('audio/') || t.ext === 'mp4'))
-    return { kind: 'audio', mime: t.ext === 'mp4' ? 'audio/mp4' : t.mime };
+  if (t && AUDIO.has(t.ext)) return { kind: 'audio', mime: t.mime };
   return { kind: 'other', mime: t?.mime ?? 'application/octet-stream' };
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UPLOAD_RATE } from '../files';
+import { sniff, UPLOAD_RATE } from '../files';
 import { makeTestApp, type TestApp } from '../test_support';
 
 let t: TestApp;
@@ -380,5 +380,26 @@ describe('who may upload, and how much', () => {
     expect(await upload(await tok(), 'head/5', PNG)).toEqual({ status: 429, body: { error: '今日上传已达上限，请明天再试' } });
     t.clock.advance(UPLOAD_RATE.bytesWindowMs);
     expect((await upload(await tok(), 'head/5', PNG)).status).toBe(200);
+  });
+});
+
+describe('content kinds', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat([...parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))), Buffer.alloc(64)]);
+  it.each([
+    ['PNG', PNG, 'image', 'image/png'],
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0]), 'image', 'image/jpeg'],
+    ['GIF', bytes('GIF89a'), 'image', 'image/gif'],
+    ['WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'image', 'image/webp'],
+    ['MP3 with a tag', MP3, 'audio', 'audio/mpeg'],
+    ['WAV', bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), 'audio', 'audio/wav'],
+    ['FLAC', bytes('fLaC'), 'audio', 'audio/flac'],
+    ['a bitmap, a picture but not one of the four', bytes('BM', [0x46, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0, 0x28, 0, 0, 0]), 'other', null],
+    ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'other', null],
+    ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'other', null],
+  ])('%s → %s', async (_name, b, kind, mime) => {
+    const r = await sniff(b);
+    expect(r.kind).toBe(kind);
+    if (mime) expect(r.mime).toBe(mime);
   });
 });
