@@ -315,6 +315,8 @@ export function releaseObjects(
 export function sweepFiles(db: Db, config: ServerConfig): void {
   for (const dir of [config.filesDir, join(config.filesDir, 'parts')]) {
     sweepTemporaries(dir);
+    // A fresh in-memory database names nothing yet: a folder it shares must not be emptied.
+    if (config.dbPath === ':memory:') continue;
     let names: string[] = [];
     try {
       names = readdirSync(dir);

@@ -1,7 +1,7 @@
 // Uploads as an attacker sends them, over real sockets on loopback: refusals before the body, memory
 // under a flood, and a kill midway. The flood and the kill run the server as its own process.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,6 +128,8 @@ describe('the server as its own process', () => {
     await killed;
     expect(temporaries(env.FILES_DIR)).toHaveLength(1);
 
+    // And a file no row names, as a removal that never ran leaves it.
+    writeFileSync(join(env.FILES_DIR, 'f'.repeat(64)), 'stray');
     const second = await start(env);
     expect(readdirSync(env.FILES_DIR)).toEqual([]);
     expect(await postForm(second.url, '/upload', form())).toMatchObject({ status: 200 });
