@@ -81,6 +81,17 @@ async function formUpload(c: AppCtx, ctx: AppContext): Promise<Response> {
   let spool: Spool | null = null;
   let spooled: Spooled | null = null;
   let read = 0;
+  let ended = false;
+  const next = async () => {
+    const chunk = await chunks.next();
+    if (!chunk) {
+      ended = true;
+      return null;
+    }
+    read += chunk.length;
+    if (read > MAX_FORM_BYTES) throw tooLarge(50 * MiB);
+    return chunk;
+  };
   const grantNow = () => {
     const token = fields.get('token');
     const key = fields.get('key');
@@ -91,10 +102,8 @@ async function formUpload(c: AppCtx, ctx: AppContext): Promise<Response> {
   };
   try {
     while (!reader.done) {
-      const chunk = await chunks.next();
+      const chunk = await next();
       if (!chunk) throw incomplete();
-      read += chunk.length;
-      if (read > MAX_FORM_BYTES) throw tooLarge(50 * MiB);
       for (const ev of reader.push(chunk)) {
         if (ev.type === 'field') {
           if (!fields.has(ev.name)) fields.set(ev.name, ev.value);
@@ -111,6 +120,8 @@ async function formUpload(c: AppCtx, ctx: AppContext): Promise<Response> {
       }
     }
     if (!spooled) throw incomplete();
+    // What follows the closing boundary is dropped, so the connection can carry the next request.
+    while (await next());
     grant ??= grantNow();
     if (!grant) throw incomplete();
     if (spooled.size > grant.limit) throw tooLarge(grant.rule.limit);
@@ -119,7 +130,7 @@ async function formUpload(c: AppCtx, ctx: AppContext): Promise<Response> {
     if (crc !== undefined && crc !== String(spooled.crc32)) throw new UploadError(400, '文件校验失败');
     return c.json(await storeUpload(db, config, grant, spooled), 200);
   } catch (e) {
-    const bodyLeft = reader.done ? null : chunks;
+    const bodyLeft = ended ? null : chunks;
     if (e instanceof SizeError) return refusal(c, tooLarge(grant ? grant.rule.limit : UNCHECKED_FILE_BYTES), bodyLeft);
     if (e instanceof FormError) return refusal(c, incomplete(), bodyLeft);
     if (e instanceof UploadError) return refusal(c, e, bodyLeft);
