@@ -4,7 +4,6 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { rootDir } from '../../settings.mjs';
 import { hmacBase64url, safeEqual } from './crypto';
 import type { Db } from './db';
 import { ApiError } from './errors';
@@ -216,12 +215,6 @@ export function dropUnnamedFiles(db: Db, config: ServerConfig, sha256s: Iterable
     rmSync(join(config.filesDir, sha), { force: true });
     rmSync(join(config.filesDir, 'parts', sha), { force: true });
   }
-}
-
-/** The file holding an object's bytes: a committed seed file, or its hash in FILES_DIR. */
-export function objectFile(config: ServerConfig, o: { sha256: string; path: string | null }): string | null {
-  if (o.path) return join(rootDir, o.path);
-  return /^[0-9a-f]{64}$/.test(o.sha256) ? join(config.filesDir, o.sha256) : null;
 }
 
 /**

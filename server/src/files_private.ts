@@ -1,10 +1,11 @@
 // Private objects: signed addresses and the route that serves them. An address is the private base,
 // the key, its expiry e (epoch s) and s = Base64url HMAC-SHA256(secret, "private\n" + key + "\n" + e).
+import { join } from 'node:path';
 import type { Hono } from 'hono';
+import { rootDir } from '../../settings.mjs';
 import type { AppContext } from './context';
 import { hmacBase64url, safeEqual } from './crypto';
 import type { Db } from './db';
-import { objectFile } from './files';
 import type { AppEnv } from './http';
 import { sendFile } from './send_file';
 import type { ServerConfig } from './settings';
@@ -66,6 +67,12 @@ export function privateObject(db: Db, config: ServerConfig, key: string): Stored
   return db.prepare('SELECT key, sha256, size, mime, path FROM objects WHERE bucket = ? AND key = ?').get(config.bucketPrivate, key) as
     | StoredObject
     | undefined;
+}
+
+/** The file holding an object's bytes: a committed seed file, or its hash in FILES_DIR. */
+export function objectFile(config: ServerConfig, o: { sha256: string; path: string | null }): string | null {
+  if (o.path) return join(rootDir, o.path);
+  return /^[0-9a-f]{64}$/.test(o.sha256) ? join(config.filesDir, o.sha256) : null;
 }
 
 export function mountPrivateFiles(app: Hono<AppEnv>, ctx: AppContext): void {
