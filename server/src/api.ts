@@ -58,18 +58,6 @@ export function route<F extends Fields = Record<never, never>>(r: Route<F>): Rou
   return r as unknown as Route;
 }
 
-/** A route that still reads its own fields from `req.input`. */
-export interface RawRoute extends Omit<Route, 'input' | 'handle'> {
-  handle(req: ApiRequest & { readonly input: Input }): unknown;
-}
-
-/** Routes of the older form, mounted as declared routes with the whole input as their one field. */
-export function fromRawRoutes(routes: readonly RawRoute[]): Route[] {
-  return routes.map(({ handle, ...r }) =>
-    route({ ...r, input: { all: field.of((input) => input) }, handle: (req, { all }) => handle({ ...req, input: all }) }),
-  );
-}
-
 export interface Envelope {
   code: number;
   msg: string;

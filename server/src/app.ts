@@ -1,6 +1,6 @@
 // The HTTP application: prepares every area's statements and registers the route modules, nothing else.
 import { Hono } from 'hono';
-import { fromRawRoutes, mountRoutes } from './api';
+import { mountRoutes } from './api';
 import type { AppContext } from './context';
 import { mountPrivateFiles } from './files_private';
 import { type AppEnv, corsFor, nosniff } from './http';
@@ -38,7 +38,7 @@ export const apiRoutes = [
   ...trainRoutes,
   ...userRoutes,
   ...fileRoutes,
-  ...fromRawRoutes(uploadRoutes),
+  ...uploadRoutes,
   ...payRoutes,
   ...unsupportedRoutes,
 ];

@@ -19,7 +19,7 @@ const TABLES = `users tokens sms_codes wechat_codes sheets sheet_docs tags sheet
   train_scores accompaniments albums album_children album_links artists tones finger_tables recognition_jobs
   course_types courses lessons activities ads messages friends friend_requests friend_request_notes points_records
   money_records preorders needs need_joins need_boosts need_logs feedback memos dev_tasks releases daily_stats objects
-  upload_parts view_counts`.split(/\s+/);
+  upload_parts view_counts upload_log`.split(/\s+/);
 
 describe('database', () => {
   it('opens a file in a new folder with WAL, busy timeout and foreign keys', () => {

@@ -1,15 +1,19 @@
-// Uploads: key rules per bucket and caller, upload tokens in the object store's form, content checks
-// by first bytes, and storing objects under the SHA-256 of their bytes (keys never become paths).
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// Uploads: key rules per bucket and caller, upload tokens in the object store's form, content kinds by
+// first bytes, the per-user limits, and storing objects under the SHA-256 of their bytes (keys never
+// become paths). A file is removed once no object or part names it, and an object once no record does.
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
 import { hmacBase64url, safeEqual } from './crypto';
 import type { Db } from './db';
 import { ApiError } from './errors';
+import { commitFile, type Spooled, sweepTemporaries } from './file_store';
 import { validKey } from './files_private';
 import type { ServerConfig } from './settings';
 
 const MiB = 1024 * 1024;
+/** Short: a token outlives neither a sign-out nor an account by much. */
+export const TOKEN_SECONDS = 600;
 export type Content = 'image' | 'audio' | 'any';
 
 export interface KeyRule {
@@ -54,7 +58,7 @@ export function uploadToken(config: ServerConfig, bucket: string, key: string, u
   const rule = keyRule(config, bucket, key, uid);
   const policy: Policy = {
     scope: `${bucket}:${key}`,
-    deadline: Math.floor(now / 1000) + 600,
+    deadline: Math.floor(now / 1000) + TOKEN_SECONDS,
     fsizeLimit: rule.limit,
     insertOnly: rule.overwrite ? 0 : 1,
     uid,
@@ -67,7 +71,7 @@ export function uploadToken(config: ServerConfig, bucket: string, key: string, u
 
 export class UploadError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 413,
+    readonly status: 400 | 401 | 403 | 413 | 429,
     message: string,
   ) {
     super(message);
@@ -89,20 +93,92 @@ export function checkToken(config: ServerConfig, token: string, now: number): Po
   return policy;
 }
 
-/** The content class told by the first bytes; SVG, HTML and scripts are never pictures. */
-export function sniff(b: Uint8Array): { kind: 'image' | 'audio' | 'other'; mime: string } {
-  const at = (o: number, s: string) => [...s].every((c, i) => b[o + i] === c.charCodeAt(0));
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'image', mime: 'image/jpeg' };
-  if (b[0] === 0x89 && at(1, 'PNG')) return { kind: 'image', mime: 'image/png' };
-  if (at(0, 'GIF8')) return { kind: 'image', mime: 'image/gif' };
-  if (at(0, 'RIFF') && at(8, 'WEBP')) return { kind: 'image', mime: 'image/webp' };
-  if (at(0, 'ID3') || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0)) return { kind: 'audio', mime: 'audio/mpeg' };
-  if (at(0, 'RIFF') && at(8, 'WAVE')) return { kind: 'audio', mime: 'audio/wav' };
-  if (at(0, 'fLaC')) return { kind: 'audio', mime: 'audio/flac' };
-  if (at(0, 'OggS')) return { kind: 'audio', mime: 'audio/ogg' };
-  if (at(4, 'ftyp') && ['M4A ', 'M4B '].some((brand) => at(8, brand))) return { kind: 'audio', mime: 'audio/mp4' };
-  return { kind: 'other', mime: 'application/octet-stream' };
+export interface Grant {
+  bucket: string;
+  key: string;
+  uid: number;
+  rule: KeyRule;
+  /** Bytes this upload may hold. */
+  limit: number;
 }
+
+/**
+ * Everything the token and the caller allow for `key` in `bucket` (the token's bucket when null),
+ * checked before any byte is taken: signature, deadline, scope, key rule, and a user who still exists.
+ */
+export function grantOf(db: Db, config: ServerConfig, token: string, bucket: string | null, key: string, now: number): Grant {
+  const policy = checkToken(config, token, now);
+  const sep = policy.scope.indexOf(':');
+  const scopeBucket = policy.scope.slice(0, sep);
+  if ((bucket ?? scopeBucket) !== scopeBucket || policy.scope.slice(sep + 1) !== key) throw new UploadError(403, '上传凭证不允许该文件名');
+  const user = db.prepare('SELECT deleted_at FROM users WHERE id = ?').get(policy.uid) as { deleted_at: number | null } | undefined;
+  if (!user || user.deleted_at !== null) throw new UploadError(401, '账号不存在或已注销');
+  let rule: KeyRule;
+  try {
+    rule = keyRule(config, scopeBucket, key, policy.uid);
+  } catch (e) {
+    throw new UploadError(e instanceof ApiError && e.code === 400 ? 400 : 403, e instanceof Error ? e.message : '无权上传该文件');
+  }
+  return { bucket: scopeBucket, key, uid: policy.uid, rule, limit: Math.min(rule.limit, policy.fsizeLimit) };
+}
+
+export const tooLarge = (limit: number) => new UploadError(413, `文件过大，最大 ${Math.round(limit / MiB)} MB`);
+
+// ---- per-user limits ----
+
+/** Uploads (form uploads and parts) one user may start in ten minutes, and bytes in a day. */
+export const UPLOAD_RATE = { count: 120, windowMs: 600_000, bytes: 512 * MiB, bytesWindowMs: 86_400_000 } as const;
+/** Uploads of one user under way at once: the upload client sends five parts at a time. */
+const MAX_RUNNING = 6;
+/** Per database, so servers sharing a process keep their own counts. */
+const runningBy = new WeakMap<Db, Map<number, number>>();
+
+/**
+ * Counts an upload of `uid` against the limits, or refuses it with 429. The returned function ends it
+ * with the bytes that arrived; until then it counts as running.
+ */
+export function startUpload(db: Db, uid: number, now: number): (size: number) => void {
+  const running = runningBy.get(db) ?? new Map<number, number>();
+  runningBy.set(db, running);
+  const recent = db
+    .prepare(
+      `SELECT count(*) FILTER (WHERE created_at > ?) AS n, coalesce(sum(size), 0) AS bytes
+       FROM upload_log WHERE user_id = ? AND created_at > ?`,
+    )
+    .get(now - UPLOAD_RATE.windowMs, uid, now - UPLOAD_RATE.bytesWindowMs) as { n: number; bytes: number };
+  const busy = running.get(uid) ?? 0;
+  if (recent.n >= UPLOAD_RATE.count || busy >= MAX_RUNNING) throw new UploadError(429, '上传过于频繁，请稍后再试');
+  if (recent.bytes >= UPLOAD_RATE.bytes) throw new UploadError(429, '今日上传已达上限，请明天再试');
+  const id = db.prepare('INSERT INTO upload_log (user_id, created_at) VALUES (?, ?)').run(uid, now).lastInsertRowid;
+  running.set(uid, busy + 1);
+  let ended = false;
+  return (size) => {
+    if (ended) return;
+    ended = true;
+    const left = (running.get(uid) ?? 1) - 1;
+    if (left > 0) running.set(uid, left);
+    else running.delete(uid);
+    db.prepare('UPDATE upload_log SET size = ? WHERE id = ?').run(size, id);
+  };
+}
+
+// ---- content kinds ----
+
+const IMAGES = new Set(['jpg', 'png', 'gif', 'webp']);
+const AUDIO = new Set(['mp3', 'm4a', 'aac', 'wav', 'flac', 'ogg', 'oga', 'opus']);
+
+/**
+ * The content class told by the first bytes (HEAD_BYTES of them are enough). Only JPEG, PNG, GIF and
+ * WebP are pictures; SVG, HTML and scripts never are.
+ */
+export async function sniff(head: Uint8Array): Promise<{ kind: 'image' | 'audio' | 'other'; mime: string }> {
+  const t = await fileTypeFromBuffer(head).catch(() => undefined);
+  if (t && IMAGES.has(t.ext)) return { kind: 'image', mime: t.mime };
+  if (t && AUDIO.has(t.ext)) return { kind: 'audio', mime: t.mime };
+  return { kind: 'other', mime: t?.mime ?? 'application/octet-stream' };
+}
+
+// ---- storing ----
 
 export interface Stored {
   key: string;
@@ -112,39 +188,134 @@ export interface Stored {
   mimeType: string;
 }
 
-/** Checks one upload against its token and the key rules and stores it; nothing is stored when refused. */
-export function storeUpload(db: Db, config: ServerConfig, token: string, key: string, bytes: Uint8Array, now: number): Stored {
-  const policy = checkToken(config, token, now);
-  const sep = policy.scope.indexOf(':');
-  const bucket = policy.scope.slice(0, sep);
-  if (policy.scope.slice(sep + 1) !== key) throw new UploadError(403, '上传凭证不允许该文件名');
-  let rule: KeyRule;
+/** Files committed to a folder whose row is not written yet: no sweep removes them meanwhile. */
+const held = new Map<string, number>();
+
+export function holdFile(sha256: string): () => void {
+  held.set(sha256, (held.get(sha256) ?? 0) + 1);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const left = (held.get(sha256) ?? 1) - 1;
+    if (left > 0) held.set(sha256, left);
+    else held.delete(sha256);
+  };
+}
+
+export const isHeld = (sha256: string) => held.has(sha256);
+
+/** Removes the files of `sha256s` that no object, part or upload under way names any more. */
+export function dropUnnamedFiles(db: Db, config: ServerConfig, sha256s: Iterable<string>): void {
+  const named = db.prepare(
+    'SELECT 1 FROM objects WHERE sha256 = @k AND path IS NULL UNION ALL SELECT 1 FROM upload_parts WHERE sha256 = @k LIMIT 1',
+  );
+  for (const sha of new Set(sha256s)) {
+    if (!/^[0-9a-f]{64}$/.test(sha) || held.has(sha) || named.get({ k: sha })) continue;
+    rmSync(join(config.filesDir, sha), { force: true });
+    rmSync(join(config.filesDir, 'parts', sha), { force: true });
+  }
+}
+
+/**
+ * Checks spooled bytes against the grant and the key rules and stores them; nothing is stored when
+ * refused (the temporary is the caller's to discard). The bytes a replaced object held are removed.
+ */
+export async function storeUpload(db: Db, config: ServerConfig, g: Grant, s: Spooled): Promise<Stored> {
+  if (s.size > g.limit) throw tooLarge(g.rule.limit);
+  if (s.size === 0) throw new UploadError(400, '文件为空');
+  const { kind, mime } = await sniff(s.head);
+  if (g.rule.content !== 'any' && kind !== g.rule.content)
+    throw new UploadError(400, g.rule.content === 'image' ? '只能上传图片' : '只能上传音频');
+  if (g.rule.md5Named && !g.key.includes(s.md5)) throw new UploadError(400, '文件名与内容不符');
+  const stored: Stored = { key: g.key, hash: s.md5, fsize: s.size, bucket: g.bucket, mimeType: mime };
+  const release = holdFile(s.sha256);
+  let replaced: string | null = null;
   try {
-    rule = keyRule(config, bucket, key, policy.uid);
-  } catch (e) {
-    throw new UploadError(e instanceof ApiError && e.code === 400 ? 400 : 403, e instanceof Error ? e.message : '无权上传该文件');
+    // Whole on disk before any row names it; a torn file of the same name is replaced here, which is
+    // how the same bytes sent again repair it.
+    await commitFile(config.filesDir, s);
+    db.transaction(() => {
+      const old = db.prepare('SELECT sha256 FROM objects WHERE bucket = ? AND key = ?').get(g.bucket, g.key) as
+        | { sha256: string }
+        | undefined;
+      if (old && !g.rule.overwrite) {
+        // The same bytes again are a retry and succeed unchanged.
+        if (old.sha256 !== s.sha256) throw new UploadError(403, '文件已存在');
+        return;
+      }
+      db.prepare(
+        `INSERT INTO objects (bucket, key, sha256, size, mime, md5, owner_id, path) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)
+         ON CONFLICT (bucket, key) DO UPDATE SET sha256 = excluded.sha256, size = excluded.size, mime = excluded.mime,
+           md5 = excluded.md5, owner_id = excluded.owner_id, path = NULL`,
+      ).run(g.bucket, g.key, s.sha256, s.size, mime, s.md5, g.uid);
+      if (old && old.sha256 !== s.sha256) replaced = old.sha256;
+    })();
+  } finally {
+    release();
+    // Refused after the file went in: it goes again unless something else names it.
+    dropUnnamedFiles(db, config, replaced ? [s.sha256, replaced] : [s.sha256]);
   }
-  if (bytes.length > Math.min(rule.limit, policy.fsizeLimit)) throw new UploadError(413, `文件过大，最大 ${rule.limit / MiB} MB`);
-  if (bytes.length === 0) throw new UploadError(400, '文件为空');
-  const { kind, mime } = sniff(bytes);
-  if (rule.content !== 'any' && kind !== rule.content)
-    throw new UploadError(400, rule.content === 'image' ? '只能上传图片' : '只能上传音频');
-  const md5 = createHash('md5').update(bytes).digest('hex');
-  if (rule.md5Named && !key.includes(md5)) throw new UploadError(400, '文件名与内容不符');
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
-  const old = db.prepare('SELECT sha256 FROM objects WHERE bucket = ? AND key = ?').get(bucket, key) as { sha256: string } | undefined;
-  if (old && !rule.overwrite) {
-    // The same bytes again are a retry and succeed unchanged.
-    if (old.sha256 !== sha256) throw new UploadError(403, '文件已存在');
-    return { key, hash: md5, fsize: bytes.length, bucket, mimeType: mime };
+  return stored;
+}
+
+// ---- records naming objects ----
+
+/**
+ * Every column that names a stored object, as a test of one key (@k). Columns holding addresses or
+ * lists are matched by substring, which can only keep an object too long, never drop one in use.
+ */
+const NAMED_BY = [
+  "SELECT 1 FROM users WHERE head = @k OR instr(head, @k || '-head') = 1",
+  'SELECT 1 FROM sheets WHERE cover = @k',
+  'SELECT 1 FROM albums WHERE cover = @k',
+  'SELECT 1 FROM artists WHERE head = @k',
+  'SELECT 1 FROM courses WHERE cover = @k',
+  'SELECT 1 FROM ads WHERE image = @k',
+  'SELECT 1 FROM recognition_jobs WHERE instr(images, @k) > 0',
+  'SELECT 1 FROM messages WHERE instr(text, @k) > 0',
+  'SELECT 1 FROM sheet_docs WHERE object_key = @k',
+  'SELECT 1 FROM accompaniments WHERE object_key = @k',
+  'SELECT 1 FROM lessons WHERE video_key = @k',
+  'SELECT 1 FROM needs WHERE instr(files, @k) > 0',
+];
+
+/**
+ * For writes that stop naming objects: each key no record names any more loses its object row in the
+ * caller's transaction, and its file once that transaction has committed.
+ */
+export function releaseObjects(
+  req: { db: Db; config: ServerConfig; afterCommit(fn: () => void): void },
+  bucket: string,
+  keys: string[],
+): void {
+  const { db, config } = req;
+  const named = db.prepare(`${NAMED_BY.join(' UNION ALL ')} LIMIT 1`);
+  const drop = db.prepare('DELETE FROM objects WHERE bucket = ? AND key = ? AND path IS NULL RETURNING sha256');
+  const dropped: string[] = [];
+  for (const key of keys) {
+    if (named.get({ k: key })) continue;
+    const row = drop.get(bucket, key) as { sha256: string } | undefined;
+    if (row) dropped.push(row.sha256);
   }
-  mkdirSync(config.filesDir, { recursive: true });
-  const file = join(config.filesDir, sha256);
-  if (!existsSync(file)) writeFileSync(file, bytes);
-  db.prepare(
-    `INSERT INTO objects (bucket, key, sha256, size, mime, md5, owner_id, path) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)
-     ON CONFLICT (bucket, key) DO UPDATE SET sha256 = excluded.sha256, size = excluded.size, mime = excluded.mime,
-       md5 = excluded.md5, owner_id = excluded.owner_id, path = NULL`,
-  ).run(bucket, key, sha256, bytes.length, mime, md5, policy.uid);
-  return { key, hash: md5, fsize: bytes.length, bucket, mimeType: mime };
+  if (dropped.length) req.afterCommit(() => dropUnnamedFiles(db, config, dropped));
+}
+
+/**
+ * At start: the temporaries a stopped server left, and files no row names (an upload killed between
+ * its file and its row, or a removal that never ran).
+ */
+export function sweepFiles(db: Db, config: ServerConfig): void {
+  for (const dir of [config.filesDir, join(config.filesDir, 'parts')]) {
+    sweepTemporaries(dir);
+    // A fresh in-memory database names nothing yet: a folder it shares must not be emptied.
+    if (config.dbPath === ':memory:') continue;
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      continue;
+    }
+    dropUnnamedFiles(db, config, names);
+  }
 }

@@ -1,6 +1,5 @@
 // Private objects: signed addresses and the route that serves them. An address is the private base,
 // the key, its expiry e (epoch s) and s = Base64url HMAC-SHA256(secret, "private\n" + key + "\n" + e).
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
 import { rootDir } from '../../settings.mjs';
@@ -8,6 +7,7 @@ import type { AppContext } from './context';
 import { hmacBase64url, safeEqual } from './crypto';
 import type { Db } from './db';
 import type { AppEnv } from './http';
+import { sendFile } from './send_file';
 import type { ServerConfig } from './settings';
 
 /** The character rules of object keys: nothing that could climb out of a folder. */
@@ -69,16 +69,14 @@ export function privateObject(db: Db, config: ServerConfig, key: string): Stored
     | undefined;
 }
 
-/** Seeded objects are committed files; uploaded ones live in FILES_DIR under their SHA-256. */
-function objectBytes(config: ServerConfig, o: StoredObject): Buffer | null {
-  const file = o.path ? join(rootDir, o.path) : /^[0-9a-f]{64}$/.test(o.sha256) ? join(config.filesDir, o.sha256) : null;
-  return file && existsSync(file) ? readFileSync(file) : null;
+/** The file holding an object's bytes: a committed seed file, or its hash in FILES_DIR. */
+export function objectFile(config: ServerConfig, o: { sha256: string; path: string | null }): string | null {
+  if (o.path) return join(rootDir, o.path);
+  return /^[0-9a-f]{64}$/.test(o.sha256) ? join(config.filesDir, o.sha256) : null;
 }
 
-const INLINE = /^(image|audio|video)\/|^application\/json$/;
-
 export function mountPrivateFiles(app: Hono<AppEnv>, ctx: AppContext): void {
-  app.on(['GET', 'HEAD'], '/files/private/*', (c) => {
+  app.on(['GET', 'HEAD'], '/files/private/*', async (c) => {
     const { config } = ctx;
     const now = ctx.now();
     let key = '';
@@ -92,30 +90,14 @@ export function mountPrivateFiles(app: Hono<AppEnv>, ctx: AppContext): void {
     c.header('Cache-Control', 'no-store');
     if (!validKey(key) || !checkPrivate(config, key, e, s, now)) return c.text('Forbidden', 403);
     const o = privateObject(ctx.db, config, key);
-    const bytes = o ? objectBytes(config, o) : null;
-    if (!o || !bytes) return c.text('Not Found', 404);
+    const file = o && objectFile(config, o);
     const left = Math.max(0, Number(e) - Math.floor(now / 1000));
     // A document's key carries its version, so its bytes never change under the same address.
     const immutable = /^sheets\/\d+\/\d+\.json$/.test(key) ? ', immutable' : '';
-    c.header('Cache-Control', `private, max-age=${left}${immutable}`);
-    c.header('Content-Type', o.mime);
-    if (!INLINE.test(o.mime)) c.header('Content-Disposition', 'attachment');
-    const range = /^bytes=(\d*)-(\d*)$/.exec(c.req.header('Range') ?? '');
-    if (range && /^(audio|video)\//.test(o.mime) && (range[1] || range[2])) {
-      const start = range[1] ? Number(range[1]) : Math.max(0, bytes.length - Number(range[2]));
-      const end = range[1] && range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
-      if (start > end || start >= bytes.length) {
-        c.header('Content-Range', `bytes */${bytes.length}`);
-        return c.body(null, 416);
-      }
-      c.header('Content-Range', `bytes ${start}-${end}/${bytes.length}`);
-      c.header('Content-Length', String(end - start + 1));
-      c.header('Accept-Ranges', 'bytes');
-      if (c.req.method === 'HEAD') return c.body(null, 206);
-      return c.body(new Uint8Array(bytes.subarray(start, end + 1)), 206);
-    }
-    c.header('Content-Length', String(bytes.length));
-    if (c.req.method === 'HEAD') return c.body(null, 200);
-    return c.body(new Uint8Array(bytes), 200);
+    const res =
+      o && file
+        ? await sendFile(c, file, { type: o.mime, cacheControl: `private, max-age=${left}${immutable}`, size: o.path ? undefined : o.size })
+        : null;
+    return res ?? c.text('Not Found', 404);
   });
 }

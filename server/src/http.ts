@@ -1,4 +1,4 @@
-// Small HTTP pieces shared by the route mounts: bindings, client address, CORS, nosniff.
+// Small HTTP pieces shared by the route mounts: bindings, client address, CORS, nosniff, the app's page headers.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
@@ -56,4 +56,69 @@ export function corsFor(config: ServerConfig): MiddlewareHandler<AppEnv> {
     exposeHeaders: ['ETag'],
     maxAge: 600,
   });
+}
+
+/** The origin of an address the settings give, with or without its scheme ("localhost:8080/upload"); null if none. */
+function originOf(address: string, scheme: string): string | null {
+  if (!address) return null;
+  try {
+    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `${scheme}//${address}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's Content-Security-Policy: its own scripts, workers and worklets only; requests, media and
+ * pictures to the addresses the settings name (API, WebSocket, files, uploads), origins only; never framed.
+ */
+export function contentSecurityPolicy(config: ServerConfig): string {
+  const origins = (addresses: string[]) =>
+    [
+      ...new Set(
+        addresses.flatMap((a) => {
+          const web = originOf(a, 'http:');
+          // The upload client takes the page's protocol for the upload host.
+          return a === config.uploadHost ? [web, originOf(a, 'https:')] : [web];
+        }),
+      ),
+    ].filter((o): o is string => o !== null && o !== 'null');
+  const files = origins([config.filePublicBaseUrl, config.filePrivateBaseUrl, config.defaultSoundfontUrl]);
+  const connect = origins([
+    config.apiBaseUrl,
+    config.wsUrl,
+    config.uploadHost,
+    config.filePublicBaseUrl,
+    config.filePrivateBaseUrl,
+    config.defaultSoundfontUrl,
+  ]);
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    // The Vorbis decoder of the SoundFont engine compiles WebAssembly; no JavaScript is evaluated.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    // Worklet modules load as scripts; the picked photos and recordings are blob: addresses.
+    ['worker-src', ["'self'", 'blob:']],
+    ['connect-src', ["'self'", ...connect, 'blob:', 'data:']],
+    ['media-src', ["'self'", ...files, 'blob:', 'data:']],
+    ['img-src', ["'self'", ...files, 'blob:', 'data:']],
+    ['font-src', ["'self'", 'data:']],
+    // React writes style attributes; no script comes in that way.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** The headers of the app's own pages and files. */
+export function pageHeaders(config: ServerConfig): MiddlewareHandler<AppEnv> {
+  const policy = contentSecurityPolicy(config);
+  return async (c, next) => {
+    await next();
+    c.header('Content-Security-Policy', policy);
+    c.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    c.header('X-Frame-Options', 'DENY');
+  };
 }

@@ -1,14 +1,15 @@
 // Uploads in parts, as the object store's v2 resumable protocol has them: initiate, put parts, complete
 // (the assembled bytes go through the same checks as a form upload), abort. The upload id is issued by
 // the server and signed, binding bucket, key, caller and expiry, so no session row is needed; part bytes
-// live in FILES_DIR/parts under their SHA-256 and never under a name taken from the request.
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// stream into FILES_DIR/parts under their SHA-256, never under a name taken from the request, and every
+// check that needs no bytes is made before the first byte is read.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { hmacBase64url, safeEqual } from './crypto';
 import type { Db } from './db';
-import { ApiError } from './errors';
-import { checkToken, keyRule, type Stored, storeUpload, UploadError } from './files';
+import { commitFile, SizeError, Spool, type Spooled } from './file_store';
+import { checkToken, type Grant, grantOf, holdFile, isHeld, type Stored, startUpload, storeUpload, tooLarge, UploadError } from './files';
 import type { ServerConfig } from './settings';
 
 const MiB = 1024 * 1024;
@@ -19,23 +20,19 @@ export const MAX_PARTS = 64;
 /** Part bytes one user may hold in unfinished uploads at once. */
 export const MAX_PENDING_BYTES = 128 * MiB;
 
-interface Scope {
-  bucket: string;
-  key: string;
-  uid: number;
+interface Scope extends Grant {
   token: string;
 }
 
-/** The token of "Authorization: UpToken <token>", valid for exactly this bucket and encoded key. */
-function scopeOf(config: ServerConfig, auth: string | undefined, bucket: string, encodedKey: string, now: number): Scope {
+/** The grant of "Authorization: UpToken <token>", valid for exactly this bucket and encoded key. */
+function scopeOf(db: Db, config: ServerConfig, auth: string | undefined, bucket: string, encodedKey: string, now: number): Scope {
   const token = /^UpToken (\S+)$/.exec(auth ?? '')?.[1];
   if (!token) throw new UploadError(401, '缺少上传凭证');
-  const policy = checkToken(config, token, now);
+  checkToken(config, token, now);
   // case: "~" is how the client names an upload without a key; every upload here has one.
   const key = /^[A-Za-z0-9_-]+=*$/.test(encodedKey) ? Buffer.from(encodedKey, 'base64url').toString('utf8') : '';
   if (!key) throw new UploadError(400, '文件名不合法');
-  if (policy.scope !== `${bucket}:${key}`) throw new UploadError(403, '上传凭证不允许该文件名');
-  return { bucket, key, uid: policy.uid, token };
+  return { ...grantOf(db, config, token, bucket, key, now), token };
 }
 
 function idSign(config: ServerConfig, s: Scope, expireAt: number, nonce: string): string {
@@ -58,7 +55,7 @@ const partsDir = (config: ServerConfig) => join(config.filesDir, 'parts');
 /** Removes the part files no row names any more (parts of equal bytes share one file). */
 function dropFiles(db: Db, config: ServerConfig, sha256s: string[]): void {
   const used = db.prepare('SELECT 1 FROM upload_parts WHERE sha256 = ? LIMIT 1');
-  for (const sha of new Set(sha256s)) if (!used.get(sha)) rmSync(join(partsDir(config), sha), { force: true });
+  for (const sha of new Set(sha256s)) if (!isHeld(sha) && !used.get(sha)) rmSync(join(partsDir(config), sha), { force: true });
 }
 
 function dropParts(db: Db, config: ServerConfig, where: string, ...args: unknown[]): void {
@@ -76,62 +73,88 @@ export function sweepExpired(db: Db, config: ServerConfig, now: number): void {
 }
 
 export function initiate(db: Db, config: ServerConfig, auth: string | undefined, bucket: string, ek: string, now: number) {
-  const s = scopeOf(config, auth, bucket, ek, now);
-  try {
-    keyRule(config, s.bucket, s.key, s.uid);
-  } catch (e) {
-    throw new UploadError(e instanceof ApiError && e.code === 400 ? 400 : 403, e instanceof Error ? e.message : '无权上传该文件');
-  }
+  const s = scopeOf(db, config, auth, bucket, ek, now);
   sweepExpired(db, config, now);
   const expireAt = Math.floor(now / 1000) + UPLOAD_SECONDS;
   const nonce = randomBytes(8).toString('hex');
   return { uploadId: `${expireAt}-${nonce}-${idSign(config, s, expireAt, nonce)}`, expireAt };
 }
 
-export function putPart(
-  db: Db,
-  config: ServerConfig,
-  req: { auth: string | undefined; bucket: string; ek: string; id: string; n: string; contentMd5: string | undefined },
-  bytes: Uint8Array,
-  now: number,
-) {
-  const s = scopeOf(config, req.auth, req.bucket, req.ek, now);
+export interface PartTarget {
+  auth: string | undefined;
+  bucket: string;
+  ek: string;
+  id: string;
+}
+
+export interface PartStart {
+  scope: Scope;
+  id: string;
+  n: number;
+  expiresAt: number;
+  /** Bytes this part may hold: the part cap, and what the key's limit leaves after the other parts. */
+  cap: number;
+  /** Whether passing the cap is the key's limit rather than the part's. */
+  keyCapped: boolean;
+  /** Ends the part's count against the caller's limits, with the bytes that arrived. */
+  end: (size: number) => void;
+}
+
+const pendingOf = (db: Db, uid: number, id: string, n: number) =>
+  (
+    db
+      .prepare('SELECT coalesce(sum(size), 0) AS n FROM upload_parts WHERE owner_id = ? AND NOT (upload_id = ? AND part_number = ?)')
+      .get(uid, id, n) as { n: number }
+  ).n;
+
+/** Every check a part passes before its bytes are read. */
+export function startPart(db: Db, config: ServerConfig, req: PartTarget & { n: string }, now: number): PartStart {
+  const s = scopeOf(db, config, req.auth, req.bucket, req.ek, now);
   const expiresAt = checkUploadId(config, s, req.id, now);
   if (!/^\d{1,5}$/.test(req.n) || Number(req.n) < 1 || Number(req.n) > MAX_PARTS)
     throw new UploadError(400, `分片序号应在 1 到 ${MAX_PARTS} 之间`);
   const n = Number(req.n);
-  if (bytes.length > MAX_PART_BYTES) throw new UploadError(413, `分片过大，最大 ${MAX_PART_BYTES / MiB} MB`);
-  if (bytes.length === 0) throw new UploadError(400, '分片为空');
-  const md5 = createHash('md5').update(bytes).digest('hex');
-  if (req.contentMd5 !== undefined && req.contentMd5.toLowerCase() !== md5) throw new UploadError(400, '分片校验失败');
-  const rule = keyRule(config, s.bucket, s.key, s.uid);
   sweepExpired(db, config, now);
-  const others = db
-    .prepare('SELECT coalesce(sum(size), 0) AS n FROM upload_parts WHERE upload_id = ? AND part_number <> ?')
-    .get(req.id, n) as {
-    n: number;
-  };
-  if (others.n + bytes.length > rule.limit) throw new UploadError(413, `文件过大，最大 ${rule.limit / MiB} MB`);
-  const pending = db
-    .prepare('SELECT coalesce(sum(size), 0) AS n FROM upload_parts WHERE owner_id = ? AND NOT (upload_id = ? AND part_number = ?)')
-    .get(s.uid, req.id, n) as { n: number };
-  if (pending.n + bytes.length > MAX_PENDING_BYTES) throw new UploadError(413, '未完成的上传过多，请稍后再试');
+  const others = (
+    db.prepare('SELECT coalesce(sum(size), 0) AS n FROM upload_parts WHERE upload_id = ? AND part_number <> ?').get(req.id, n) as {
+      n: number;
+    }
+  ).n;
+  if (others >= s.limit) throw tooLarge(s.rule.limit);
+  if (pendingOf(db, s.uid, req.id, n) >= MAX_PENDING_BYTES) throw new UploadError(413, '未完成的上传过多，请稍后再试');
+  const end = startUpload(db, s.uid, now);
+  const left = s.limit - others;
+  return { scope: s, id: req.id, n, expiresAt, cap: Math.min(MAX_PART_BYTES, left), keyCapped: left < MAX_PART_BYTES, end };
+}
 
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
-  mkdirSync(partsDir(config), { recursive: true });
-  const file = join(partsDir(config), sha256);
-  if (!existsSync(file)) writeFileSync(file, bytes);
-  // A part sent again (the client retries) replaces the earlier bytes.
-  const old = db.prepare('SELECT sha256 FROM upload_parts WHERE upload_id = ? AND part_number = ?').get(req.id, n) as
-    | { sha256: string }
-    | undefined;
-  db.prepare(
-    `INSERT INTO upload_parts (upload_id, bucket, key, part_number, size, md5, sha256, owner_id, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5, sha256 = excluded.sha256`,
-  ).run(req.id, s.bucket, s.key, n, bytes.length, md5, sha256, s.uid, expiresAt);
-  if (old && old.sha256 !== sha256) dropFiles(db, config, [old.sha256]);
-  return { etag: md5, md5 };
+export const partTooLarge = () => new UploadError(413, `分片过大，最大 ${MAX_PART_BYTES / MiB} MB`);
+
+/** Opens the temporary a part's bytes stream into. */
+export const openPart = (config: ServerConfig, p: PartStart) => Spool.open(partsDir(config), p.cap);
+
+/** Records a part whose bytes arrived whole; the caller discards the temporary when this throws. */
+export async function putPart(db: Db, config: ServerConfig, p: PartStart, bytes: Spooled, contentMd5: string | undefined) {
+  const { scope: s, id, n } = p;
+  if (bytes.size === 0) throw new UploadError(400, '分片为空');
+  if (contentMd5 !== undefined && contentMd5.toLowerCase() !== bytes.md5) throw new UploadError(400, '分片校验失败');
+  if (pendingOf(db, s.uid, id, n) + bytes.size > MAX_PENDING_BYTES) throw new UploadError(413, '未完成的上传过多，请稍后再试');
+  const release = holdFile(bytes.sha256);
+  try {
+    await commitFile(partsDir(config), bytes);
+    // A part sent again (the client retries) replaces the earlier bytes.
+    const old = db.prepare('SELECT sha256 FROM upload_parts WHERE upload_id = ? AND part_number = ?').get(id, n) as
+      | { sha256: string }
+      | undefined;
+    db.prepare(
+      `INSERT INTO upload_parts (upload_id, bucket, key, part_number, size, md5, sha256, owner_id, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5, sha256 = excluded.sha256`,
+    ).run(id, s.bucket, s.key, n, bytes.size, bytes.md5, bytes.sha256, s.uid, p.expiresAt);
+    if (old && old.sha256 !== bytes.sha256) dropFiles(db, config, [old.sha256]);
+  } finally {
+    release();
+  }
+  return { etag: bytes.md5, md5: bytes.md5 };
 }
 
 interface PartRow {
@@ -140,15 +163,12 @@ interface PartRow {
   sha256: string;
 }
 
-/** Assembles the listed parts in order and stores them as one upload; a bad list keeps the parts for a retry. */
-export function complete(
-  db: Db,
-  config: ServerConfig,
-  req: { auth: string | undefined; bucket: string; ek: string; id: string },
-  body: unknown,
-  now: number,
-): Stored {
-  const s = scopeOf(config, req.auth, req.bucket, req.ek, now);
+/**
+ * Assembles the listed parts in order, streamed into one temporary, and stores them as one upload; a
+ * bad list keeps the parts for a retry.
+ */
+export async function complete(db: Db, config: ServerConfig, req: PartTarget, body: unknown, now: number): Promise<Stored> {
+  const s = scopeOf(db, config, req.auth, req.bucket, req.ek, now);
   checkUploadId(config, s, req.id, now);
   const list = (body as { parts?: unknown } | null)?.parts;
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTS) throw new UploadError(400, '分片列表不合法');
@@ -167,13 +187,17 @@ export function complete(
     if (rows.length > 0 && row.part_number <= rows[rows.length - 1].part_number) throw new UploadError(400, '分片顺序不正确');
     rows.push(row);
   }
-  const bytes = Buffer.concat(rows.map((r) => readFileSync(join(partsDir(config), r.sha256))));
+  const spool = await Spool.open(config.filesDir, s.limit);
   let result: Stored | UploadError;
   try {
-    result = db.transaction(() => storeUpload(db, config, s.token, s.key, bytes, now))();
+    for (const r of rows) for await (const chunk of createReadStream(join(partsDir(config), r.sha256))) await spool.write(chunk);
+    result = await storeUpload(db, config, s, await spool.finish());
   } catch (e) {
-    if (!(e instanceof UploadError)) throw e;
-    result = e;
+    if (e instanceof SizeError) result = tooLarge(s.rule.limit);
+    else if (e instanceof UploadError) result = e;
+    else throw e;
+  } finally {
+    await spool.discard();
   }
   // Stored or refused on its bytes, the upload is over: a retry starts a new one.
   dropParts(db, config, 'upload_id = ?', req.id);
@@ -181,13 +205,8 @@ export function complete(
   return result;
 }
 
-export function abort(
-  db: Db,
-  config: ServerConfig,
-  req: { auth: string | undefined; bucket: string; ek: string; id: string },
-  now: number,
-): void {
-  const s = scopeOf(config, req.auth, req.bucket, req.ek, now);
+export function abort(db: Db, config: ServerConfig, req: PartTarget, now: number): void {
+  const s = scopeOf(db, config, req.auth, req.bucket, req.ek, now);
   checkUploadId(config, s, req.id, now);
   dropParts(db, config, 'upload_id = ?', req.id);
 }

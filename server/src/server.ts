@@ -9,6 +9,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { type AppContext, type ContextOptions, createContext } from './context';
 import type { Db } from './db';
+import { sweepFiles } from './files';
 import { loadConfig, type ServerConfig } from './settings';
 import { attachWebSocket, type SocketHub } from './ws';
 
@@ -36,6 +37,7 @@ export async function startServer(overrides: Record<string, string | undefined> 
   const tempDir = base.tempFilesDir ? mkdtempSync(join(tmpdir(), 'standin-files-')) : null;
   const config: ServerConfig = tempDir ? { ...base, filesDir: tempDir } : base;
   const ctx = createContext(config, opts);
+  sweepFiles(ctx.db, config);
   const app = createApp(ctx);
 
   const tls = config.tlsCert

@@ -21,7 +21,11 @@ function appWith(files: Record<string, string>) {
   const config = { ...testConfig(), appDist: join(root, 'dist'), tonesDir: join(root, 'tones') };
   const ctx = createContext(config);
   const app = createApp(ctx);
-  return { get: (path: string, accept = '*/*') => app.request(`http://localhost${path}`, { headers: { Accept: accept } }), ctx };
+  return {
+    get: (path: string, accept = '*/*', headers: Record<string, string> = {}, method = 'GET') =>
+      app.request(`http://localhost${path}`, { method, headers: { Accept: accept, ...headers } }),
+    ctx,
+  };
 }
 
 const HTML = 'text/html,application/xhtml+xml,*/*;q=0.8';
@@ -70,6 +74,36 @@ describe('files outside the API', () => {
     expect(r.headers.get('Content-Length')).toBe('12');
     for (const path of ['/music/sound/piano.sf2', '/music/sound/whistle.txt', '/music/sound/..%2Fwhistle.sf2']) {
       expect((await s.get(path)).status).toBe(404);
+    }
+    s.ctx.db.close();
+  });
+
+  it.each([
+    { name: 'HEAD', method: 'HEAD', range: '', status: 200, length: '12', contentRange: null, body: '' },
+    { name: 'a range', method: 'GET', range: 'bytes=4-7', status: 206, length: '4', contentRange: 'bytes 4-7/12', body: '....' },
+    { name: 'an open range', method: 'GET', range: 'bytes=8-', status: 206, length: '4', contentRange: 'bytes 8-11/12', body: 'sfbk' },
+    { name: 'a range past the end', method: 'GET', range: 'bytes=12-', status: 416, length: null, contentRange: 'bytes */12', body: '' },
+  ])('serves a SoundFont as a stream: $name', async ({ method, range, status, length, contentRange, body }) => {
+    const s = appWith({ 'tones/whistle.sf2': 'RIFF....sfbk' });
+    const r = await s.get('/music/sound/whistle.sf2', '*/*', range ? { Range: range } : {}, method);
+    expect([r.status, r.headers.get('Content-Length'), r.headers.get('Content-Range')]).toEqual([status, length, contentRange]);
+    expect(await r.text()).toBe(body);
+    s.ctx.db.close();
+  });
+
+  it('sends the app’s pages with a policy that keeps scripts to the app and names the configured addresses', async () => {
+    const s = appWith({ 'dist/index.html': '<!doctype html><title>app</title>', 'dist/bundle/index-abc.js': 'console.log(1)' });
+    for (const path of ['/', '/music/view/3', '/bundle/index-abc.js']) {
+      const r = await s.get(path, HTML);
+      expect(r.headers.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+      const policy = new Map(
+        (r.headers.get('Content-Security-Policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+      );
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      const { apiBaseUrl, wsUrl, filePrivateBaseUrl } = s.ctx.config;
+      expect(policy.get('connect-src')).toEqual(expect.arrayContaining([new URL(apiBaseUrl).origin, new URL(wsUrl).origin]));
+      expect(policy.get('media-src')).toContain(new URL(filePrivateBaseUrl).origin);
     }
     s.ctx.db.close();
   });

@@ -1,11 +1,12 @@
-// Non-API GETs: the tone SoundFonts and the built app.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Non-API GETs: the tone SoundFonts and the built app, streamed, the app's pages with their security headers.
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Hono, MiddlewareHandler } from 'hono';
 import type { AppContext } from './context';
-import type { AppEnv } from './http';
+import { type AppEnv, pageHeaders } from './http';
+import { sendFile } from './send_file';
 
 const SOUND_FILE = /^[A-Za-z0-9_-]{1,64}\.sf2$/;
 
@@ -25,16 +26,12 @@ function acceptsHtml(accept: string | undefined): boolean {
 export function mountStatic(app: Hono<AppEnv>, ctx: AppContext): void {
   const { tonesDir, appDist } = ctx.config;
 
-  app.get('/music/sound/:file', (c) => {
+  app.get('/music/sound/:file', async (c) => {
     const file = c.req.param('file');
-    const path = join(tonesDir, file);
-    if (!SOUND_FILE.test(file) || !existsSync(path)) return c.text('Not Found', 404);
-    const size = statSync(path).size;
-    c.header('Content-Type', 'application/octet-stream');
-    c.header('Content-Length', String(size));
-    c.header('Cache-Control', 'public, max-age=86400');
-    if (c.req.method === 'HEAD') return c.body(null);
-    return c.body(Readable.toWeb(createReadStream(path)) as ReadableStream);
+    const res = SOUND_FILE.test(file)
+      ? await sendFile(c, join(tonesDir, file), { type: 'application/octet-stream', cacheControl: 'public, max-age=86400' })
+      : null;
+    return res ?? c.text('Not Found', 404);
   });
 
   // Built lazily: the app may be built after the server started.
@@ -52,7 +49,7 @@ export function mountStatic(app: Hono<AppEnv>, ctx: AppContext): void {
     return files;
   };
 
-  app.get('*', async (c) => {
+  app.get('*', pageHeaders(ctx.config), async (c) => {
     if (NOT_APP.test(c.req.path)) return c.text('Not Found', 404);
     const serve = appFiles();
     if (serve) {

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sniff, UPLOAD_RATE } from '../files';
 import { makeTestApp, type TestApp } from '../test_support';
 
 let t: TestApp;
@@ -278,5 +279,127 @@ describe('uploads in parts', () => {
     expect((await part('wux-private', bigKey, (await token(5, 'wux-private', bigKey)).data, b.id, 2, chunks[2])).status).toBe(400);
     await started();
     expect([pending(), partFiles()]).toEqual([0, []]);
+  });
+});
+
+describe('stored files over time', () => {
+  const AVATARS = [PNG, ...[1, 2, 3, 4].map((i) => Buffer.concat([PNG, Buffer.from([i])]))];
+  const files = () => readdirSync(dir).filter((n) => /^[0-9a-f]{64}$/.test(n));
+  const privateGet = async (key: string, headers: Record<string, string> = {}) => {
+    const { body } = await t.get('/api/file/download/url', { url: `${t.config.filePrivateBaseUrl}${key}` });
+    const signed = new URL((body.data as { url: string }).url);
+    return t.app.request(signed.pathname + signed.search, { headers });
+  };
+
+  it('five avatar replacements leave one file; deleting the account removes the avatar and its file', async () => {
+    for (const bytes of AVATARS) expect((await upload((await token(6, 'wux-public', 'head/6')).data, 'head/6', bytes)).status).toBe(200);
+    expect(files()).toHaveLength(1);
+    expect(Buffer.from(await (await t.app.request('http://localhost/files/public/head/6')).arrayBuffer())).toEqual(AVATARS[4]);
+    expect((await t.post('/api/user/del', {}, { token: t.tokenFor(6) })).body.code).toBe(200);
+    expect((await t.app.request('http://localhost/files/public/head/6')).status).toBe(404);
+    expect(files()).toEqual([]);
+  });
+
+  it('a file shorter than its record is never served as whole; the same bytes again repair it', async () => {
+    const key = `music/accompany/${md5(MP3)}.mp3`;
+    expect((await upload((await token(5, 'wux-private', key)).data, key, MP3)).status).toBe(200);
+    // What a kill during an older, in-place write left behind.
+    const [file] = files();
+    truncateSync(join(dir, file), 10);
+    expect((await privateGet(key)).status).toBe(404);
+    expect((await upload((await token(5, 'wux-private', key)).data, key, MP3)).status).toBe(200);
+    expect(Buffer.from(await (await privateGet(key)).arrayBuffer())).toEqual(MP3);
+  });
+
+  it.each([
+    { name: 'the whole file', headers: {} as Record<string, string>, status: 200, range: null, bytes: [0, MP3.length] },
+    { name: 'a range', headers: { Range: 'bytes=3-12' }, status: 206, range: `bytes 3-12/${MP3.length}`, bytes: [3, 13] },
+    {
+      name: 'a suffix',
+      headers: { Range: 'bytes=-5' },
+      status: 206,
+      range: `bytes ${MP3.length - 5}-${MP3.length - 1}/${MP3.length}`,
+      bytes: [MP3.length - 5, MP3.length],
+    },
+    {
+      name: 'a range past the end',
+      headers: { Range: `bytes=${MP3.length}-` },
+      status: 416,
+      range: `bytes */${MP3.length}`,
+      bytes: [0, 0],
+    },
+  ])('a private file: $name', async ({ headers, status, range, bytes }) => {
+    const key = `music/accompany/${md5(MP3)}.mp3`;
+    await upload((await token(5, 'wux-private', key)).data, key, MP3);
+    const res = await privateGet(key, headers);
+    expect([res.status, res.headers.get('Content-Range')]).toEqual([status, range]);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(MP3.subarray(bytes[0], bytes[1]));
+  });
+
+  it('a public file answers HEAD with its length and a range with 206', async () => {
+    await upload((await token(5, 'wux-public', 'head/5')).data, 'head/5', PNG);
+    const head = await t.app.request('http://localhost/files/public/head/5', { method: 'HEAD' });
+    expect([head.status, head.headers.get('Content-Length'), head.headers.get('Cache-Control')]).toEqual([
+      200,
+      String(PNG.length),
+      'public, max-age=86400',
+    ]);
+    const part = await t.app.request('http://localhost/files/public/head/5', { headers: { Range: 'bytes=0-7' } });
+    expect([part.status, part.headers.get('Content-Type')]).toEqual([206, 'image/png']);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(PNG.subarray(0, 8));
+  });
+});
+
+describe('who may upload, and how much', () => {
+  it('a token taken before the account was deleted stores nothing afterwards', async () => {
+    const tok = (await token(6, 'wux-public', 'head/6')).data;
+    const big = `music/accompany/${md5(MP3)}.mp3`;
+    const partTok = (await token(6, 'wux-private', big)).data;
+    const before = objects();
+    expect((await t.post('/api/user/del', {}, { token: t.tokenFor(6) })).body.code).toBe(200);
+    expect(await upload(tok, 'head/6', PNG)).toEqual({ status: 401, body: { error: '账号不存在或已注销' } });
+    const ek = Buffer.from(big).toString('base64url');
+    const init = await t.app.request(`http://localhost/upload/buckets/wux-private/objects/${ek}/uploads`, {
+      method: 'POST',
+      headers: { Authorization: `UpToken ${partTok}` },
+    });
+    expect(init.status).toBe(401);
+    expect(objects()).toBe(before);
+  });
+
+  it('a user past the upload rate, or past the day’s bytes, gets 429 until the window has passed', async () => {
+    const tok = async () => (await token(5, 'wux-public', 'head/5')).data;
+    for (let i = 0; i < UPLOAD_RATE.count; i++) expect((await upload(await tok(), 'head/5', PNG)).status).toBe(200);
+    expect(await upload(await tok(), 'head/5', PNG)).toEqual({ status: 429, body: { error: '上传过于频繁，请稍后再试' } });
+    // Another user is not held back.
+    expect((await upload((await token(4, 'wux-public', 'head/4')).data, 'head/4', PNG)).status).toBe(200);
+    t.clock.advance(UPLOAD_RATE.windowMs);
+    expect((await upload(await tok(), 'head/5', PNG)).status).toBe(200);
+
+    t.ctx.db.prepare('INSERT INTO upload_log (user_id, size, created_at) VALUES (5, ?, ?)').run(UPLOAD_RATE.bytes, t.clock.now());
+    expect(await upload(await tok(), 'head/5', PNG)).toEqual({ status: 429, body: { error: '今日上传已达上限，请明天再试' } });
+    t.clock.advance(UPLOAD_RATE.bytesWindowMs);
+    expect((await upload(await tok(), 'head/5', PNG)).status).toBe(200);
+  });
+});
+
+describe('content kinds', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat([...parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))), Buffer.alloc(64)]);
+  it.each([
+    ['PNG', PNG, 'image', 'image/png'],
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0]), 'image', 'image/jpeg'],
+    ['GIF', bytes('GIF89a'), 'image', 'image/gif'],
+    ['WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'image', 'image/webp'],
+    ['MP3 with a tag', MP3, 'audio', 'audio/mpeg'],
+    ['WAV', bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), 'audio', 'audio/wav'],
+    ['FLAC', bytes('fLaC'), 'audio', 'audio/flac'],
+    ['a bitmap, a picture but not one of the four', bytes('BM', [0x46, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0, 0x28, 0, 0, 0]), 'other', null],
+    ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'other', null],
+    ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'other', null],
+  ])('%s → %s', async (_name, b, kind, mime) => {
+    const r = await sniff(b);
+    expect(r.kind).toBe(kind);
+    if (mime) expect(r.mime).toBe(mime);
   });
 });

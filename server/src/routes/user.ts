@@ -2,6 +2,7 @@
 import { type ApiRequest, reply, route } from '../api';
 import { issueToken } from '../auth';
 import { ApiError } from '../errors';
+import { releaseObjects } from '../files';
 import { field } from '../input';
 import { addPoints } from '../points';
 import { userQueries } from '../queries/user';
@@ -37,6 +38,7 @@ function deleteAccount(req: ApiRequest, userId: number): void {
   if (score > 0) addPoints(db, userId, -score, '账户注销', now);
   q.anonymise.run(now, userId);
   q.dropTokens.run(userId);
+  releaseObjects(req, req.config.bucketPublic, [`head/${userId}`]);
   req.afterCommit(() => {
     for (const listener of req.ctx.userDeletedListeners) listener(userId);
   });

@@ -1,0 +1,123 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, type Page, test } from '@playwright/test';
+import config from '../playwright.config';
+import { LEAD_SECONDS, writePracticeWavs } from '../scripts/gen-practice-wav.mjs';
+import { chromiumPath, E2E_DIST } from './env.mjs';
+
+// The app under its Content-Security-Policy: playing a sheet (SoundFont engine, output worklet, files
+// from the file addresses) and practising on the fake microphone (capture worklet, score upload).
+const SHEET = 9;
+const wavs = writePracticeWavs(SHEET, join(tmpdir(), `practice-wav-csp-${E2E_DIST}`));
+
+declare global {
+  interface Window {
+    __violations: string[];
+    __micAt?: number;
+  }
+}
+
+/** Collects what the policy blocked, as the page reports it and as the console tells it. */
+async function watched(page: Page, state: Record<string, unknown>): Promise<string[]> {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) seen.push(m.text());
+  });
+  await page.addInitScript((s) => {
+    window.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('privacy_agreed', 'true');
+      localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', readyBeat: false, ...s } }));
+    }
+    const md = navigator.mediaDevices;
+    const open = md?.getUserMedia?.bind(md);
+    if (open)
+      md.getUserMedia = async (c) => {
+        const stream = await open(c);
+        window.__micAt ??= performance.now();
+        return stream;
+      };
+  }, state);
+  return seen;
+}
+
+async function violations(page: Page, console: string[]): Promise<string[]> {
+  return [...(await page.evaluate(() => window.__violations)), ...console];
+}
+
+function elapsed(page: Page): Promise<number> {
+  return page
+    .locator('.play-bar__time')
+    .first()
+    .innerText()
+    .then((t) => {
+      const [m, s] = t.split(':').map(Number);
+      return m * 60 + s;
+    });
+}
+
+test('the app page carries its security headers, and a sheet plays with nothing blocked', async ({ page }) => {
+  test.setTimeout(60_000);
+  const seen = await watched(page, {});
+  const res = await page.goto('/music/view/1');
+  const headers = res?.headers() ?? {};
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect([headers['x-content-type-options'], headers['referrer-policy']]).toEqual(['nosniff', 'strict-origin-when-cross-origin']);
+  await expect(page.locator('.app-bar')).toContainText('小星星');
+  const play = page.getByRole('button', { name: '播放' });
+  await expect(play).toBeEnabled({ timeout: 20_000 });
+  await play.click();
+  await expect.poll(() => elapsed(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await page.getByRole('button', { name: '暂停' }).click();
+  expect(await violations(page, seen)).toEqual([]);
+});
+
+test('practising on the fake microphone runs to its result with nothing blocked', async ({ request, baseURL }) => {
+  test.setTimeout(60_000);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-quic',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wavs['in-tune']}`,
+    ],
+  });
+  try {
+    const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
+    const context = await browser.newContext({
+      baseURL,
+      viewport,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      locale,
+      timezoneId,
+      permissions: ['microphone'],
+    });
+    const page = await context.newPage();
+    const token = (await (await request.post('/dev/login', { data: { user: 5 } })).json()).data.token as string;
+    const seen = await watched(page, { token, userId: 5 });
+    await page.goto(`/music/view/${SHEET}`);
+    await expect(page.getByRole('button', { name: '播放' })).toBeEnabled({ timeout: 20_000 });
+    await page.getByRole('button', { name: '开始智能陪练' }).click();
+    await expect(page.getByRole('button', { name: '停止智能陪练' })).toBeVisible();
+    await page.evaluate(async (lead) => {
+      const at = (window.__micAt ?? performance.now()) + lead * 1000;
+      while (performance.now() < at - 4) await new Promise((r) => setTimeout(r, 2));
+      (document.querySelector('button[aria-label="播放"]') as HTMLButtonElement).click();
+    }, LEAD_SECONDS);
+    const uploaded = page.waitForResponse((r) => r.url().includes('/api/music/train/score/add'), { timeout: 30_000 });
+    await expect(page.getByRole('dialog', { name: 'Level Complete' })).toBeVisible({ timeout: 30_000 });
+    expect((await uploaded).status()).toBe(200);
+    expect(await violations(page, seen)).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
