@@ -8,6 +8,7 @@ import { accountQueries } from './queries/accounts';
 import { albumQueries } from './queries/albums';
 import { chatQueries } from './queries/chat';
 import { devQueries } from './queries/dev';
+import { fileQueries } from './queries/files';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
 import { sheetQueries } from './queries/sheets';
@@ -49,6 +50,7 @@ const areaQueries = [
   albumQueries,
   chatQueries,
   devQueries,
+  fileQueries,
   musicQueries,
   payQueries,
   sheetQueries,

@@ -9,6 +9,8 @@ import type { Db } from './db';
 import { ApiError } from './errors';
 import { commitFile, type Spooled, sweepTemporaries } from './file_store';
 import { validKey } from './files_private';
+import { accountQueries } from './queries/accounts';
+import { fileQueries } from './queries/files';
 import type { ServerConfig } from './settings';
 
 const MiB = 1024 * 1024;
@@ -111,7 +113,7 @@ export function grantOf(db: Db, config: ServerConfig, token: string, bucket: str
   const sep = policy.scope.indexOf(':');
   const scopeBucket = policy.scope.slice(0, sep);
   if ((bucket ?? scopeBucket) !== scopeBucket || policy.scope.slice(sep + 1) !== key) throw new UploadError(403, '上传凭证不允许该文件名');
-  const user = db.prepare('SELECT deleted_at FROM users WHERE id = ?').get(policy.uid) as { deleted_at: number | null } | undefined;
+  const user = accountQueries(db).user.get(policy.uid);
   if (!user || user.deleted_at !== null) throw new UploadError(401, '账号不存在或已注销');
   let rule: KeyRule;
   try {
@@ -140,16 +142,12 @@ const runningBy = new WeakMap<Db, Map<number, number>>();
 export function startUpload(db: Db, uid: number, now: number): (size: number) => void {
   const running = runningBy.get(db) ?? new Map<number, number>();
   runningBy.set(db, running);
-  const recent = db
-    .prepare(
-      `SELECT count(*) FILTER (WHERE created_at > ?) AS n, coalesce(sum(size), 0) AS bytes
-       FROM upload_log WHERE user_id = ? AND created_at > ?`,
-    )
-    .get(now - UPLOAD_RATE.windowMs, uid, now - UPLOAD_RATE.bytesWindowMs) as { n: number; bytes: number };
+  const q = fileQueries(db);
+  const recent = q.recentUploads.get(now - UPLOAD_RATE.windowMs, uid, now - UPLOAD_RATE.bytesWindowMs)!;
   const busy = running.get(uid) ?? 0;
   if (recent.n >= UPLOAD_RATE.count || busy >= MAX_RUNNING) throw new UploadError(429, '上传过于频繁，请稍后再试');
   if (recent.bytes >= UPLOAD_RATE.bytes) throw new UploadError(429, '今日上传已达上限，请明天再试');
-  const id = db.prepare('INSERT INTO upload_log (user_id, created_at) VALUES (?, ?)').run(uid, now).lastInsertRowid;
+  const id = q.logUpload.run(uid, now).lastInsertRowid;
   running.set(uid, busy + 1);
   let ended = false;
   return (size) => {
@@ -158,7 +156,7 @@ export function startUpload(db: Db, uid: number, now: number): (size: number) =>
     const left = (running.get(uid) ?? 1) - 1;
     if (left > 0) running.set(uid, left);
     else running.delete(uid);
-    db.prepare('UPDATE upload_log SET size = ? WHERE id = ?').run(size, id);
+    q.setUploadSize.run(size, id);
   };
 }
 
@@ -207,11 +205,9 @@ export const isHeld = (sha256: string) => held.has(sha256);
 
 /** Removes the files of `sha256s` that no object, part or upload under way names any more. */
 export function dropUnnamedFiles(db: Db, config: ServerConfig, sha256s: Iterable<string>): void {
-  const named = db.prepare(
-    'SELECT 1 FROM objects WHERE sha256 = @k AND path IS NULL UNION ALL SELECT 1 FROM upload_parts WHERE sha256 = @k LIMIT 1',
-  );
+  const { fileNamed } = fileQueries(db);
   for (const sha of new Set(sha256s)) {
-    if (!/^[0-9a-f]{64}$/.test(sha) || held.has(sha) || named.get({ k: sha })) continue;
+    if (!/^[0-9a-f]{64}$/.test(sha) || held.has(sha) || fileNamed.get({ k: sha })) continue;
     rmSync(join(config.filesDir, sha), { force: true });
     rmSync(join(config.filesDir, 'parts', sha), { force: true });
   }
@@ -235,20 +231,15 @@ export async function storeUpload(db: Db, config: ServerConfig, g: Grant, s: Spo
     // Whole on disk before any row names it; a torn file of the same name is replaced here, which is
     // how the same bytes sent again repair it.
     await commitFile(config.filesDir, s);
+    const q = fileQueries(db);
     db.transaction(() => {
-      const old = db.prepare('SELECT sha256 FROM objects WHERE bucket = ? AND key = ?').get(g.bucket, g.key) as
-        | { sha256: string }
-        | undefined;
+      const old = q.object.get(g.bucket, g.key);
       if (old && !g.rule.overwrite) {
         // The same bytes again are a retry and succeed unchanged.
         if (old.sha256 !== s.sha256) throw new UploadError(403, '文件已存在');
         return;
       }
-      db.prepare(
-        `INSERT INTO objects (bucket, key, sha256, size, mime, md5, owner_id, path) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)
-         ON CONFLICT (bucket, key) DO UPDATE SET sha256 = excluded.sha256, size = excluded.size, mime = excluded.mime,
-           md5 = excluded.md5, owner_id = excluded.owner_id, path = NULL`,
-      ).run(g.bucket, g.key, s.sha256, s.size, mime, s.md5, g.uid);
+      q.putObject.run(g.bucket, g.key, s.sha256, s.size, mime, s.md5, g.uid);
       if (old && old.sha256 !== s.sha256) replaced = old.sha256;
     })();
   } finally {
@@ -262,25 +253,6 @@ export async function storeUpload(db: Db, config: ServerConfig, g: Grant, s: Spo
 // ---- records naming objects ----
 
 /**
- * Every column that names a stored object, as a test of one key (@k). Columns holding addresses or
- * lists are matched by substring, which can only keep an object too long, never drop one in use.
- */
-const NAMED_BY = [
-  "SELECT 1 FROM users WHERE head = @k OR instr(head, @k || '-head') = 1",
-  'SELECT 1 FROM sheets WHERE cover = @k',
-  'SELECT 1 FROM albums WHERE cover = @k',
-  'SELECT 1 FROM artists WHERE head = @k',
-  'SELECT 1 FROM courses WHERE cover = @k',
-  'SELECT 1 FROM ads WHERE image = @k',
-  'SELECT 1 FROM recognition_jobs WHERE instr(images, @k) > 0',
-  'SELECT 1 FROM messages WHERE instr(text, @k) > 0',
-  'SELECT 1 FROM sheet_docs WHERE object_key = @k',
-  'SELECT 1 FROM accompaniments WHERE object_key = @k',
-  'SELECT 1 FROM lessons WHERE video_key = @k',
-  'SELECT 1 FROM needs WHERE instr(files, @k) > 0',
-];
-
-/**
  * For writes that stop naming objects: each key no record names any more loses its object row in the
  * caller's transaction, and its file once that transaction has committed.
  */
@@ -290,12 +262,11 @@ export function releaseObjects(
   keys: string[],
 ): void {
   const { db, config } = req;
-  const named = db.prepare(`${NAMED_BY.join(' UNION ALL ')} LIMIT 1`);
-  const drop = db.prepare('DELETE FROM objects WHERE bucket = ? AND key = ? AND path IS NULL RETURNING sha256');
+  const { keyNamed, dropObject } = fileQueries(db);
   const dropped: string[] = [];
   for (const key of keys) {
-    if (named.get({ k: key })) continue;
-    const row = drop.get(bucket, key) as { sha256: string } | undefined;
+    if (keyNamed.get({ k: key })) continue;
+    const row = dropObject.get(bucket, key);
     if (row) dropped.push(row.sha256);
   }
   if (dropped.length) req.afterCommit(() => dropUnnamedFiles(db, config, dropped));

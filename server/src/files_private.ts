@@ -7,6 +7,7 @@ import type { AppContext } from './context';
 import { hmacBase64url, safeEqual } from './crypto';
 import type { Db } from './db';
 import type { AppEnv } from './http';
+import { fileQueries } from './queries/files';
 import { sendFile } from './send_file';
 import type { ServerConfig } from './settings';
 
@@ -55,19 +56,7 @@ export function privateKeyOf(config: ServerConfig, url: URL): string | null {
   }
 }
 
-export interface StoredObject {
-  key: string;
-  sha256: string;
-  size: number;
-  mime: string;
-  path: string | null;
-}
-
-export function privateObject(db: Db, config: ServerConfig, key: string): StoredObject | undefined {
-  return db.prepare('SELECT key, sha256, size, mime, path FROM objects WHERE bucket = ? AND key = ?').get(config.bucketPrivate, key) as
-    | StoredObject
-    | undefined;
-}
+export const privateObject = (db: Db, config: ServerConfig, key: string) => fileQueries(db).object.get(config.bucketPrivate, key);
 
 /** The file holding an object's bytes: a committed seed file, or its hash in FILES_DIR. */
 export function objectFile(config: ServerConfig, o: { sha256: string; path: string | null }): string | null {

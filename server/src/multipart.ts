@@ -10,6 +10,7 @@ import { hmacBase64url, safeEqual } from './crypto';
 import type { Db } from './db';
 import { commitFile, SizeError, Spool, type Spooled } from './file_store';
 import { checkToken, type Grant, grantOf, holdFile, isHeld, type Stored, startUpload, storeUpload, tooLarge, UploadError } from './files';
+import { fileQueries, type PartRow } from './queries/files';
 import type { ServerConfig } from './settings';
 
 const MiB = 1024 * 1024;
@@ -52,24 +53,16 @@ function checkUploadId(config: ServerConfig, s: Scope, id: string, now: number):
 
 const partsDir = (config: ServerConfig) => join(config.filesDir, 'parts');
 
-/** Removes the part files no row names any more (parts of equal bytes share one file). */
-function dropFiles(db: Db, config: ServerConfig, sha256s: string[]): void {
-  const used = db.prepare('SELECT 1 FROM upload_parts WHERE sha256 = ? LIMIT 1');
-  for (const sha of new Set(sha256s)) if (!isHeld(sha) && !used.get(sha)) rmSync(join(partsDir(config), sha), { force: true });
-}
-
-function dropParts(db: Db, config: ServerConfig, where: string, ...args: unknown[]): void {
-  const rows = db.prepare(`DELETE FROM upload_parts WHERE ${where} RETURNING sha256`).all(...args) as { sha256: string }[];
-  dropFiles(
-    db,
-    config,
-    rows.map((r) => r.sha256),
-  );
+/** Removes the files of dropped parts that no row names any more (parts of equal bytes share one file). */
+function dropFiles(db: Db, config: ServerConfig, dropped: { sha256: string }[]): void {
+  const { partFileUsed } = fileQueries(db);
+  for (const sha of new Set(dropped.map((r) => r.sha256)))
+    if (!isHeld(sha) && !partFileUsed.get(sha)) rmSync(join(partsDir(config), sha), { force: true });
 }
 
 /** Unfinished uploads are dropped once their id has run out; every initiate and part sweeps. */
 export function sweepExpired(db: Db, config: ServerConfig, now: number): void {
-  dropParts(db, config, 'expires_at < ?', now);
+  dropFiles(db, config, fileQueries(db).dropExpiredParts.all(now));
 }
 
 export function initiate(db: Db, config: ServerConfig, auth: string | undefined, bucket: string, ek: string, now: number) {
@@ -100,12 +93,7 @@ export interface PartStart {
   end: (size: number) => void;
 }
 
-const pendingOf = (db: Db, uid: number, id: string, n: number) =>
-  (
-    db
-      .prepare('SELECT coalesce(sum(size), 0) AS n FROM upload_parts WHERE owner_id = ? AND NOT (upload_id = ? AND part_number = ?)')
-      .get(uid, id, n) as { n: number }
-  ).n;
+const pendingOf = (db: Db, uid: number, id: string, n: number) => fileQueries(db).pendingBytes.get(uid, id, n)!.n;
 
 /** Every check a part passes before its bytes are read. */
 export function startPart(db: Db, config: ServerConfig, req: PartTarget & { n: string }, now: number): PartStart {
@@ -115,11 +103,7 @@ export function startPart(db: Db, config: ServerConfig, req: PartTarget & { n: s
     throw new UploadError(400, `分片序号应在 1 到 ${MAX_PARTS} 之间`);
   const n = Number(req.n);
   sweepExpired(db, config, now);
-  const others = (
-    db.prepare('SELECT coalesce(sum(size), 0) AS n FROM upload_parts WHERE upload_id = ? AND part_number <> ?').get(req.id, n) as {
-      n: number;
-    }
-  ).n;
+  const others = fileQueries(db).otherPartsBytes.get(req.id, n)!.n;
   if (others >= s.limit) throw tooLarge(s.rule.limit);
   if (pendingOf(db, s.uid, req.id, n) >= MAX_PENDING_BYTES) throw new UploadError(413, '未完成的上传过多，请稍后再试');
   const end = startUpload(db, s.uid, now);
@@ -142,25 +126,14 @@ export async function putPart(db: Db, config: ServerConfig, p: PartStart, bytes:
   try {
     await commitFile(partsDir(config), bytes);
     // A part sent again (the client retries) replaces the earlier bytes.
-    const old = db.prepare('SELECT sha256 FROM upload_parts WHERE upload_id = ? AND part_number = ?').get(id, n) as
-      | { sha256: string }
-      | undefined;
-    db.prepare(
-      `INSERT INTO upload_parts (upload_id, bucket, key, part_number, size, md5, sha256, owner_id, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5, sha256 = excluded.sha256`,
-    ).run(id, s.bucket, s.key, n, bytes.size, bytes.md5, bytes.sha256, s.uid, p.expiresAt);
-    if (old && old.sha256 !== bytes.sha256) dropFiles(db, config, [old.sha256]);
+    const q = fileQueries(db);
+    const old = q.part.get(id, n);
+    q.putPart.run(id, s.bucket, s.key, n, bytes.size, bytes.md5, bytes.sha256, s.uid, p.expiresAt);
+    if (old && old.sha256 !== bytes.sha256) dropFiles(db, config, [old]);
   } finally {
     release();
   }
   return { etag: bytes.md5, md5: bytes.md5 };
-}
-
-interface PartRow {
-  part_number: number;
-  md5: string;
-  sha256: string;
 }
 
 /**
@@ -173,10 +146,9 @@ export async function complete(db: Db, config: ServerConfig, req: PartTarget, bo
   const list = (body as { parts?: unknown } | null)?.parts;
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTS) throw new UploadError(400, '分片列表不合法');
   const stored = new Map(
-    (db.prepare('SELECT part_number, md5, sha256 FROM upload_parts WHERE upload_id = ?').all(req.id) as PartRow[]).map((r) => [
-      r.part_number,
-      r,
-    ]),
+    fileQueries(db)
+      .parts.all(req.id)
+      .map((r) => [r.part_number, r]),
   );
   const rows: PartRow[] = [];
   for (const p of list as { partNumber?: unknown; etag?: unknown }[]) {
@@ -200,7 +172,7 @@ export async function complete(db: Db, config: ServerConfig, req: PartTarget, bo
     await spool.discard();
   }
   // Stored or refused on its bytes, the upload is over: a retry starts a new one.
-  dropParts(db, config, 'upload_id = ?', req.id);
+  dropFiles(db, config, fileQueries(db).dropUploadParts.all(req.id));
   if (result instanceof UploadError) throw result;
   return result;
 }
@@ -208,5 +180,5 @@ export async function complete(db: Db, config: ServerConfig, req: PartTarget, bo
 export function abort(db: Db, config: ServerConfig, req: PartTarget, now: number): void {
   const s = scopeOf(db, config, req.auth, req.bucket, req.ek, now);
   checkUploadId(config, s, req.id, now);
-  dropParts(db, config, 'upload_id = ?', req.id);
+  dropFiles(db, config, fileQueries(db).dropUploadParts.all(req.id));
 }

@@ -11,6 +11,7 @@ import { boundaryOf, type Chunks, FormError, FormReader, streamChunks, webChunks
 import type { AppCtx, AppEnv } from '../http';
 import { field } from '../input';
 import * as multipart from '../multipart';
+import { fileQueries } from '../queries/files';
 import { sendFile } from '../send_file';
 
 const MiB = 1024 * 1024;
@@ -216,11 +217,7 @@ export function mountUploads(app: Hono<AppEnv>, ctx: AppContext): void {
     }
     // The avatar is recorded as "head/<id>-head?r=<ms>" so a new one gets a new address.
     if (/^head\/\d+-head$/.test(key)) key = key.slice(0, -'-head'.length);
-    const o = validKey(key)
-      ? (ctx.db.prepare('SELECT sha256, size, mime, path FROM objects WHERE bucket = ? AND key = ?').get(ctx.config.bucketPublic, key) as
-          | { sha256: string; size: number; mime: string; path: string | null }
-          | undefined)
-      : undefined;
+    const o = validKey(key) ? fileQueries(ctx.db).object.get(ctx.config.bucketPublic, key) : undefined;
     const file = o && objectFile(ctx.config, o);
     const res =
       o && file
