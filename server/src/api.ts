@@ -10,7 +10,7 @@ import { checkSign, encryptText, rawQueryOf, sha1Base64url, signedQueryText } fr
 import type { Db } from './db';
 import { ApiError } from './errors';
 import { type AppCtx, type AppEnv, clientAddress, isLoopback, rawRequestUrl } from './http';
-import { type Fields, field, Input, type InputOf, readFields } from './input';
+import { type Fields, Input, type InputOf, readFields } from './input';
 import type { ServerConfig } from './settings';
 
 /** G: query texts; P: a JSON body; GP: either. */
