@@ -9,7 +9,7 @@ import * as conf from '../src/conf';
 import { themeDark, themeLight, themeVariables } from '../src/theme';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
-import { Sound } from '../src/utils/sound';
+import { Sound } from '../src/utils/sound/sound';
 import { Time } from '../src/utils/time';
 import { ProgressBar } from '../src/widgets/base/progress_bar';
 import { StarRating } from '../src/widgets/base/star_rating';

@@ -6,9 +6,9 @@ import * as conf from '../src/conf';
 import { pcmOutput } from '../src/platform/pcm_output';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
-import { Sound, toneMap } from '../src/utils/sound';
-import { io } from '../src/utils/sound_loading';
-import { melodyDocument, renderAccompaniment } from '../src/utils/sound_render';
+import { io } from '../src/utils/sound/loader';
+import { melodyDocument, renderAccompaniment } from '../src/utils/sound/render';
+import { Sound, toneMap } from '../src/utils/sound/sound';
 import type { SheetJson } from '../src/widgets/music/sheet';
 
 /** Eight-note chords on every beat: the polyphony the browser benchmark plays. */
@@ -154,10 +154,7 @@ function Page() {
   const chooseSheet = async (name: string) => {
     await engine.stop();
     setSheet(name);
-    engine.accompanyPcm = null;
-    engine.vocalsPcm = null;
-    engine.accompany = null;
-    engine.sheetTime = 0;
+    await engine.removeAccompany();
     engine.setData(sheets[name]);
     await engine.seek(0);
     if (withAccompany) await makeAccompaniment(sheets[name]);

@@ -2,7 +2,7 @@
 // close icon. `Train` also carries the practice entry points the play bar calls.
 import { type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { showReadyBeat } from '../../pages/music/view/ready_beat';
-import { RATE } from '../../utils/sound_records';
+import { RATE } from '../../platform/audio_format';
 import { useNotifier } from '../../utils/use_notifier';
 import { Button } from '../base/basic';
 import { icon } from '../image';

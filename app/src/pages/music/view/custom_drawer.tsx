@@ -5,7 +5,7 @@ import * as music from '../../../api/music';
 import { appState } from '../../../app_state';
 import { router } from '../../../navigator';
 import * as event from '../../../utils/event';
-import type { Sound } from '../../../utils/sound';
+import type { Sound } from '../../../utils/sound/sound';
 import { useNotifier } from '../../../utils/use_notifier';
 import { Switch } from '../../../widgets/base/basic';
 import * as dialog from '../../../widgets/base/dialog';

@@ -6,7 +6,7 @@ import * as api from '../../../utils/api';
 import { Debounce } from '../../../utils/debounce';
 import * as event from '../../../utils/event';
 import * as log from '../../../utils/log';
-import { Sound } from '../../../utils/sound';
+import { Sound } from '../../../utils/sound/sound';
 import { openAlbumSheet } from './album_sheet';
 import { type ChangeKind, showChangeDialog } from './change_dialog';
 import { openPlaceholderSheet } from './placeholder_sheet';

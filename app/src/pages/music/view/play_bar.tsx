@@ -1,7 +1,7 @@
 // The transport bar under the sheet: times around the seek bar, and the page's buttons.
 import { useEffect, useReducer, useState } from 'react';
 import * as conf from '../../../conf';
-import type { Sound } from '../../../utils/sound';
+import type { Sound } from '../../../utils/sound/sound';
 import { Time } from '../../../utils/time';
 import * as dialog from '../../../widgets/base/dialog';
 import { ProgressBar } from '../../../widgets/base/progress_bar';

@@ -1,10 +1,12 @@
 // Offline rendering of a sheet into sample accompaniment tracks: a backing (the tune an octave down with
 // its bar roots, on one tone) and a "vocal" melody (on another), after an intro of one bar. Used by the
 // development page and scripts/gen-media.mjs, so the accompaniment road is exercised with real media.
-import { createSynthesizer } from '../platform/synth';
-import type { BeatJson, SheetJson } from '../widgets/music/sheet';
-import { RATE, roundHalfAway } from './sound_records';
-import { buildTimeline } from './sound_timeline';
+
+import { RATE } from '../../platform/audio_format';
+import { createSynthesizer } from '../../platform/synth';
+import type { BeatJson, SheetJson } from '../../widgets/music/sheet';
+import { roundHalfAway } from './records';
+import { buildTimeline } from './timeline';
 
 /**
  * A document from compact numbered notation: digits 1-7 at octave 4, ' up and , down an octave, _ an
