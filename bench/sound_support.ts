@@ -36,18 +36,18 @@ export interface Allocations {
 
 /**
  * Counts what `run` allocates with V8's sampling heap profiler, keeping objects the collector has
- * already taken (else a steady garbage stream would read as nothing). A 64-byte sampling interval
- * catches nearly every allocation; a typed array counts by its object, its backing store lives
- * outside the heap.
+ * already taken (else a steady garbage stream would read as nothing). The profiler samples one
+ * allocation per `interval` bytes on average and scales its counts to an estimate of the whole; a
+ * typed array counts by its object, its backing store lives outside the heap.
  */
-export async function heapAllocations(run: () => void | Promise<void>): Promise<Allocations> {
+export async function heapAllocations(run: () => void | Promise<void>, interval = 64): Promise<Allocations> {
   const { Session } = await import('node:inspector/promises');
   const session = new Session();
   session.connect();
   try {
     await session.post('HeapProfiler.enable');
     await session.post('HeapProfiler.startSampling', {
-      samplingInterval: 64,
+      samplingInterval: interval,
       includeObjectsCollectedByMajorGC: true,
       includeObjectsCollectedByMinorGC: true,
     });
@@ -56,16 +56,21 @@ export async function heapAllocations(run: () => void | Promise<void>): Promise<
     const bySite = new Map<string, number>();
     let bytes = 0;
     type Node = (typeof profile)['head'];
-    const walk = (n: Node) => {
-      if (n.selfSize > 0) {
-        const f = n.callFrame;
-        const site = `${f.functionName || '(anonymous)'} (${f.url.split('/').slice(-2).join('/')}:${f.lineNumber + 1})`;
+    // A built-in (a typed array's constructor, Math.min) is put on the script function that called it;
+    // the profiler's own calls (node: internals) are left out. Modules run through Vite have no url.
+    const walk = (n: Node, caller: string) => {
+      const f = n.callFrame;
+      if (f.url.startsWith('node:')) return;
+      const where = f.url ? f.url.split('/').slice(-2).join('/') : 'app';
+      const site = f.lineNumber >= 0 ? `${f.functionName || '(anonymous)'} (${where}:${f.lineNumber + 1})` : caller;
+      // What this function allocates itself (the awaits around `run`) is not the run's.
+      if (n.selfSize > 0 && f.functionName !== 'heapAllocations') {
         bySite.set(site, (bySite.get(site) ?? 0) + n.selfSize);
         bytes += n.selfSize;
       }
-      for (const c of n.children) walk(c);
+      for (const c of n.children) walk(c, site);
     };
-    walk(profile.head);
+    walk(profile.head, '(root)');
     return { bytes, sites: [...bySite].sort((a, b) => b[1] - a[1]) };
   } finally {
     await session.post('HeapProfiler.disable').catch(() => undefined);

@@ -22,7 +22,7 @@ export class ClickTrack {
   private frames = 0;
   // Sounding clicks, in the order they began: their samples and the output frame they began on.
   private readonly voiceSamples: (Int16Array | null)[] = new Array(VOICES).fill(null);
-  private readonly voiceStart = new Float64Array(VOICES);
+  private readonly voiceStart = new Int32Array(VOICES);
   private voices = 0;
 
   get strong(): Int16Array | null {

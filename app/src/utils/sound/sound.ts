@@ -103,6 +103,10 @@ export class Sound {
   private _sheetTime = 0;
   private _sheetData: SheetData | null = null;
   private _currentIndex = 0;
+  /** The entry sounding at a time comes no earlier than the one found for an earlier time: the search
+   *  for it starts where the last one ended, unless the time went back or the timeline changed. */
+  private searchFrom = 0;
+  private searchedAt = Number.NEGATIVE_INFINITY;
   private readonly feedCallback = (remaining: number) => this._onFeed(remaining);
 
   constructor(private readonly loader: SoundLoader = soundLoader) {}
@@ -264,6 +268,7 @@ export class Sound {
     this._data = doc;
     this._barOrder = tl.barOrder;
     this._beats = tl.beats;
+    this.searchedAt = Number.NEGATIVE_INFINITY;
     this.clickTrack.setClicks(tl.clicks);
     this._buildEvents();
     // Clicks exist before the restart, so its click cursor is placed against the new ones.
@@ -406,6 +411,7 @@ export class Sound {
     const wasPlaying = this.playing;
     if (wasPlaying) await this.stop();
     this._sheetTime = Math.max(t, 0);
+    this.searchedAt = Number.NEGATIVE_INFINITY;
     this._buildEvents();
     this.mixer.restart(this.currentSourceFrame);
     if (this._initialized) await this._restorePosition(at);
@@ -478,6 +484,7 @@ export class Sound {
     const old = this._tempo;
     this.clock.rebase(this.currentSourceFrame, old, t, this.stretch.waiting);
     this._tempo = t;
+    this.searchedAt = Number.NEGATIVE_INFINITY;
     this.stretch.setTempo(t);
     this.doTotalTime(this.totalTime);
     // Playing, the next feed reports the position with the queue it finds.
@@ -711,14 +718,18 @@ export class Sound {
     if (!this._isActive) return;
     if (this.playing) {
       const t = this._tempo;
+      const lead = this._sheetTime / t;
       const beats = this._beats;
-      for (let i = 0; i < beats.length - 1; i++) {
+      let i = x >= this.searchedAt ? this.searchFrom : 0;
+      for (; i < beats.length - 1; i++) {
         const e = beats[i];
-        if (x + 0.001 < (e.time + e.duration) / t + this._sheetTime / t) {
+        if (x + 0.001 < (e.time + e.duration) / t + lead) {
           this._currentIndex = i;
           break;
         }
       }
+      this.searchFrom = i;
+      this.searchedAt = x;
     }
     this.currentTimeListeners.emit(x);
   }
