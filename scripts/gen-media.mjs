@@ -25,7 +25,7 @@ const vite = await createServer({
   logLevel: 'error',
 });
 try {
-  const { melodyDocument, renderAccompaniment } = await vite.ssrLoadModule('/src/utils/sound_render.ts');
+  const { melodyDocument, renderAccompaniment } = await vite.ssrLoadModule('/src/utils/sound/render.ts');
   const font = (f) => {
     const b = readFileSync(join(root, 'server/data/tones', f));
     return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength);
