@@ -9,7 +9,8 @@
 import { readFileSync } from 'node:fs';
 import { closeApp, fmt, loadApp } from './sound_support';
 
-type SoundModule = typeof import('../app/src/utils/sound');
+type SoundModule = typeof import('../app/src/utils/sound/sound');
+type LoaderModule = typeof import('../app/src/utils/sound/loader');
 type SynthModule = typeof import('../app/src/platform/synth');
 type PcmModule = typeof import('../app/src/platform/pcm_output');
 type SheetModule = typeof import('../app/src/widgets/music/sheet');
@@ -19,7 +20,8 @@ type CursorModule = typeof import('../app/src/widgets/music/sheet_cursor_state')
 let wall = 0;
 Object.defineProperty(performance, 'now', { value: () => wall, configurable: true, writable: true });
 
-const { Sound } = await loadApp<SoundModule>('/src/utils/sound.ts');
+const { Sound } = await loadApp<SoundModule>('/src/utils/sound/sound.ts');
+const { soundLoader } = await loadApp<LoaderModule>('/src/utils/sound/loader.ts');
 const { createSynthesizer } = await loadApp<SynthModule>('/src/platform/synth.ts');
 const { setPcmOutput, BLOCK_FRAMES, DEFAULT_HIGH_WATER } = await loadApp<PcmModule>('/src/platform/pcm_output.ts');
 const sheet = await loadApp<SheetModule>('/src/widgets/music/sheet.ts');
@@ -29,6 +31,7 @@ type FeedCallback = import('../app/src/platform/pcm_output').FeedCallback;
 type CursorSound = import('../app/src/widgets/music/sheet_cursor_state').CursorSound;
 
 console.debug = () => {};
+const none = new Int16Array(0);
 
 const RATE = 44100;
 const QUANTUM = 128;
@@ -75,7 +78,7 @@ class SimulatedOutput implements PcmOutput {
   setFeedCallback(cb: FeedCallback | null) {
     this.cb = cb;
   }
-  async feed(samples: Int16Array) {
+  feed(samples: Int16Array) {
     const n = samples.length >> 1;
     this.sent += n;
     const asked = this.answering;
@@ -183,11 +186,10 @@ for (const tempo of [1, 1.5]) {
   Sound.synthesizer = synth;
   synth.reset();
   synth.selectPreset(0, 0);
-  const s = new Sound();
-  s.initialized = true;
-  await s._setupPcm();
+  // No clicks and no SoundFont to load: the synthesizer above is in place.
+  const s = new Sound({ ...soundLoader, fontUrl: async () => '', clickSamples: async () => ({ strong: none, weak: none }) });
   const doc = scaleSheet();
-  s.setData(doc);
+  await s.init({ data: doc });
   s.setTempo(tempo);
   s.setSheetData(sheet.initSheetData({ app, insets: { left: 0, right: 0 }, isDark: false, fingers: [] }, doc, 0, 1, 390, {}));
 
@@ -202,6 +204,9 @@ for (const tempo of [1, 1.5]) {
       ...(s as unknown as CursorSound),
       sheetData: s.sheetData,
       beats: s.beats,
+      initialized: true,
+      sheetTime: s.sheetTime,
+      tempo: s.tempo,
       playing: false,
       accompany: null,
       audibleSourceTime: () => heard,

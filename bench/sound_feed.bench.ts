@@ -1,12 +1,15 @@
 // Feed pipeline per 1 024-frame block in Node: synthesizer with 8 to 16 notes sounding (reverb and
 // chorus on), accompaniment, time-stretch at tempo 0.75 and 1.5 with ±5 semitones, clicks. Prints the
 // mean and p99 against the budget, each stage's share, and the synthesizer alone as the library anchor.
+// Then what a minute of steady playback allocates on the JS heap (budget 0), counted with V8's sampling
+// heap profiler (see `heapAllocations`), by function where anything is left.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { closeApp, fmt, loadApp, stats } from './sound_support';
+import { closeApp, fmt, heapAllocations, loadApp, stats } from './sound_support';
 
-type SoundModule = typeof import('../app/src/utils/sound');
+type SoundModule = typeof import('../app/src/utils/sound/sound');
+type SoundLoader = import('../app/src/utils/sound/loader').SoundLoader;
 type SynthModule = typeof import('../app/src/platform/synth');
 type PcmModule = typeof import('../app/src/platform/pcm_output');
 type DecoderModule = typeof import('../app/src/platform/decoder');
@@ -17,7 +20,7 @@ const bytes = (p: string) => {
   return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
 };
 
-const { Sound } = await loadApp<SoundModule>('/src/utils/sound.ts');
+const { Sound } = await loadApp<SoundModule>('/src/utils/sound/sound.ts');
 const { createSynthesizer } = await loadApp<SynthModule>('/src/platform/synth.ts');
 const { FakePcmOutput, setPcmOutput } = await loadApp<PcmModule>('/src/platform/pcm_output.ts');
 const { readWav } = await loadApp<DecoderModule>('/src/platform/decoder.ts');
@@ -54,21 +57,24 @@ const weak = pcm16(readWav(bytes('app/public/assets/sounds/weak.wav')));
 const accompany = new Int16Array(44100 * 40);
 for (let i = 0; i < accompany.length; i++) accompany[i] = Math.round(Math.sin(i / 20) * 6000 + Math.sin(i / 7) * 2000);
 
+/** The loads of the benchmark: the clicks and the accompaniment from memory, the piano in place. */
+const loader: SoundLoader = {
+  fontUrl: async () => '',
+  clickSamples: async () => ({ strong, weak }),
+  synthesizer: async () => piano,
+  track: async () => accompany,
+};
+
 /** An engine on the shared piano with clicks and the accompaniment, at a tempo and key shift. */
-async function engine(tempo: number, pitch: number) {
+async function engine(tempo: number, pitch: number, bars = 16) {
   const out = new FakePcmOutput(4096, 1024);
   setPcmOutput(out);
   Sound.synthesizer = piano;
   piano.reset();
   piano.selectPreset(0, 0);
-  const s = new Sound();
-  s.strongClick = strong;
-  s.weakClick = weak;
-  s.initialized = true;
-  await s._setupPcm();
-  s.setData(chordSheet(16));
-  s.accompanyPcm = accompany;
-  s._buildEvents();
+  const s = new Sound(loader);
+  await s.init({ data: chordSheet(bars) });
+  await s.initAccompany('accompaniment');
   s.setTempo(tempo);
   await s.setPitch(pitch);
   return { s, out };
@@ -100,11 +106,9 @@ for (const [run, [tempo, pitch]] of [
     };
   const render = piano.render.bind(piano);
   piano.render = timed('synth', render);
-  const clicks = s._mixMetronomeOutput;
-  (s as { _mixMetronomeOutput: typeof clicks })._mixMetronomeOutput = timed('clicks', (b: Int16Array, n: number) => clicks.call(s, b, n));
-  s.ensureMixProcessor();
-  const proc = s.processor;
-  if (!proc) throw new Error('no processor');
+  const clicks = s.clickTrack.mix.bind(s.clickTrack);
+  s.clickTrack.mix = timed('clicks', clicks);
+  const proc = s.stretch.stretcher;
   const put = proc.putSamples.bind(proc);
   const recv = proc.receiveSamples.bind(proc);
   proc.putSamples = timed('stretch', put);
@@ -187,6 +191,38 @@ for (const [tempo, pitch] of [
   const f = stats(first.slice(10));
   console.log(
     `seek at tempo ${tempo}, ${pitch} st: moving the position median ${fmt(m.p50)} ms, p95 ${fmt(m.p95)}; first block at the new place median ${fmt(f.p50)} ms, p95 ${fmt(f.p95)} (for the record)`,
+  );
+}
+
+// Allocations of the steady state: a minute of output after the first 300 blocks (a restart fills
+// the stretched reserve, and buffers settle at their size), into an output that keeps nothing. The
+// engine's share is what its own modules allocate; the synthesizer's effects and the stretcher
+// allocate inside their libraries, shown for the record.
+const MINUTE_BLOCKS = Math.ceil((60 * 44100) / 1024);
+for (const [tempo, pitch] of [
+  [1, 0],
+  [0.75, 5],
+  [1.5, -5],
+]) {
+  const { s, out } = await engine(tempo, pitch, 96);
+  out.feed = () => {};
+  await s.play();
+  for (let i = 0; i < 300; i++) s._onFeed(0);
+  const a = await heapAllocations(() => {
+    for (let i = 0; i < MINUTE_BLOCKS && s.playing; i++) s._onFeed(0);
+  }, 4096);
+  if (!s.playing) throw new Error('playback ended inside the measured minute');
+  await s.stop();
+  const own = a.sites.filter(([site]) => site.includes('(app:'));
+  const ownBytes = own.reduce((t, [, b]) => t + b, 0);
+  const list = (sites: [string, number][]) =>
+    sites
+      .slice(0, 4)
+      .map(([site, b]) => `${site} ${fmt(b / 1024, 0)} KiB`)
+      .join('; ');
+  console.log(
+    `allocations per minute of playback at tempo ${tempo}, ${pitch} st: engine ${fmt(ownBytes / 1024, 1)} KiB — goal 0 ${ownBytes === 0 ? 'OK' : `not reached (${list(own)})`}; ` +
+      `libraries ${fmt((a.bytes - ownBytes) / 1024 / 1024, 1)} MiB (${list(a.sites.filter(([site]) => !site.includes('(app:')))})`,
   );
 }
 

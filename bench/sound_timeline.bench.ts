@@ -3,8 +3,8 @@ import { performance } from 'node:perf_hooks';
 import type { BeatJson, SheetJson } from '../app/src/music/sheet';
 import { closeApp, fmt, loadApp, stats } from './sound_support';
 
-type SoundModule = typeof import('../app/src/utils/sound');
-const { Sound } = await loadApp<SoundModule>('/src/utils/sound.ts');
+type SoundModule = typeof import('../app/src/utils/sound/sound');
+const { Sound } = await loadApp<SoundModule>('/src/utils/sound/sound.ts');
 
 console.debug = () => {};
 

@@ -288,3 +288,66 @@ test('the owner deletes the sheet from the drawer and returns to the page it was
   await expect(page.getByTestId('play-bar')).toHaveCount(0);
   await expect.poll(() => new URL(page.url()).pathname).toBe(before);
 });
+
+/** The play bar's elapsed and total time (whole seconds, as shown) and the seek bar's played share. */
+function barTimes(page: Page): Promise<{ elapsed: number; total: number; played: number }> {
+  return page.getByTestId('play-bar').evaluate((bar) => {
+    const seconds = (t: string) => {
+      const [m, s] = t.split(':').map(Number);
+      return m * 60 + s;
+    };
+    const times = [...bar.querySelectorAll('.play-bar__time')].map((el) => seconds(el.textContent ?? ''));
+    const played = Number(bar.querySelector('[aria-label="播放进度"]')?.getAttribute('aria-valuenow'));
+    return { elapsed: times[0], total: times[1], played };
+  });
+}
+
+test('a tempo change from the info row moves the total time and the seek bar, paused and playing', async ({ page }) => {
+  test.setTimeout(60_000);
+  await returning(page, { readyBeat: false });
+  await page.goto('/music/view/1');
+  const play = page.getByRole('button', { name: '播放' });
+  await expect(play).toBeEnabled({ timeout: 20_000 });
+  const info = page.getByTestId('top-info');
+  await expect(info).toContainText('原速100');
+  // Shown in whole seconds: the sheet's own total is up to a second more than shown.
+  const { total: own } = await barTimes(page);
+  expect(own).toBeGreaterThan(20);
+  const near = (x: number, want: number, slack: number) => Math.abs(x - want) <= slack;
+
+  /** Sets the tempo with the dialog's slider: End for its top (200), Home for its bottom (20). */
+  const setTempo = async (from: RegExp, key: 'End' | 'Home', shown: string) => {
+    await info.getByRole('button', { name: from }).click();
+    const dialog = page.getByRole('dialog', { name: '速度' });
+    await dialog.getByRole('slider', { name: '速度' }).press(key);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(info).toContainText(shown);
+  };
+  /** The seek bar's maximum, from the elapsed time and its played share. */
+  const seekMax = (t: { elapsed: number; played: number }) => t.elapsed / t.played;
+
+  // Paused half way: at 200 bpm everything takes half as long, and the place in the sheet stays.
+  const bar = page.getByTestId('progress-bar');
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('no progress bar');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(async () => (await barTimes(page)).elapsed).toBeGreaterThanOrEqual(Math.floor(own / 2) - 1);
+  await setTempo(/原速100/, 'End', '变速200');
+  await expect.poll(async () => near((await barTimes(page)).total, own / 2, 1)).toBe(true);
+  const paused = await barTimes(page);
+  expect(near(paused.played, 0.5, 0.05)).toBe(true);
+  expect(near(seekMax(paused), own / 2, 3)).toBe(true);
+
+  // Playing from there: at 20 bpm the total is five times the sheet's own, and so is the seek bar's.
+  await play.click();
+  await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+  await setTempo(/变速200/, 'Home', '变速20');
+  await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect.poll(async () => near((await barTimes(page)).total, own * 5 + 2.5, 3)).toBe(true);
+  await expect
+    .poll(async () => {
+      const t = await barTimes(page);
+      return t.played > 0.4 && near(seekMax(t), own * 5 + 2.5, 6);
+    })
+    .toBe(true);
+});

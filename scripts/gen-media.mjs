@@ -25,7 +25,7 @@ const vite = await createServer({
   logLevel: 'error',
 });
 try {
-  const { renderAccompaniment } = await vite.ssrLoadModule('/src/utils/sound_render.ts');
+  const { renderAccompaniment } = await vite.ssrLoadModule('/src/utils/sound/render.ts');
   const { melodySheet } = await vite.ssrLoadModule('/src/music/melody.ts');
   const font = (f) => {
     const b = readFileSync(join(root, 'server/data/tones', f));

@@ -10,7 +10,7 @@ import type { SheetJson } from '../src/music/sheet';
 import { followMode, themeDark, themeLight, themeVariables } from '../src/theme';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
-import { Sound } from '../src/utils/sound';
+import { Sound } from '../src/utils/sound/sound';
 import { Time } from '../src/utils/time';
 import { ProgressBar } from '../src/widgets/base/progress_bar';
 import { StarRating } from '../src/widgets/base/star_rating';

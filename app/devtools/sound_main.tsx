@@ -8,9 +8,9 @@ import type { SheetJson } from '../src/music/sheet';
 import { pcmOutput } from '../src/platform/pcm_output';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
-import { Sound, toneMap } from '../src/utils/sound';
-import { io } from '../src/utils/sound_loading';
-import { renderAccompaniment } from '../src/utils/sound_render';
+import { io } from '../src/utils/sound/loader';
+import { renderAccompaniment } from '../src/utils/sound/render';
+import { Sound, toneMap } from '../src/utils/sound/sound';
 
 /** Eight-note chords on every beat: the polyphony the browser benchmark plays. */
 function chordSheet(bars: number): SheetJson {
@@ -155,10 +155,7 @@ function Page() {
   const chooseSheet = async (name: string) => {
     await engine.stop();
     setSheet(name);
-    engine.accompanyPcm = null;
-    engine.vocalsPcm = null;
-    engine.accompany = null;
-    engine.sheetTime = 0;
+    await engine.removeAccompany();
     engine.setData(sheets[name]);
     await engine.seek(0);
     if (withAccompany) await makeAccompaniment(sheets[name]);

@@ -106,16 +106,20 @@ export function rowAt(layout: SheetData, y: number): number {
   return found;
 }
 
-/** [bar, beat] under a point of the laid-out sheet, or null; a grace cell wins over the cell it overlaps. */
+/**
+ * [bar, beat] tapped on the laid-out sheet; null above the first row. The row is the last one starting at
+ * or above y (a gap under a row belongs to it). A cell holding x wins, a grace cell over the cell it
+ * overlaps; between cells it is the last beat starting left of x, going back into earlier bars, and
+ * [0, 0] left of every beat.
+ */
 export function beatAt(layout: SheetData, x: number, y: number): [number, number] | null {
   const i = rowAt(layout, y);
   if (i < 0) return null;
   const row = layout.rowData[i];
-  if (y > row.rowTop + row.cellHeight) return null;
   let best: [number, number] | null = null;
   let bestWidth = Number.POSITIVE_INFINITY;
   for (let b = row.startBar; b <= row.endBar; b++) {
-    const rects = layout.tonePos[b];
+    const rects = layout.tonePos[b] ?? [];
     for (let j = 0; j < rects.length; j++) {
       const r = rects[j];
       if (r.left <= x && x < r.right && r.right - r.left < bestWidth) {
@@ -124,5 +128,10 @@ export function beatAt(layout: SheetData, x: number, y: number): [number, number
       }
     }
   }
-  return best;
+  if (best) return best;
+  for (let b = row.endBar; b >= 0; b--) {
+    const rects = layout.tonePos[b] ?? [];
+    for (let j = rects.length - 1; j >= 0; j--) if (rects[j] && rects[j].left < x) return [b, j];
+  }
+  return [0, 0];
 }

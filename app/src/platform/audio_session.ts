@@ -1,5 +1,6 @@
 // The audio session: one AudioContext for the page, resumed on the first user gesture because
 // browsers start it suspended until the user has interacted.
+import { RATE } from './audio_format';
 
 export interface AudioSession {
   /** The shared context; null where there is no Web Audio (Node). */
@@ -13,7 +14,7 @@ let armed = false;
 
 export const webAudioSession: AudioSession = {
   context() {
-    if (!ctx && typeof AudioContext !== 'undefined') ctx = new AudioContext({ sampleRate: 44100, latencyHint: 'interactive' });
+    if (!ctx && typeof AudioContext !== 'undefined') ctx = new AudioContext({ sampleRate: RATE, latencyHint: 'interactive' });
     return ctx;
   },
   async activate() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureSound } from '../utils/sound_test_support';
+import { fixtureSound } from '../utils/sound/test_support';
 import { readWav } from './decoder';
 
 function samples(pcm: Uint8Array): Int16Array {

@@ -1,13 +1,13 @@
 // Audio decoding to headerless 16-bit little-endian mono PCM at 44 100 Hz: click samples, accompaniment,
 // vocals. The browser decodes every format it knows and resamples offline; Node reads WAV only.
 
+import { RATE } from './audio_format';
+
 export type FormatHint = 'wav' | 'm4a' | 'mp3';
 
 export interface AudioDecoder {
   decode(bytes: ArrayBuffer, hint: FormatHint): Promise<Uint8Array>;
 }
-
-const RATE = 44100;
 
 function toPcmBytes(mono: Float32Array | Int16Array, isFloat: boolean): Uint8Array {
   const out = new Uint8Array(mono.length * 2);

@@ -2,11 +2,12 @@
 // cancellation and noise suppression off (they bend the pitch and swallow held notes). The web
 // recorder taps the stream with an AudioWorklet (a ScriptProcessor where worklets are missing) in the
 // page's shared AudioContext and resamples linearly when that context runs at another rate.
+import { RATE } from './audio_format';
 import { audioSession } from './audio_session';
 import type { MicBlock } from './mic_worklet_processor';
 import workletUrl from './mic_worklet_processor.ts?worker&url';
 
-export const MIC_RATE = 44100;
+export const MIC_RATE = RATE;
 /** Samples per delivered block at 44 100 Hz; the pitch detector judges 1 024 samples a block. */
 export const MIC_BLOCK = 1024;
 

@@ -1,6 +1,8 @@
 // PCM output with a feed callback: 44 100 Hz, stereo, interleaved 16-bit. The sound engine never runs
 // on a timer: the output asks for blocks (at most 1 024 frames each) while it holds fewer than its
 // high-water mark, and tells the callback how many frames are still queued ahead of the speaker.
+
+import { RATE } from './audio_format';
 import { audioSession } from './audio_session';
 import type { FromWorklet, ToWorklet } from './pcm_worklet_processor';
 import workletUrl from './pcm_worklet_processor.ts?worker&url';
@@ -29,8 +31,9 @@ export interface PcmStats {
 export interface PcmOutput {
   setup(opts: PcmOutputOptions): Promise<void>;
   setFeedCallback(cb: FeedCallback | null): void;
-  /** Queues one block of interleaved stereo values. */
-  feed(samples: Int16Array): Promise<void>;
+  /** Queues one block of interleaved stereo values. The values are copied: the caller may reuse the
+   *  array for its next block. */
+  feed(samples: Int16Array): void;
   /** Starts asking for blocks; the callback runs at once when nothing is queued. */
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -98,7 +101,7 @@ export class WebPcmOutput implements PcmOutput {
     }
     if (m.type === 'first') {
       const ctx = audioSession.context();
-      const latencyMs = (this.latencyFrames() / (ctx?.sampleRate ?? 44100)) * 1000;
+      const latencyMs = (this.latencyFrames() / (ctx?.sampleRate ?? RATE)) * 1000;
       this.st = { ...this.st, firstFrameAt: leftWorkletAt(ctx, m.at, latencyMs), outputLatencyMs: latencyMs };
       return;
     }
@@ -132,9 +135,10 @@ export class WebPcmOutput implements PcmOutput {
     this.cb = cb;
   }
 
-  async feed(samples: Int16Array): Promise<void> {
+  feed(samples: Int16Array): void {
     if (this.answering) this.fedInCall++;
     this.sent += samples.length >> 1;
+    // The copy is handed to the audio thread whole; the caller keeps its array for the next block.
     const copy = samples.slice();
     this.post({ type: 'data', samples: copy, asked: this.answering }, [copy.buffer]);
   }
@@ -186,7 +190,7 @@ export class FakePcmOutput implements PcmOutput {
   setFeedCallback(cb: FeedCallback | null) {
     this.cb = cb;
   }
-  async feed(samples: Int16Array) {
+  feed(samples: Int16Array) {
     this.feeds++;
     if (samples.length > 0) {
       this.queue.push(samples.slice());

@@ -1,5 +1,7 @@
 // Short-sample players (count-in clicks): each play starts its own buffer source at once, so quick
 // repeats overlap instead of cutting each other off.
+
+import { RATE } from './audio_format';
 import { audioSession } from './audio_session';
 
 export interface SamplePlayer {
@@ -13,7 +15,7 @@ export class WebSamplePlayer implements SamplePlayer {
   load(samples: Int16Array): number {
     const ctx = audioSession.context();
     if (!ctx) throw new Error('no audio output');
-    const b = ctx.createBuffer(1, Math.max(1, samples.length), 44100);
+    const b = ctx.createBuffer(1, Math.max(1, samples.length), RATE);
     const ch = b.getChannelData(0);
     for (let i = 0; i < samples.length; i++) ch[i] = samples[i] / 32768;
     this.buffers.push(b);

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { SoundBankLoader } from 'spessasynth_core';
 import { describe, expect, it } from 'vitest';
-import { cents, detectPitch, fixtureFont, tonesDir as tones } from '../utils/sound_test_support';
+import { cents, detectPitch, fixtureFont, tonesDir as tones } from '../utils/sound/test_support';
 import { createSynthesizer } from './synth';
 
 describe('committed tones', () => {

@@ -1,6 +1,7 @@
 // SoundFont synthesizer: spessasynth_core rendering on demand into the caller's buffers, so notes start
 // at exact frames whatever the block size. The same code runs in Node (tests) and the browser.
 import { SoundBankLoader, SpessaSynthProcessor } from 'spessasynth_core';
+import { RATE } from './audio_format';
 
 export interface SynthOptions {
   sampleRate: number;
@@ -9,7 +10,7 @@ export interface SynthOptions {
   effects: boolean;
 }
 
-export const defaultSynthOptions: SynthOptions = { sampleRate: 44100, blockSize: 1024, voices: 128, effects: true };
+export const defaultSynthOptions: SynthOptions = { sampleRate: RATE, blockSize: 1024, voices: 128, effects: true };
 
 export interface PresetInfo {
   name: string;

@@ -1,7 +1,7 @@
 // Synthetic steady tones as the microphone delivers them (16-bit mono, 44 100 Hz), for the detector's
 // tests, its benchmark and the calibration dialog's tests and development page.
 
-export const RATE = 44100;
+import { RATE } from '../platform/audio_format';
 
 /** Deterministic noise in −1…1 (a small LCG), so a test run sees the same "breath" every time. */
 export function noiseSource(seed = 1): () => number {

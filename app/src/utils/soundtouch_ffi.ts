@@ -302,11 +302,11 @@ export class SoundTouchProcessor {
     _setPitchSemi(this._handle, n);
   }
 
-  /** Interleaved 16-bit values; a whole number of frames. */
-  putSamples(samples: Int16Array | readonly number[]): void {
-    if (samples.length === 0) return;
+  /** Interleaved 16-bit values, the first `count` of them (all by default); a whole number of frames. */
+  putSamples(samples: Int16Array | readonly number[], count = samples.length): void {
+    if (count <= 0) return;
     const mem = samples instanceof Int16Array ? samples : Int16Array.from(samples);
-    _putSamples(this._handle, mem, mem.length);
+    _putSamples(this._handle, mem, Math.min(count, mem.length));
   }
 
   /** Writes at most `max` values into `out`; returns the number written. */

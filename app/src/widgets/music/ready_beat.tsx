@@ -2,7 +2,7 @@ import { router, type StackEntry } from '../../navigator';
 import { decoder } from '../../platform/decoder';
 import { createSamplePlayer, type SamplePlayer } from '../../platform/sample_player';
 import * as log from '../../utils/log';
-import { io } from '../../utils/sound_loading';
+import { io } from '../../utils/sound/loader';
 import { useStateClass } from '../../utils/use_state_class';
 
 const DEFAULT_BPM = 90;

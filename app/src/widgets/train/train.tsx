@@ -1,7 +1,7 @@
 // The practice panel over the play bar: the scrolling pitch trace with the calibration button and the
 // close icon. `Train` also carries the practice entry points the play bar calls.
 import { type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
-import { RATE } from '../../utils/sound_records';
+import { RATE } from '../../platform/audio_format';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
 import { Button } from '../base/basic';

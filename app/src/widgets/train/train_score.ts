@@ -1,7 +1,8 @@
 // Scoring of a practice run, beat by beat, on the practice clock (sheet seconds). Each timeline entry
 // that sounds notes of its own is scored exactly once, when its end has been reached (held notes over
 // the whole length they are held), and whatever is left is scored when playback ends.
-import { RATE, roundHalfAway } from '../../utils/sound_records';
+import { RATE } from '../../platform/audio_format';
+import { roundHalfAway } from '../../utils/sound/records';
 import type { PointTrail, WaterfallNotePoint } from './train_points';
 
 /** What scoring reads of a timeline entry (`Beat`). */

@@ -3,7 +3,7 @@ import type { AppState } from '../../app_state';
 import { FakeMicRecorder, setMicRecorderFactory } from '../../platform/microphone';
 import * as log from '../../utils/log';
 import { toneBlock } from '../../utils/pitch_tones';
-import type { Beat } from '../../utils/sound_records';
+import type { Beat } from '../../utils/sound/records';
 import { PointTrail } from './train_points';
 import { expectedHz, isScored } from './train_score';
 import {

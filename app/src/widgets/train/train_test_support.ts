@@ -2,8 +2,8 @@
 // numbered notation, and points as the microphone would give them, one per 1 024-sample block.
 import { parseMelody } from '../../music/melody';
 import type { SheetJson } from '../../music/sheet';
-import type { Beat } from '../../utils/sound_records';
-import { buildTimeline } from '../../utils/sound_timeline';
+import type { Beat } from '../../utils/sound/records';
+import { buildTimeline } from '../../utils/sound/timeline';
 import { PointTrail, PX_PER_SECOND, type WaterfallNotePoint } from './train_points';
 import { expectedHz, isScored } from './train_score';
 

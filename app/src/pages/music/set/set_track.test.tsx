@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./set_instrument_tone', () => ({ SetInstrumentTone: () => null }));
-const { Sound } = await import('../../../utils/sound');
+const { Sound } = await import('../../../utils/sound/sound');
 const { SheetSet } = await import('../view/sheet_set');
 const { SetTrack } = await import('./set_track');
 

@@ -3,7 +3,7 @@ import { useReducer } from 'react';
 import { appState } from '../../../app_state';
 import * as conf from '../../../conf';
 import { router } from '../../../navigator';
-import type { Sound } from '../../../utils/sound';
+import type { Sound } from '../../../utils/sound/sound';
 import * as dialog from '../../../widgets/base/dialog';
 import { VolumnControl } from '../../../widgets/base/volumn_control';
 import { icon } from '../../../widgets/image';

@@ -6,7 +6,7 @@ import { appState } from '../../../app_state';
 import type { SheetJson } from '../../../music/sheet';
 import { router } from '../../../navigator';
 import * as event from '../../../utils/event';
-import type { Sound } from '../../../utils/sound';
+import type { Sound } from '../../../utils/sound/sound';
 import { useNotifier } from '../../../utils/use_notifier';
 import { Switch } from '../../../widgets/base/basic';
 import * as dialog from '../../../widgets/base/dialog';

@@ -6,7 +6,7 @@ import * as api from '../../../utils/api';
 import { Debounce } from '../../../utils/debounce';
 import * as event from '../../../utils/event';
 import * as log from '../../../utils/log';
-import { Sound } from '../../../utils/sound';
+import { Sound } from '../../../utils/sound/sound';
 import { showReadyBeat } from '../../../widgets/music/ready_beat';
 import { openAlbumSheet } from './album_sheet';
 import { type ChangeKind, type ChangeOpening, type ShowChange, showChangeDialog } from './change_dialog';

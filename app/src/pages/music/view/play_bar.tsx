@@ -1,5 +1,5 @@
 import * as conf from '../../../conf';
-import type { Sound } from '../../../utils/sound';
+import type { Sound } from '../../../utils/sound/sound';
 import { Time } from '../../../utils/time';
 import { useStateClass } from '../../../utils/use_state_class';
 import * as dialog from '../../../widgets/base/dialog';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../../app_state';
-import { Sound } from '../../../utils/sound';
+import { Sound } from '../../../utils/sound/sound';
 import { PlayBarState, type PlayBarTrain } from './play_bar_state';
 
 function fakeSound() {

@@ -1,8 +1,7 @@
 // What the play bar knows of the page's engine, kept outside React so the listener rules can be tested.
 import { appState } from '../../../app_state';
-import type { Sound } from '../../../utils/sound';
-
-const RATE = 44100;
+import { RATE } from '../../../platform/audio_format';
+import type { Sound } from '../../../utils/sound/sound';
 
 /** The practice hooks the bar calls; the practice trainer in the app, a fake in tests. */
 export interface PlayBarTrain {

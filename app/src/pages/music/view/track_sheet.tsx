@@ -1,5 +1,5 @@
 // Opens the track volume sheet over the player.
-import type { Sound } from '../../../utils/sound';
+import type { Sound } from '../../../utils/sound/sound';
 import * as dialog from '../../../widgets/base/dialog';
 import { SetTrack } from '../set/set_track';
 import type { SheetSet } from './sheet_set';

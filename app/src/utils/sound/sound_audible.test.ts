@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSynthesizer, type Synthesizer } from '../platform/synth';
+import { createSynthesizer, type Synthesizer } from '../../platform/synth';
 import { Sound } from './sound';
-import { doc, fixtureFont, note, RATE, rig } from './sound_test_support';
+import { doc, fixtureFont, note, RATE, rig } from './test_support';
 
 let synth: Synthesizer;
 beforeAll(async () => {
@@ -45,16 +45,16 @@ describe('audibleSourceTime', () => {
     const { s } = await playing(1, 3);
     expect(s.audibleSourceTime(60_000)).toBeCloseTo(s.fedFrames / RATE, 9);
     // A report that stands a little behind what was already shown (jitter of the output clock).
-    s.queuedFrames += 300;
+    s.clock.request(s.queuedFrames + 300, s._totalOutputFrames);
     at(60_010);
-    s.doCurrentTime((s.fedFrames - s.queuedFrames) / RATE);
+    s.doCurrentTime(s.position / RATE);
     expect(s.audibleSourceTime(60_010)).toBeCloseTo(s.fedFrames / RATE, 9);
   });
 
   it('before the first block sounds (output empty at the report) it does not run on', async () => {
     const { s } = await playing(1, 0);
     s._onFeed(0);
-    expect([s.reportedQueued, s.fedFrames]).toEqual([0, 1024]);
+    expect([s.clock.reportedQueued, s.fedFrames]).toEqual([0, 1024]);
     expect(s.audibleSourceTime(1500)).toBe(0);
   });
 

@@ -1,10 +1,9 @@
 // Timeline of a sheet: bar order with repeats, voltas, D.S., D.C. and Fine taken; one timed entry per
-// notated beat; note events in frames; metronome clicks. Methods of Sound, bound in its class.
-import type { BeatJson, MasterBarJson, SheetJson } from '../music/sheet';
-import * as sheet from '../music/sheet';
-import * as log from './log';
-import type { Sound } from './sound';
-import { type _MetronomeEvent, type _SoundEvent, Beat, Note, RATE, roundHalfAway } from './sound_records';
+// notated beat; note events in frames; metronome clicks. Pure: documents in, records out.
+import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
+import * as sheet from '../../music/sheet';
+import { RATE } from '../../platform/audio_format';
+import { type _MetronomeEvent, type _SoundEvent, Beat, Note, roundHalfAway } from './records';
 
 type WorkBar = MasterBarJson & { repeatCount2?: number };
 
@@ -68,10 +67,6 @@ export function barOrderOf(data: SheetJson | null | undefined): number[] {
     a++;
   }
   return order;
-}
-
-export function updateTimeline(this: Sound): number[] {
-  return barOrderOf(this.data);
 }
 
 /** Length in sixteenths of a duration code; tuplets and grace notes are applied by the caller. */
@@ -241,26 +236,19 @@ function buildClicks(data: SheetJson | null, beats: Beat[], sheetBpm: number): _
   return clicks;
 }
 
-export function setData(this: Sound, data: SheetJson | null | undefined): void {
-  const doc = data ?? null;
-  // Built into locals first: a broken document throws and leaves the old timeline whole.
-  const tl = buildTimeline(doc);
-  this.data = doc;
-  this.barOrder = tl.barOrder;
-  this.beats = tl.beats;
-  this.clicks = tl.clicks;
-  this.clickCursor = 0;
-  this.clickVoices = [];
-  this._buildEvents();
-  // Clicks exist before the restart, so its click cursor is placed against the new ones.
-  if (this.processor) this._resetMixStream(this.currentSourceFrame);
+export interface NoteEvents {
+  /** Note on and off events in frames from the sheet's start, in playing order. */
+  events: _SoundEvent[];
+  /** Frames up to the last note's end or the last entry, whichever is later. */
+  toneFrames: number;
 }
 
-export function _buildEvents(this: Sound): void {
+/** The note events of a timeline: an off follows its on by at least a frame; at one frame offs come first. */
+export function buildEvents(beats: readonly Beat[]): NoteEvents {
   const events: _SoundEvent[] = [];
   let M = 0;
   let s = 0;
-  for (const e of this.beats) {
+  for (const e of beats) {
     const on = Math.max(roundHalfAway(e.time * RATE), 0);
     const end = roundHalfAway((e.time + e.duration) * RATE);
     M = Math.max(M, on, end);
@@ -275,10 +263,5 @@ export function _buildEvents(this: Sound): void {
     }
   }
   events.sort((a, b) => a.frame - b.frame || b.kind - a.kind || a.seq - b.seq);
-  this.events = events;
-  this.toneFrames = M;
-  const acc = this.accompanyPcm?.length ?? 0;
-  this.sourceFrames = Math.max(acc, roundHalfAway(this.sheetTime * RATE) + M);
-  log.debug(`Audio duration: tone=${(M / RATE).toFixed(2)}s, accompany=${(acc / RATE).toFixed(2)}s, total=${this.totalTime.toFixed(2)}s`);
-  this.doTotalTime(this.totalTime);
+  return { events, toneFrames: M };
 }

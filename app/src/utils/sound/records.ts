@@ -5,8 +5,6 @@ export function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
-export const RATE = 44100;
-
 export class Note {
   constructor(
     public id = 0,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeSynthesizer } from '../platform/synth';
+import { FakeSynthesizer } from '../../platform/synth';
 import { Sound } from './sound';
-import { doc, note, rig } from './sound_test_support';
+import { doc, note, rig } from './test_support';
 
 afterEach(() => {
   Sound.synthesizer = null;
@@ -12,17 +12,17 @@ const long = doc(Array.from({ length: 8 }, () => [note(60), note(64), note(67), 
 /** Source frames rendered for each 1 024-frame block, from a seek to 3 s on. */
 async function renderedPerBlock(tempo: number, pitch: number, blocks: number): Promise<number[]> {
   const { s } = await rig(long, { synth: new FakeSynthesizer(), tempo, pitch });
-  const render = s._renderMixedInput;
+  const render = s.mixer.renderInput;
   let frames = 0;
-  (s as { _renderMixedInput: typeof render })._renderMixedInput = (n: number) => {
+  s.mixer.renderInput = (n: number) => {
     frames += n;
-    return render.call(s, n);
+    return render.call(s.mixer, n);
   };
   await s.seek(3);
   const per: number[] = [];
   for (let b = 0; b < blocks; b++) {
     frames = 0;
-    const block = s._readMixed(1024);
+    const block = s.mixer.read(1024, s.tempo);
     expect(block.length).toBe(2048);
     per.push(frames);
   }

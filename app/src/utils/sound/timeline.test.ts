@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BeatJson, MasterBarJson, SheetJson } from '../music/sheet';
-import { barOrderOf, buildTimeline } from './sound_timeline';
+import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
+import { barOrderOf, buildTimeline } from './timeline';
 
 type B = BeatJson | null;
 

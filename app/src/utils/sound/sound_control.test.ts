@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePcmOutput, setPcmOutput } from '../platform/pcm_output';
-import { FakeSynthesizer } from '../platform/synth';
-import * as log from './log';
+import type { SheetData } from '../../music/layout';
+import { FakePcmOutput, setPcmOutput } from '../../platform/pcm_output';
+import { FakeSynthesizer } from '../../platform/synth';
+import * as log from '../log';
 import { Sound } from './sound';
-import { doc, left, note, RATE, rest, rig } from './sound_test_support';
+import { doc, left, note, RATE, rest, rig } from './test_support';
 
 afterEach(() => {
   Sound.synthesizer = null;
@@ -106,7 +107,7 @@ describe('tempo change while playing', () => {
     await s.play();
     await out.run(() => s.position >= 4 * RATE);
     const fed = s.fedFrames;
-    const backlog = (s.stretchedLen - s.stretchedRead) >> 1;
+    const backlog = s.stretch.waiting;
     s.setTempo(2);
     expect(s.sourceTime).toBeCloseTo(4, 1);
     const ended = vi.fn();
@@ -121,6 +122,79 @@ describe('tempo change while playing', () => {
     while (lastLoud > 0 && Math.abs(x[lastLoud]) < 0.05) lastLoud--;
     expect(x.length - lastLoud).toBeLessThan(0.03 * RATE);
     expect(s.position).toBe(s._totalOutputFrames);
+  });
+});
+
+describe('tempo change and the reported times', () => {
+  it.each([
+    ['stopped', false],
+    ['playing', true],
+  ])('%s: the total-time listeners hear the new total at once', async (_name, play) => {
+    const { s, out } = await fakeRig();
+    if (play) {
+      await s.play();
+      await out.run(() => s.position >= 2 * RATE);
+    } else await s.seek(2);
+    const totals: number[] = [];
+    const times: number[] = [];
+    s.onTotalTime((t) => totals.push(t));
+    s.onCurrentTime((t) => times.push(t));
+    expect(s.totalTime).toBe(8);
+    s.setTempo(2);
+    expect(totals).toEqual([4]);
+    // Stopped, the moved position is told as well; playing, the next feed tells it.
+    if (play) {
+      expect(times).toEqual([]);
+      await out.next();
+      expect(times.at(-1)).toBeCloseTo(s.sourceTime / 2, 1);
+    } else expect(times).toEqual([1]);
+  });
+
+  it("the sheet page's bpm change goes the same way", async () => {
+    const { s } = await fakeRig(doc([[note(60), note(62)]], { bpm: 60 }));
+    s.sheetSet = settings();
+    const totals: number[] = [];
+    s.onTotalTime((t) => totals.push(t));
+    await s.setBpm(120);
+    await s.setBpm(120);
+    await s.setBpm(60);
+    expect(totals).toEqual([1, 2]);
+  });
+});
+
+describe('tap to time', () => {
+  // One row of eight cells 40 wide from x 20, top 10, 40 high; bar 1 starts at the fifth cell.
+  const cell = (k: number) => ({ left: 20 + 40 * k, right: 60 + 40 * k, top: 10, bottom: 50 });
+  const layout = {
+    rowData: [{ rowTop: 10, cellHeight: 40, startBar: 0, endBar: 1 }],
+    tonePos: [[0, 1, 2, 3].map(cell), [4, 5, 6, 7].map(cell)],
+  } as unknown as SheetData;
+
+  it.each([
+    ['the first beat', 25, 30, 1, 0, 0],
+    ['bar 1, beat 2, at tempo 1', 20 + 40 * 6 + 5, 45, 1, 6, 6],
+    ['bar 1, beat 2, at tempo 2', 20 + 40 * 6 + 5, 45, 2, 3, 6],
+    ['under the row, in the gap that belongs to it', 100, 60, 1, 2, 2],
+    ['right of the last cell: the last beat', 20 + 40 * 8 + 10, 30, 1, 7, 7],
+    ['left of every cell', 5, 30, 1, 0, 0],
+  ])('%s: %i,%i at tempo %s is %s s, the highlight on entry %i', async (_name, x, y, tempo, time, index) => {
+    const { s } = await fakeRig(scale, { tempo });
+    s.setSheetData(layout);
+    expect(s.pos2time(x, y)).toBe(time);
+    expect(s.currentIndex).toBe(index);
+  });
+
+  it('without a layout it is 0', async () => {
+    const { s } = await fakeRig();
+    expect(s.pos2time(100, 30)).toBe(0);
+  });
+
+  it('above the first row it is 0 and the current entry stays', async () => {
+    const { s } = await fakeRig(scale);
+    s.setSheetData(layout);
+    s.pos2time(20 + 40 * 6 + 5, 30);
+    expect(s.pos2time(100, 5)).toBe(0);
+    expect(s.currentIndex).toBe(6);
   });
 });
 

@@ -1,16 +1,18 @@
 // Helpers of the engine tests: fixture files and an independent pitch detector.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BeatJson, SheetJson } from '../music/sheet';
-import { readWav } from '../platform/decoder';
-import { FakePcmOutput, setPcmOutput } from '../platform/pcm_output';
-import { createSynthesizer, type Synthesizer } from '../platform/synth';
+import type { BeatJson, SheetJson } from '../../music/sheet';
+import { RATE } from '../../platform/audio_format';
+import { readWav } from '../../platform/decoder';
+import { FakePcmOutput, setPcmOutput } from '../../platform/pcm_output';
+import { createSynthesizer, type Synthesizer } from '../../platform/synth';
+import { type SoundLoader, soundLoader } from './loader';
 import { Sound } from './sound';
 
-export const RATE = 44100;
+export { RATE };
 
-export const tonesDir = join(__dirname, '../../../server/data/tones');
-export const soundsDir = join(__dirname, '../../public/assets/sounds');
+export const tonesDir = join(__dirname, '../../../../server/data/tones');
+export const soundsDir = join(__dirname, '../../../public/assets/sounds');
 
 function arrayBuffer(path: string): ArrayBuffer {
   const b = readFileSync(path);
@@ -86,6 +88,18 @@ export function doc(bars: BeatJson[][], extra: Partial<SheetJson> = {}): SheetJs
 export const note = (key: number, duration = 4): BeatJson => ({ notes: [{ tone: key % 12, octave: Math.floor(key / 12) - 1 }], duration });
 export const rest = (duration = 4): BeatJson => ({ duration });
 
+/** The app's loader with the click samples of the fixture files (or silent ones) and no SoundFont
+ *  address: the synthesizer is the one the test puts in place. */
+export function fixtureLoader(clicks: boolean): SoundLoader {
+  const none = new Int16Array(0);
+  return {
+    ...soundLoader,
+    fontUrl: async () => '',
+    clickSamples: async () =>
+      clicks ? { strong: clickSamples('strong.wav'), weak: clickSamples('weak.wav') } : { strong: none, weak: none },
+  };
+}
+
 export interface RigOptions {
   synth: Synthesizer;
   tempo?: number;
@@ -105,15 +119,9 @@ export async function rig(d: SheetJson | null, { tempo = 1, pitch = 0, clicks = 
   synth.reset();
   synth.selectPreset(0, 0);
   Sound.synthesizer = synth;
-  const s = new Sound();
-  if (clicks) {
-    s.strongClick = clickSamples('strong.wav');
-    s.weakClick = clickSamples('weak.wav');
-  }
-  s.toneVolume = toneVolume;
-  s.initialized = true;
-  await s._setupPcm();
-  s.setData(d);
+  const s = new Sound(fixtureLoader(clicks));
+  await s.init({ data: d });
+  s.mixer.toneVolume = toneVolume;
   s.setTempo(tempo);
   await s.setPitch(pitch);
   return { s, out };
@@ -135,13 +143,13 @@ export function left(out: FakePcmOutput, from = 0): Float32Array {
 
 /** The mix before stretching, left channel, from the start; the engine is back at 0 afterwards. */
 export async function renderSource(s: Sound, frames: number): Promise<Float32Array> {
-  s._resetMixStream(0);
-  s.eventCursor = 0;
+  await s.seek(0);
   const src = new Float32Array(frames);
   for (let done = 0; done < frames; ) {
-    const chunk = s._renderMixedInput(Math.min(2048, frames - done));
-    for (let i = 0; i < chunk.length / 2; i++) src[done + i] = chunk[2 * i] / 32768;
-    done += chunk.length / 2;
+    const n = Math.min(2048, frames - done);
+    const chunk = s.mixer.renderInput(n);
+    for (let i = 0; i < n; i++) src[done + i] = chunk[2 * i] / 32768;
+    done += n;
   }
   Sound.synthesizer?.allNotesOff(false);
   await s._restorePosition(0);

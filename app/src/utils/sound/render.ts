@@ -2,10 +2,11 @@
 // its bar roots, on one tone) and a "vocal" melody (on another), after an intro of one bar. Used by the
 // development page and scripts/gen-media.mjs, so the accompaniment road is exercised with real media.
 
-import type { SheetJson } from '../music/sheet';
-import { createSynthesizer } from '../platform/synth';
-import { RATE, roundHalfAway } from './sound_records';
-import { buildTimeline } from './sound_timeline';
+import type { SheetJson } from '../../music/sheet';
+import { RATE } from '../../platform/audio_format';
+import { createSynthesizer } from '../../platform/synth';
+import { roundHalfAway } from './records';
+import { buildTimeline } from './timeline';
 
 export interface RenderedTracks {
   /** Seconds of intro before the sheet starts: the accompaniment record's "sheet_time". */

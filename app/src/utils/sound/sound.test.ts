@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSynthesizer, type Synthesizer } from '../platform/synth';
+import { createSynthesizer, type Synthesizer } from '../../platform/synth';
 import { midiKeyToNote, roundHalfAway, Sound, toneMap } from './sound';
 import {
   cents,
@@ -17,7 +17,7 @@ import {
   renderSource,
   rest,
   rig as rigWith,
-} from './sound_test_support';
+} from './test_support';
 
 let realSynth: Synthesizer;
 beforeAll(async () => {

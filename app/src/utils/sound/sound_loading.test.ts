@@ -1,12 +1,12 @@
 import { SoundBankLoader } from 'spessasynth_core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as conf from '../conf';
-import { FakeDecoder, nodeDecoder, setDecoder } from '../platform/decoder';
-import { FakePcmOutput, setPcmOutput } from '../platform/pcm_output';
-import { CustomCacheManager, type Downloader, MemoryFileStore } from './cache_manager';
+import * as conf from '../../conf';
+import { FakeDecoder, nodeDecoder, setDecoder } from '../../platform/decoder';
+import { FakePcmOutput, setPcmOutput } from '../../platform/pcm_output';
+import { CustomCacheManager, type Downloader, MemoryFileStore } from '../cache_manager';
+import { io } from './loader';
 import { Sound } from './sound';
-import { io } from './sound_loading';
-import { doc, fixtureFont, fixtureSound, note, RATE } from './sound_test_support';
+import { doc, fixtureFont, fixtureSound, note, RATE } from './test_support';
 
 const fontUrl = 'http://127.0.0.1:9/music/sound/whistle.sf2';
 const original = { ...io };
