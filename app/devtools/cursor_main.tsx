@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import type { FingerEntry } from '../src/conf';
 import * as conf from '../src/conf';
 import type { SheetJson } from '../src/music/sheet';
+import { SheetSet } from '../src/pages/music/view/sheet_set';
 import { followMode, themeDark, themeLight, themeVariables } from '../src/theme';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
@@ -62,7 +63,7 @@ function Page() {
       await api.apiInit({ settings: conf.build, session: conf.session });
       await conf.getInstrumentTone();
       await conf.updateFingerData('dizi');
-      engine.sheetSet = { save() {} };
+      engine.sheetSet = new SheetSet();
       await engine.init({ data, sheetSet: engine.sheetSet });
       if (window.__cursor) window.__cursor.ready = true;
       redraw();

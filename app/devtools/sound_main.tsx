@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import * as conf from '../src/conf';
 import { melodySheet } from '../src/music/melody';
 import type { SheetJson } from '../src/music/sheet';
+import { SheetSet } from '../src/pages/music/view/sheet_set';
 import { pcmOutput } from '../src/platform/pcm_output';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
@@ -136,7 +137,7 @@ function Page() {
       started.current = true;
       (async () => {
         await prepare();
-        engine.sheetSet = { save() {} };
+        engine.sheetSet = new SheetSet();
         await engine.init({ data: sheets[sheet], sheetSet: engine.sheetSet });
         update({ state: '就绪', total: engine.totalTime });
         if (window.__sound) window.__sound.ready = true;

@@ -108,6 +108,8 @@ export interface SoundSheetSet {
   accompanyVolume?: number;
   voiceVolume?: number;
   save(): void;
+  /** Stores a chosen tempo or key, absent when it is the sheet's own, and saves. */
+  setOwn<K extends 'bpm' | 'key'>(field: K, chosen: SoundSheetSet[K], own: SoundSheetSet[K]): void;
 }
 
 /** The accompaniment record the sheet page builds. */

@@ -454,8 +454,7 @@ export class Sound {
     // Checked before saving: a stored bad name would break every later init of this sheet.
     if (to === undefined) throw new Error(`未知调名: ${name}`);
     if (from === undefined) throw new Error(`未知调名: ${docKey}`);
-    set.key = name === this._data?.key ? undefined : name;
-    set.save();
+    set.setOwn('key', name, docKey);
     const d = (to - from + 12) % 12;
     await this.setPitch(d < 12 - d ? d : d - 12);
   }
@@ -472,8 +471,7 @@ export class Sound {
     const set = this.sheetSet;
     if (!set) throw new Error('sheetSet 未设置');
     const docBpm = typeof this._data?.bpm === 'number' ? this._data.bpm : 90;
-    set.bpm = b === this._data?.bpm ? undefined : b;
-    set.save();
+    set.setOwn('bpm', b, docBpm);
     this.setTempo(b / docBpm);
   }
 

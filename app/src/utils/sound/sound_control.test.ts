@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SheetData } from '../../music/layout';
+import { SheetSet } from '../../pages/music/view/sheet_set';
 import { FakePcmOutput, setPcmOutput } from '../../platform/pcm_output';
 import { FakeSynthesizer } from '../../platform/synth';
 import * as log from '../log';
@@ -16,13 +17,15 @@ const scale = doc([
   [note(67), note(69), note(71), note(72)],
 ]);
 
+/** Counts saves; the sheet's-own rule is the page record's own. */
 function settings() {
   return {
     saved: 0,
     save() {
       this.saved++;
     },
-  } as { saved: number; save(): void; key?: string; bpm?: number };
+    setOwn: SheetSet.prototype.setOwn,
+  } as { saved: number; save(): void; setOwn: SheetSet['setOwn']; key?: string; bpm?: number };
 }
 
 async function fakeRig(d = scale, o: { tempo?: number } = {}) {

@@ -1,6 +1,7 @@
 import { SoundBankLoader } from 'spessasynth_core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as conf from '../../conf';
+import { SheetSet } from '../../pages/music/view/sheet_set';
 import { FakeDecoder, nodeDecoder, setDecoder } from '../../platform/decoder';
 import { FakePcmOutput, setPcmOutput } from '../../platform/pcm_output';
 import { CustomCacheManager, type Downloader, MemoryFileStore } from '../cache_manager';
@@ -152,7 +153,7 @@ describe('accompaniment', () => {
     // The first note sounds 2 s into the accompaniment; the end is the later of the two.
     expect(s.events[0].frame + s.sheetOffsetFrames).toBe(2 * RATE);
     expect(s.sourceFrames).toBe(5 * RATE);
-    s.sheetSet = { save() {} };
+    s.sheetSet = new SheetSet();
     s.setVolume('voice', 0.5);
     await vi.waitFor(() => expect(s.vocalsPcm?.length).toBe(5 * RATE));
     expect(decoder.hints).toEqual(['mp3', 'm4a']);

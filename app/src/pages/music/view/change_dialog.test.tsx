@@ -35,9 +35,17 @@ function page() {
   s.loading.recommendedFinger = 5;
   s.loading.finger = 5;
   const calls: string[] = [];
+  // As the engine does: it keeps the chosen key or tempo in the page's record, the sheet's own as none.
+  const own = { key: 'F', bpm: 90 };
   Object.assign(s.sound, {
-    setKey: vi.fn(async (k: string) => void calls.push(`key ${k}`)),
-    setBpm: vi.fn(async (b: number) => void calls.push(`bpm ${b}`)),
+    setKey: vi.fn(async (k: string) => {
+      calls.push(`key ${k}`);
+      s.loading.sheetSet.setOwn('key', k, own.key);
+    }),
+    setBpm: vi.fn(async (b: number) => {
+      calls.push(`bpm ${b}`);
+      s.loading.sheetSet.setOwn('bpm', b, own.bpm);
+    }),
   });
   s.loading.updateData = vi.fn(async () => undefined);
   return { s, calls };

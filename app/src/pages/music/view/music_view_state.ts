@@ -184,11 +184,10 @@ export class MusicViewState {
       const l = this.loading;
       const set = l.sheetSet;
       if (kind === 'key') {
+        // The engine keeps the sheet's own key and tempo as none, through the same record.
         await this.sound.setKey(String(chosen));
-        set.setOwn('key', String(chosen), String(opening.own));
       } else if (kind === 'bpm') {
         await this.sound.setBpm(Number(chosen));
-        set.setOwn('bpm', Number(chosen), Number(opening.own));
       } else {
         l.finger = Number(chosen);
         set.setOwn('finger', l.finger, l.recommendedFinger);
