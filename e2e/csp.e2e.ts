@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, type Page, test } from '@playwright/test';
-import config from '../playwright.config';
+import { expect, type Page, test } from '@playwright/test';
 import { LEAD_SECONDS, writePracticeWavs } from '../scripts/gen-practice-wav.mjs';
-import { chromiumPath, E2E_DIST } from './env.mjs';
+import { E2E_DIST } from './env.mjs';
+import { elapsed, micPhone } from './phone';
 
 // The app under its Content-Security-Policy: playing a sheet (SoundFont engine, output worklet, files
 // from the file addresses) and practising on the fake microphone (capture worklet, score upload).
@@ -49,17 +49,6 @@ async function violations(page: Page, console: string[]): Promise<string[]> {
   return [...(await page.evaluate(() => window.__violations)), ...console];
 }
 
-function elapsed(page: Page): Promise<number> {
-  return page
-    .locator('.play-bar__time')
-    .first()
-    .innerText()
-    .then((t) => {
-      const [m, s] = t.split(':').map(Number);
-      return m * 60 + s;
-    });
-}
-
 test('the app page carries its security headers, and a sheet plays with nothing blocked', async ({ page }) => {
   test.setTimeout(60_000);
   const seen = await watched(page, {});
@@ -78,30 +67,8 @@ test('the app page carries its security headers, and a sheet plays with nothing 
 
 test('practising on the fake microphone runs to its result with nothing blocked', async ({ request, baseURL }) => {
   test.setTimeout(60_000);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-quic',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wavs['in-tune']}`,
-    ],
-  });
+  const { browser, page } = await micPhone(wavs['in-tune'], baseURL);
   try {
-    const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
-    const context = await browser.newContext({
-      baseURL,
-      viewport,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-      locale,
-      timezoneId,
-      permissions: ['microphone'],
-    });
-    const page = await context.newPage();
     const token = (await (await request.post('/dev/login', { data: { user: 5 } })).json()).data.token as string;
     const seen = await watched(page, { token, userId: 5 });
     await page.goto(`/music/view/${SHEET}`);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumPath } from './env.mjs';
+import { elapsed } from './phone';
 import { shot } from './shots';
 
 test.use({
@@ -41,17 +42,6 @@ function cursorTop(page: Page): Promise<number | null> {
     const m = /translate\([^,]+,\s*(-?[\d.]+)px\)/.exec(c.style.transform);
     return m ? Number(m[1]) : null;
   });
-}
-
-function elapsed(page: Page): Promise<number> {
-  return page
-    .locator('.play-bar__time')
-    .first()
-    .innerText()
-    .then((t) => {
-      const [m, s] = t.split(':').map(Number);
-      return m * 60 + s;
-    });
 }
 
 test('a seed sheet plays after the count-in with the cursor following, seeks, loops back and reports the viewing period', async ({

@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type APIRequestContext, type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import config from '../playwright.config';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { LEAD_SECONDS, writePracticeWavs } from '../scripts/gen-practice-wav.mjs';
-import { chromiumPath, E2E_DIST } from './env.mjs';
+import { E2E_DIST } from './env.mjs';
+import { micPhone } from './phone';
 import { shot } from './shots';
 
 // Sheet 9 (user 5's own "1 2 3 - | 3 2 1 -", 90 bpm) sung into Chromium's fake microphone.
@@ -87,33 +87,6 @@ async function practise(page: Page, request: APIRequestContext, take: string): P
   return { tone: Number(m[1]), rhythm: Number(m[2]), overall: Number(m[3]), beats };
 }
 
-/** One browser per take: the capture file is a launch flag. The phone context of the shared config. */
-async function phone(file: string, baseURL: string | undefined): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-quic',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${file}`,
-    ],
-  });
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    permissions: ['microphone'],
-  });
-  return { browser, page: await context.newPage() };
-}
-
 const TAKES: [string, keyof typeof wavs, (r: Result) => void][] = [
   [
     'in tune and in time: every note scored, 90 or more',
@@ -129,7 +102,7 @@ const TAKES: [string, keyof typeof wavs, (r: Result) => void][] = [
 
 for (const [name, take, check] of TAKES) {
   test(`practice on the fake microphone, ${name}`, async ({ request, baseURL }) => {
-    const { browser, page } = await phone(wavs[take], baseURL);
+    const { browser, page } = await micPhone(wavs[take], baseURL);
     try {
       check(await practise(page, request, take));
     } finally {

@@ -1,4 +1,7 @@
 // Fingering tables: the instrument keys and the shape of one entry.
+import type { FingerEntry } from '../../app/src/music/sheet';
+
+export type { FingerEntry };
 
 /** The instrument keys the app knows, each with the hole or key positions its diagram draws. */
 export const FINGER_POSITIONS = {
@@ -27,14 +30,6 @@ export const INSTRUMENTS = Object.keys(FINGER_POSITIONS) as Instrument[];
 
 export function isInstrument(name: string): name is Instrument {
   return Object.hasOwn(FINGER_POSITIONS, name);
-}
-
-export interface FingerEntry {
-  name: string;
-  finger: number[];
-  blow: number;
-  tone: number;
-  octave: number;
 }
 
 export const MAX_FINGER_ENTRIES = 96;
