@@ -8,6 +8,7 @@ import { audioSession } from './platform/audio_session';
 import { onPlatformBrightness } from './platform/brightness';
 import { connectivity } from './platform/connectivity';
 import { type PackageInfo, packageInfo as readPackageInfo } from './platform/package_info';
+import { DevWxApi, wxApi as installedWxApi, setWxApi, WebWxApi, type WxApi } from './platform/wx_api';
 import * as routes from './routes';
 import { followMode, themeDark, themeLight, themeVariables } from './theme';
 import * as api from './utils/api';
@@ -48,12 +49,22 @@ export const rootNavigatorKey = Object.freeze({ debugLabel: 'root', currentState
 /** The one WebSocket; its address is worked out on each connect (the page's scheme decides ws or wss). */
 export const ws = new Ws(() => wsAddress(conf.build.wsUrl, typeof location === 'undefined' ? undefined : location));
 
-/** The WeChat SDK is not installed on the web: registration answers false and changes nothing. */
-export const wxApi = {
-  async registerApp(_opts: { appId: string; universalLink: string }): Promise<boolean> {
-    return false;
-  },
-};
+/**
+ * The WeChat adapter of this build: production on the web has no WeChat; development and test builds
+ * complete sign-in against the stand-in server's development route beside the API.
+ */
+export function chooseWxApi(dev = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1'): WxApi {
+  if (!dev || typeof location === 'undefined') return new WebWxApi();
+  const api = new URL(conf.build.apiBaseUrl, location.href);
+  return new DevWxApi(new URL('/dev/', api.origin).toString());
+}
+
+let wxChosen = false;
+
+/** The WeChat SDK object start-up registered; pages read it through the platform module. */
+export function wxApi(): WxApi {
+  return installedWxApi;
+}
 
 /**
  * Configures and activates the audio session. A browser lets the AudioContext run only after a user
@@ -100,7 +111,10 @@ export async function init(): Promise<void> {
   await conf.confInit();
   await api.apiInit(clientConfig());
   await setupAudioSessionOnce();
-  void wxApi.registerApp({ appId: conf.build.wechatAppId, universalLink: conf.build.wechatUniversalLink });
+  // Chosen once: a second run (after clearing the caches) keeps the listeners of open pages.
+  if (!wxChosen) setWxApi(chooseWxApi());
+  wxChosen = true;
+  void installedWxApi.registerApp({ appId: conf.build.wechatAppId, universalLink: conf.build.wechatUniversalLink });
 }
 
 /** Follows connectivity; coming back online releases every request waiting for the network. */

@@ -1,12 +1,10 @@
 /** Account, message, points and money pages: placeholders with their titles and route arguments. */
 import { PlaceholderPage } from '../placeholder';
 
+export { Login } from './login';
+
 export function DeleteAccountPage() {
   return <PlaceholderPage title="注销账号" />;
-}
-
-export function Login() {
-  return <PlaceholderPage title="登录" />;
 }
 
 export function Info({ id }: { id: number }) {
