@@ -33,6 +33,7 @@ test('sign in by SMS code: send, read the code, agree, land on the home page sig
 
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page, '请输入手机号')).toBeVisible();
+  await settled(page);
   await shot(page, 'sign-in-toast-empty-number');
   await expect(toast(page, '请输入手机号')).toHaveCount(0, { timeout: 4000 });
 
@@ -44,6 +45,7 @@ test('sign in by SMS code: send, read the code, agree, land on the home page sig
   await expect(toast(page, '验证码发送成功')).toBeVisible();
   const countdown = page.getByRole('button', { name: /^\d+ 秒后重发$/ });
   await expect(countdown).toBeDisabled();
+  await settled(page);
   await shot(page, 'sign-in-counting');
 
   const last = await (await request.get('/dev/sms/last', { params: { countryCode: '+86', tel: '13800138000' } })).json();
@@ -94,11 +96,13 @@ test('a wrong code shows the server refusal; in the dark theme the picker sends 
   await page.getByRole('button', { name: '获取验证码' }).click();
   expect((await sent).postDataJSON()).toEqual({ tel: '9123 4567', countryCode: '+852' });
   await expect(page.getByRole('button', { name: /秒后重发$/ })).toBeDisabled();
+  await expect(toast(page, '验证码发送成功')).toHaveCount(0, { timeout: 4000 });
 
   await page.getByRole('textbox', { name: '验证码' }).fill('000000');
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(toast(page, '验证码错误')).toBeVisible();
+  await settled(page);
   await shot(page, 'sign-in-refused-dark');
   expect((await savedState(page)).token ?? '').toBe('');
   await expect(page.getByRole('textbox', { name: '验证码' })).toHaveValue('000000');

@@ -47,10 +47,11 @@ export function sendCode(req: ApiRequest, n: PhoneNumber): void {
   const { db, config, now } = req;
   const q = signInQueries(db);
   const last = q.lastCodeAt.get(n.countryCode, n.tel);
-  if (last && now - last.created_at < PER_NUMBER_GAP_MS) throw new ApiError(400, TOO_OFTEN);
+  // 429 in the envelope: the app's resend countdown is only a courtesy, this is the limit.
+  if (last && now - last.created_at < PER_NUMBER_GAP_MS) throw new ApiError(429, TOO_OFTEN);
   const perNumber = (q.codesForNumberSince.get(n.countryCode, n.tel, now - DAY) as { n: number }).n;
   const perIp = (q.codesForIpSince.get(req.clientIp, now - HOUR) as { n: number }).n;
-  if (perNumber >= PER_NUMBER_PER_DAY || perIp >= PER_IP_PER_HOUR) throw new ApiError(400, TOO_OFTEN);
+  if (perNumber >= PER_NUMBER_PER_DAY || perIp >= PER_IP_PER_HOUR) throw new ApiError(429, TOO_OFTEN);
 
   const code = config.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0');
   q.retireCodes.run(now, n.countryCode, n.tel);

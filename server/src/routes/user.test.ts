@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test_support';
-import { MINUTE } from '../time';
+import { DAY, MINUTE } from '../time';
 
 let t: TestApp;
 afterEach(() => t?.close());
@@ -71,7 +71,7 @@ describe('SMS sign-in', () => {
   it('limits codes per number a minute and a day, and per client an hour', async () => {
     t = makeTestApp();
     const send = (tel: string) => t.post('/api/user/send/code', number(tel));
-    const tooOften = { code: 400, msg: '发送过于频繁，请稍后再试', data: null };
+    const tooOften = { code: 429, msg: '发送过于频繁，请稍后再试', data: null };
     expect((await send('13900000001')).body.code).toBe(200);
     expect((await send('13900000001')).body).toEqual(tooOften);
     for (let i = 1; i < 10; i++) {
@@ -84,6 +84,19 @@ describe('SMS sign-in', () => {
     // 10 codes above are within the hour; 20 more numbers reach the client's 30.
     for (let i = 0; i < 20; i++) expect((await send(`1390000${String(100 + i).padStart(4, '0')}`)).body.code).toBe(200);
     expect((await send('13700000000')).body).toEqual(tooOften);
+  });
+
+  it('lifts a number’s day cap a day after its first code, and never before', async () => {
+    t = makeTestApp();
+    const send = async () => (await t.post('/api/user/send/code', number('13900000002'))).body.code;
+    for (let i = 0; i < 10; i++) {
+      expect(await send()).toBe(200);
+      t.clock.advance(MINUTE + 1);
+    }
+    t.clock.advance(DAY - 11 * (MINUTE + 1));
+    expect(await send()).toBe(429);
+    t.clock.advance(2 * (MINUTE + 1));
+    expect(await send()).toBe(200);
   });
 
   it.each([

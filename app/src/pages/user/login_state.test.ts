@@ -148,7 +148,7 @@ describe('the resend countdown', () => {
   it('counts down from 60 after a refused request and lets the code be asked again at 0', async () => {
     vi.useFakeTimers();
     const r = rig();
-    r.answers.sendCode = { code: 400, msg: '发送过于频繁，请稍后再试', data: null };
+    r.answers.sendCode = { code: 429, msg: '发送过于频繁，请稍后再试', data: null };
     r.state.setPhone('13800000001');
     const pending = r.state._getVerificationCode();
     expect(r.state.sending).toBe(true);
