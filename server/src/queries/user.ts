@@ -1,10 +1,27 @@
-// Statements of the account area: binding a number, the balance and what deleting an account ends.
+// Statements of the account area: the profile, binding a number, the balance and what deleting an account ends.
 import { type Db, statements } from '../db';
 import type { UserRow } from '../users';
 
 export const userQueries = statements((db: Db) => ({
   user: db.prepare<[id: number], UserRow>('SELECT * FROM users WHERE id = ?'),
   score: db.prepare<[id: number], { score: number }>('SELECT score FROM users WHERE id = ?'),
+  /** One profile field at a time; a null leaves its column as it is. */
+  setProfile: db.prepare<
+    [
+      {
+        id: number;
+        nickname: string | null;
+        sex: number | null;
+        age: number | null;
+        area: number | null;
+        sign: string | null;
+        head: string | null;
+      },
+    ]
+  >(
+    `UPDATE users SET nickname = coalesce(@nickname, nickname), sex = coalesce(@sex, sex), age = coalesce(@age, age),
+       area = coalesce(@area, area), sign = coalesce(@sign, sign), head = coalesce(@head, head) WHERE id = @id`,
+  ),
   numberTakenByOther: db.prepare<[countryCode: string, tel: string, userId: number], { id: number }>(
     'SELECT id FROM users WHERE country_code = ? AND tel = ? AND id <> ?',
   ),
