@@ -1,14 +1,11 @@
 /** Account, message, points and money pages: placeholders with their titles and route arguments. */
 import { PlaceholderPage } from '../placeholder';
 
+export { Info } from './info';
 export { Login } from './login';
 
 export function DeleteAccountPage() {
   return <PlaceholderPage title="注销账号" />;
-}
-
-export function Info({ id }: { id: number }) {
-  return <PlaceholderPage title="编辑资料" args={{ id }} />;
 }
 
 export function ScoreInfoPage() {

@@ -80,6 +80,8 @@ export interface ConfirmOptions {
   inputText?: string;
   inputTips?: string;
   keyboardType?: 'text' | 'number' | 'tel' | 'email' | 'url' | 'decimal';
+  /** Lines of the input field; above 1 it is a multi-line field where Enter starts a new line. */
+  inputLines?: number;
   showBottom?: boolean;
   cancelText?: string;
   okText?: string;
@@ -155,7 +157,18 @@ function ConfirmDialog({ entry, opts }: { entry: StackEntry; opts: ConfirmOption
       <div className="dialog__body">
         {child !== undefined && child !== null && <div className="dialog__child">{child}</div>}
         {(opts.content ?? '') !== '' && <p className="dialog__content">{opts.content}</p>}
-        {opts.input && (
+        {opts.input && (opts.inputLines ?? 1) > 1 && (
+          <textarea
+            className="dialog__input dialog__input--lines"
+            // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this text
+            autoFocus
+            rows={opts.inputLines}
+            value={text}
+            placeholder={opts.inputTips}
+            onChange={(e) => setText(e.target.value)}
+          />
+        )}
+        {opts.input && (opts.inputLines ?? 1) <= 1 && (
           <input
             className="dialog__input"
             // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one line
@@ -231,7 +244,12 @@ function LoadingBox() {
 
 /** Opens a modal bottom sheet holding `child` under a title row; returns at once. */
 export function showBottomSheet(child: ReactNode | ((entry: StackEntry) => ReactNode), _context?: unknown, title = ''): void {
-  void router.pushOverlay({
+  void openBottomSheet(child, title);
+}
+
+/** The same sheet, answering the value it was closed with (`router.close(entry, value)`), else undefined. */
+export function openBottomSheet<T>(child: ReactNode | ((entry: StackEntry) => ReactNode), title = ''): Promise<T | undefined> {
+  return router.pushOverlay<T>({
     kind: 'sheet',
     barrierDismissible: true,
     render: (entry) => <BottomSheet entry={entry} title={title} child={typeof child === 'function' ? child(entry) : child} />,
