@@ -2,25 +2,13 @@ import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { loadSettings } from '../settings.mjs';
 import { shot } from './shots';
+import { signedInAs } from './signed_in';
 
 const SALT = loadSettings({}).VITE_SIGN_SALT;
 
 /** User 3 signed in by the development route, with the sheet page's own choices settled. */
-async function signedIn(page: Page, request: APIRequestContext, theme: 'light' | 'dark'): Promise<string> {
-  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
-  await page.addInitScript(
-    ([t, th]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('privacy_agreed', 'true');
-      localStorage.setItem(
-        'state',
-        JSON.stringify({ data: { guide: true, instrument: 'dizi', readyBeat: false, token: t, userId: 3, theme: th } }),
-      );
-    },
-    [token, theme],
-  );
-  return token;
+function signedIn(page: Page, request: APIRequestContext, theme: 'light' | 'dark'): Promise<string> {
+  return signedInAs(page, request, 3, { readyBeat: false, theme });
 }
 
 /** The caller's own albums as the server lists them, asked the way the app signs a GET. */

@@ -103,7 +103,7 @@ function AvatarItem({ state }: { state: InfoState }) {
   const body = (
     <>
       <span className="info__avatar">
-        {networkImage(state.avatar, { width: 116, height: 116, borderRadius: 58 })}
+        <span className="info__avatar-clip">{networkImage(state.avatar, { width: 116, height: 116, borderRadius: 58 })}</span>
         {editable && (
           <span className="info__camera" style={{ background: css(ACCENT) }} aria-hidden>
             <IconCamera size={18} color="#ffffff" />
