@@ -82,8 +82,9 @@ async function engine(tempo: number, pitch: number, bars = 16) {
   return { s, out };
 }
 
-// Allocations of the steady state: a minute of output after the first 300 blocks (a restart fills
-// the stretched reserve, and buffers settle at their size), into an output that keeps nothing. The
+// Allocations of the steady state: a minute of output after the first 1 500 blocks (a restart fills
+// the stretched reserve, buffers settle at their size, and V8 has optimized the feed path: until then
+// its baseline code boxes every fractional number it works out), into an output that keeps nothing. The
 // engine's share is what its own modules allocate, with what the benchmark's loop allocates (nothing
 // of its own: only engine code inlined into it); Node's internals that the engine calls
 // (performance.now) and the libraries (the synthesizer's effects, the stretcher) are shown apart.
@@ -101,7 +102,7 @@ async function allocationMinutes(apart: boolean): Promise<void> {
     const { s, out } = await engine(tempo, pitch, 96);
     out.feed = () => {};
     await s.play();
-    for (let i = 0; i < 300; i++) s._onFeed(0);
+    for (let i = 0; i < 1500; i++) s._onFeed(0);
     const a = await heapAllocations(() => {
       for (let i = 0; i < minuteBlocks && s.playing; i++) s._onFeed(0);
     }, 4096);
