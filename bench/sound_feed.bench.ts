@@ -3,9 +3,11 @@
 // mean and p99 against the budget, each stage's share, and the synthesizer alone as the library anchor.
 // Then what a minute of steady playback allocates on the JS heap (budget 0), counted with V8's sampling
 // heap profiler (see `heapAllocations`), by function where anything is left.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
 import { closeApp, fmt, heapAllocations, loadApp, stats } from './sound_support';
 
 type SoundModule = typeof import('../app/src/utils/sound/sound');
@@ -80,6 +82,80 @@ async function engine(tempo: number, pitch: number, bars = 16) {
   return { s, out };
 }
 
+// Allocations of the steady state: a minute of output after the first 1 500 blocks (a restart fills
+// the stretched reserve, buffers settle at their size, and V8 has optimized the feed path: until then
+// its baseline code boxes every fractional number it works out), into an output that keeps nothing. The
+// engine's share is what its own modules allocate, with what the benchmark's loop allocates (nothing
+// of its own: only engine code inlined into it); Node's internals that the engine calls
+// (performance.now) and the libraries (the synthesizer's effects, the stretcher) are shown apart.
+// The profiler puts what a function inlined by V8 allocates on the function it was inlined into, so
+// library code inlined into the engine counts as the engine's. A second process therefore counts
+// again with the libraries' entry points kept from being optimized, hence from being inlined: there
+// the engine's figure is its own (see `keepLibrariesApart`).
+async function allocationMinutes(apart: boolean): Promise<void> {
+  const minuteBlocks = Math.ceil((60 * 44100) / 1024);
+  for (const [tempo, pitch] of [
+    [1, 0],
+    [0.75, 5],
+    [1.5, -5],
+  ]) {
+    const { s, out } = await engine(tempo, pitch, 96);
+    out.feed = () => {};
+    await s.play();
+    for (let i = 0; i < 1500; i++) s._onFeed(0);
+    const a = await heapAllocations(() => {
+      for (let i = 0; i < minuteBlocks && s.playing; i++) s._onFeed(0);
+    }, 4096);
+    if (!s.playing) throw new Error('playback ended inside the measured minute');
+    await s.stop();
+    const own = a.sites.filter(([site]) => site.includes('(app:') || site.includes('(bench/'));
+    const node = a.sites.filter(([site]) => site.includes('(node:'));
+    const libraries = a.sites.filter((x) => !own.includes(x) && !node.includes(x));
+    const sum = (sites: [string, number][]) => sites.reduce((t, [, b]) => t + b, 0);
+    const ownBytes = sum(own);
+    const list = (sites: [string, number][]) =>
+      sites
+        .slice(0, 4)
+        .map(([site, b]) => `${site} ${fmt(b / 1024, 0)} KiB`)
+        .join('; ');
+    console.log(
+      `allocations per minute of playback at tempo ${tempo}, ${pitch} st${apart ? ', libraries kept apart' : ''}: engine ${fmt(ownBytes / 1024, 1)} KiB — goal 0 ${ownBytes === 0 ? 'OK' : `not reached (${list(own)})`}; ` +
+        `Node's internals ${fmt(sum(node) / 1024, 1)} KiB${node.length ? ` (${list(node)})` : ''}; libraries ${fmt(sum(libraries) / 1024 / 1024, 1)} MiB (${list(libraries)})`,
+    );
+  }
+}
+
+/**
+ * Marks every method and accessor of the library classes the feed calls as never to be optimized, so
+ * V8 inlines none of them into the engine and their allocations stay on their own functions. Must run
+ * before the engine's code is first optimized: code already compiled keeps what it inlined.
+ */
+async function keepLibrariesApart(): Promise<void> {
+  setFlagsFromString('--allow-natives-syntax');
+  const never = new Function('f', '%NeverOptimizeFunction(f)') as (f: unknown) => void;
+  const { SoundTouch } = await import('soundtouchjs');
+  // Stretcher, transposer and sample FIFO are not exported: a stream holds one of each.
+  const st = new SoundTouch() as unknown as { stretch: object; transposer: object; inputBuffer: object };
+  const core = (piano as unknown as { proc: { synthCore: object } }).proc.synthCore;
+  const protos: object[] = [core, SoundTouch.prototype, st.stretch, st.transposer, st.inputBuffer].map((o) =>
+    o === SoundTouch.prototype ? o : Object.getPrototypeOf(o),
+  );
+  // The stretcher and the transposer share a base class with the stream's FIFO plumbing.
+  protos.push(Object.getPrototypeOf(protos[2]));
+  for (const proto of protos) {
+    for (const d of Object.values(Object.getOwnPropertyDescriptors(proto)) as PropertyDescriptor[]) {
+      for (const f of [d.value, d.get, d.set]) if (typeof f === 'function' && f !== proto.constructor) never(f);
+    }
+  }
+}
+
+if (process.env.SOUND_FEED_LIBRARIES_APART === '1') {
+  await keepLibrariesApart();
+  await allocationMinutes(true);
+  await closeApp();
+  process.exit(0);
+}
+
 console.log('budget: mean ≤ 3 ms, p99 ≤ 8 ms per 1 024-frame block (real time 23.2 ms)');
 let failed = false;
 // The first run only warms the JIT; its figures are not printed.
@@ -104,8 +180,7 @@ for (const [run, [tempo, pitch]] of [
         stage[key] += performance.now() - t;
       }
     };
-  const render = piano.render.bind(piano);
-  piano.render = timed('synth', render);
+  piano.render = timed('synth', piano.render.bind(piano));
   const clicks = s.clickTrack.mix.bind(s.clickTrack);
   s.clickTrack.mix = timed('clicks', clicks);
   const proc = s.stretch.stretcher;
@@ -142,9 +217,9 @@ for (const [run, [tempo, pitch]] of [
     voiceSamples++;
     out.clear();
   }
-  piano.render = render;
-  piano.noteOn = on;
-  piano.noteOff = off;
+  // The wrappers go again, and the shared piano calls its class's methods as in the app: own
+  // properties left on it would change what the later runs, the allocation count among them, compile.
+  for (const name of ['render', 'noteOn', 'noteOff']) Reflect.deleteProperty(piano, name);
   if (ms.length < 100) throw new Error(`playback stopped after ${ms.length} blocks`);
   const warm = ms.slice(20);
   const r = stats(warm);
@@ -194,38 +269,6 @@ for (const [tempo, pitch] of [
   );
 }
 
-// Allocations of the steady state: a minute of output after the first 300 blocks (a restart fills
-// the stretched reserve, and buffers settle at their size), into an output that keeps nothing. The
-// engine's share is what its own modules allocate; the synthesizer's effects and the stretcher
-// allocate inside their libraries, shown for the record.
-const MINUTE_BLOCKS = Math.ceil((60 * 44100) / 1024);
-for (const [tempo, pitch] of [
-  [1, 0],
-  [0.75, 5],
-  [1.5, -5],
-]) {
-  const { s, out } = await engine(tempo, pitch, 96);
-  out.feed = () => {};
-  await s.play();
-  for (let i = 0; i < 300; i++) s._onFeed(0);
-  const a = await heapAllocations(() => {
-    for (let i = 0; i < MINUTE_BLOCKS && s.playing; i++) s._onFeed(0);
-  }, 4096);
-  if (!s.playing) throw new Error('playback ended inside the measured minute');
-  await s.stop();
-  const own = a.sites.filter(([site]) => site.includes('(app:'));
-  const ownBytes = own.reduce((t, [, b]) => t + b, 0);
-  const list = (sites: [string, number][]) =>
-    sites
-      .slice(0, 4)
-      .map(([site, b]) => `${site} ${fmt(b / 1024, 0)} KiB`)
-      .join('; ');
-  console.log(
-    `allocations per minute of playback at tempo ${tempo}, ${pitch} st: engine ${fmt(ownBytes / 1024, 1)} KiB — goal 0 ${ownBytes === 0 ? 'OK' : `not reached (${list(own)})`}; ` +
-      `libraries ${fmt((a.bytes - ownBytes) / 1024 / 1024, 1)} MiB (${list(a.sites.filter(([site]) => !site.includes('(app:')))})`,
-  );
-}
-
 // Anchor: spessasynth alone rendering 1 024 frames with 12 keys held, with and without its effects.
 for (const effects of [true, false]) {
   const synth = await createSynthesizer(bytes('server/data/tones/piano.sf2'), { effects });
@@ -247,5 +290,11 @@ for (const effects of [true, false]) {
     `anchor, spessasynth_core alone, 12 keys, effects ${effects ? 'on' : 'off'}: mean ${fmt(r.mean)} ms, p99 ${fmt(r.p99)} ms per 1 024 frames`,
   );
 }
+await allocationMinutes(false);
 await closeApp();
-process.exit(failed ? 1 : 0);
+// The second count, in a process of its own (see `allocationMinutes`).
+const apart = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+  stdio: 'inherit',
+  env: { ...process.env, SOUND_FEED_LIBRARIES_APART: '1' },
+});
+process.exit(failed || apart.status !== 0 ? 1 : 0);

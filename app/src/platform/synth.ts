@@ -51,6 +51,9 @@ class SpessaSynthesizer implements Synthesizer {
   readonly presets: readonly PresetInfo[];
   private monoL: Float32Array;
   private monoR: Float32Array;
+  /** The one stereo pair handed to `processSplit`: the processor's `process` builds this pair anew on
+   *  every call, a few arrays per render. */
+  private readonly outputs: Float32Array[][];
 
   constructor(
     private readonly proc: SpessaSynthProcessor,
@@ -59,6 +62,7 @@ class SpessaSynthesizer implements Synthesizer {
     this.presets = proc.soundBankManager.presetList.map((p) => ({ name: p.name, program: p.program, bank: p.bankMSB }));
     this.monoL = new Float32Array(blockSize);
     this.monoR = new Float32Array(blockSize);
+    this.outputs = [[this.monoL, this.monoR]];
   }
 
   selectPreset(channel: number, index: number): void {
@@ -88,9 +92,12 @@ class SpessaSynthesizer implements Synthesizer {
     // The processor adds into its outputs and renders at most one block per call.
     left.fill(0, offset, offset + frames);
     right.fill(0, offset, offset + frames);
+    const pair = this.outputs[0];
+    pair[0] = left;
+    pair[1] = right;
     for (let done = 0; done < frames; ) {
       const n = Math.min(this.blockSize, frames - done);
-      this.proc.process(left, right, offset + done, n);
+      this.proc.processSplit(this.outputs, left, right, offset + done, n);
       done += n;
     }
   }

@@ -89,6 +89,15 @@ function primeStretcher(s: Stream): void {
   s.leadOut = lead;
 }
 
+/** Cuts what the stretcher has given of the lead-in, before the transposer sees it. A function of its
+ *  own rather than a closure in `processChain`, which would make one per put. */
+function cutLeadIn(s: Stream, c: Chain): void {
+  const out = c.stretch.outputBuffer;
+  const k = Math.min(s.leadOut, out.frameCount);
+  out.receive(k);
+  s.leadOut -= k;
+}
+
 /** SoundTouch.process, with the lead-in's output cut from the stretcher before the transposer sees it. */
 function processChain(s: Stream): void {
   if (s.leadOut <= 0) {
@@ -96,20 +105,14 @@ function processChain(s: Stream): void {
     return;
   }
   const c = chain(s.st);
-  const cut = () => {
-    const out = c.stretch.outputBuffer;
-    const k = Math.min(s.leadOut, out.frameCount);
-    out.receive(k);
-    s.leadOut -= k;
-  };
   if (c.rate > 1) {
     c.stretch.process();
-    cut();
+    cutLeadIn(s, c);
     c.transposer.process();
   } else {
     c.transposer.process();
     c.stretch.process();
-    cut();
+    cutLeadIn(s, c);
   }
 }
 

@@ -12,6 +12,9 @@ function clamp16(v: number): number {
 export class ClickTrack {
   /** Loudness of the clicks, 0..1. */
   volume = 1;
+  /** Source frames per output frame. A field rather than an argument of `mix`: V8 boxes a fractional
+   *  number handed to a call it does not inline. */
+  tempo = 1;
   private _strong: Int16Array | null = null;
   private _weak: Int16Array | null = null;
   private _clicks: readonly _MetronomeEvent[] = [];
@@ -62,9 +65,10 @@ export class ClickTrack {
   }
 
   /** Adds the clicks of the next `n` output frames into `block`; the source runs `tempo` frames per output frame. */
-  mix(block: Int16Array, n: number, offset: number, tempo: number): void {
+  mix(block: Int16Array, n: number, offset: number): void {
     const clicks = this._clicks;
     const vol = this.volume;
+    const tempo = this.tempo;
     const samples = this.voiceSamples;
     const starts = this.voiceStart;
     for (let i = 0; i < n; i++) {

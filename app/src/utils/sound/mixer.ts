@@ -1,6 +1,7 @@
 // The mix: synthesizer blocks split at note events, accompaniment and vocals added, the sum stretched
 // and shifted, clicks added after stretching. Every block is rendered into buffers kept from block to
-// block, so playing allocates nothing.
+// block, so playing allocates nothing. Fractional numbers (the tempo) travel in fields, not arguments:
+// V8 boxes a fractional number handed to a call it does not inline, one heap number per call.
 import { BLOCK_FRAMES } from '../../platform/pcm_output';
 import type { Synthesizer } from '../../platform/synth';
 import type { ClickTrack } from './click_track';
@@ -24,6 +25,8 @@ export class Mixer {
   toneVolume = 1;
   accompanyVolume = 1;
   voiceVolume = 0;
+  /** Source frames per output frame; the engine sets it with its tempo. */
+  tempo = 1;
   private _events: readonly _SoundEvent[] = [];
   private eventCursor = 0;
   private _toneFrames = 0;
@@ -102,16 +105,18 @@ export class Mixer {
     return [...held.values()];
   }
 
-  /** The next `n` output frames (n ≤ the block size it was made with, or it grows once), in a buffer
-   *  the next call reuses. */
-  read(n: number, tempo: number): Int16Array {
+  /** The next `n` output frames (n ≤ the block size it was made with, or it grows once) at `tempo`,
+   *  which then stays the mixer's, in a buffer the next call reuses. */
+  read(n: number, tempo = this.tempo): Int16Array {
+    this.tempo = tempo;
     if (this.block.length < n * 2) this.block = new Int16Array(n * 2);
     const out = this.block.length === n * 2 ? this.block : this.block.subarray(0, n * 2);
     if (n <= 0) return out;
-    this.pump(n, tempo);
+    this.pump(n);
     const got = this.stretch.take(out, n);
     if (got < n) out.fill(0, got * 2, n * 2);
-    this.clicks.mix(out, n, this._offset, tempo);
+    this.clicks.tempo = tempo;
+    this.clicks.mix(out, n, this._offset);
     this.readFrames += n;
     return out;
   }
@@ -123,8 +128,9 @@ export class Mixer {
    * renders for two, and the reserve refills over a few blocks. Whatever the block still lacks (the
    * first block, or a stall) is rendered in small steps.
    */
-  private pump(n: number, tempo: number): void {
+  private pump(n: number): void {
     const q = this.stretch;
+    const tempo = this.tempo;
     if (this.readFrames > 0) {
       const share = n * tempo;
       const nudged = share + ((n + RESERVE_FRAMES - q.waiting) * tempo) / 4;

@@ -110,6 +110,8 @@ export class Sound {
   private searchFrom = 0;
   private searchedAt = Number.NEGATIVE_INFINITY;
   private readonly feedCallback = (remaining: number) => this._onFeed(remaining);
+  /** Seconds of the position report being made (see `reportCurrentTime`). */
+  private reportedTime = 0;
 
   constructor(private readonly loader: SoundLoader = soundLoader) {}
 
@@ -220,19 +222,26 @@ export class Sound {
     return roundHalfAway(this._sheetTime * RATE);
   }
 
-  get totalTime(): number {
-    if (this._tempo <= 0) return 0;
+  /** Source frames to the end: of the notes, the accompaniment, or the last click sounding out. */
+  private sourceEnd(): number {
     const o = this.sheetOffsetFrames;
     let frames = Math.max(this.mixer.toneFrames + o, this.mixer.accompany?.length ?? 0);
     const clicks = this.clickTrack.clicks;
     if (clicks.length > 0) frames = Math.max(frames, clicks[clicks.length - 1].frame + o + this.clickTrack.longest);
-    return frames / RATE / this._tempo;
+    return frames;
+  }
+
+  get totalTime(): number {
+    if (this._tempo <= 0) return 0;
+    return this.sourceEnd() / RATE / this._tempo;
   }
 
   get _totalOutputFrames(): number {
     if (this._tempo <= 0) return 0;
-    // The small allowance keeps a float error of the division from adding a frame.
-    return Math.ceil(this.totalTime * RATE - 1e-7);
+    // The seconds are worked out here rather than taken from `totalTime`: every feed asks, and a
+    // fractional number returned from a call V8 does not inline is boxed. The small allowance keeps a
+    // float error of the division from adding a frame.
+    return Math.ceil((this.sourceEnd() / RATE / this._tempo) * RATE - 1e-7);
   }
 
   /** Current position on the source clock, in frames (integer, within the source). */
@@ -317,7 +326,8 @@ export class Sound {
       const total = this._totalOutputFrames;
       const clock = this.clock;
       clock.request(remaining, total);
-      this.doCurrentTime(clock.position / RATE);
+      this.reportedTime = clock.position / RATE;
+      this.reportCurrentTime();
       if (clock.fedFrames >= total) {
         if (remaining <= 0) {
           this.playing = false;
@@ -328,7 +338,8 @@ export class Sound {
         return;
       }
       const n = Math.min(BLOCK_FRAMES, total - clock.fedFrames);
-      const block = this.mixer.read(n, this._tempo);
+      // The mixer holds the tempo (see `setTempo`): passed here, it would be boxed on every feed.
+      const block = this.mixer.read(n);
       clock.handed(n, remaining);
       pcmOutput.feed(block);
     } catch (e) {
@@ -484,6 +495,7 @@ export class Sound {
     const old = this._tempo;
     this.clock.rebase(this.currentSourceFrame, old, t, this.stretch.waiting);
     this._tempo = t;
+    this.mixer.tempo = t;
     this.searchedAt = Number.NEGATIVE_INFINITY;
     this.stretch.setTempo(t);
     this.doTotalTime(this.totalTime);
@@ -714,6 +726,13 @@ export class Sound {
   }
 
   doCurrentTime(x: number): void {
+    this.reportedTime = x;
+    this.reportCurrentTime();
+  }
+  /** Reports `reportedTime`. The feed reports through the field: the seconds handed to a call V8 does
+   *  not inline would be boxed, a heap number on every feed. */
+  private reportCurrentTime(): void {
+    const x = this.reportedTime;
     this.clock.report(performance.now());
     if (!this._isActive) return;
     if (this.playing) {
