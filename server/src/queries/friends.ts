@@ -15,7 +15,7 @@ export interface AuditRow {
   nickname: string;
   head: string;
   state: number;
-  updated_at: number;
+  created_at: number;
 }
 
 export const friendQueries = statements((db: Db) => ({
@@ -33,7 +33,8 @@ export const friendQueries = statements((db: Db) => ({
   addRequest: db.prepare<[fromId: number, toId: number, at: number, at: number]>(
     'INSERT INTO friend_requests (from_id, to_id, state, updated_at, created_at) VALUES (?, ?, 0, ?, ?)',
   ),
-  renew: db.prepare<[at: number, id: number]>('UPDATE friend_requests SET updated_at = ? WHERE id = ?'),
+  /** Asking again renews the request's own time; a decision keeps it. */
+  renew: db.prepare<[at: number, id: number]>('UPDATE friend_requests SET created_at = ? WHERE id = ?'),
   decide: db.prepare<[state: number, at: number, id: number]>(
     'UPDATE friend_requests SET state = ?, updated_at = ? WHERE id = ? AND state = 0',
   ),
@@ -47,8 +48,8 @@ export const friendQueries = statements((db: Db) => ({
   ),
   /** Requests to the addressee, newest first, with the requester's current name and picture. */
   auditList: db.prepare<[toId: number, limit: number], AuditRow>(
-    `SELECT r.id, r.from_id AS user, u.nickname, u.head, r.state, r.updated_at FROM friend_requests r
-     JOIN users u ON u.id = r.from_id WHERE r.to_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`,
+    `SELECT r.id, r.from_id AS user, u.nickname, u.head, r.state, r.created_at FROM friend_requests r
+     JOIN users u ON u.id = r.from_id WHERE r.to_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
   ),
   notesOf: db.prepare<[requestId: number], { note: string }>('SELECT note FROM friend_request_notes WHERE request_id = ? ORDER BY id'),
   pendingCount: db.prepare<[toId: number], { n: number }>('SELECT count(*) AS n FROM friend_requests WHERE to_id = ? AND state = 0'),

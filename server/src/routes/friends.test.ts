@@ -87,6 +87,22 @@ describe('/user/friend/audit/set', () => {
     expect((await t.get('/api/user/info/get', { user: 3 }, as(5))).body.data.friend).toBe(1);
   });
 
+  it('asking again renews the request time and puts it first; a decision keeps both', async () => {
+    t = makeTestApp();
+    const list = async () => (await t.get('/api/user/friend/audit/list', {}, as(3))).body.data as { user: number; create_time: string }[];
+    await add(5, { to: 3, note: 'a' });
+    t.clock.advance(60_000);
+    await add(4, { to: 3, note: 'b' });
+    expect((await list()).map((r) => r.user).slice(0, 2)).toEqual([4, 5]);
+    t.clock.advance(60_000);
+    await add(5, { to: 3, note: 'c' });
+    const renewed = await list();
+    expect(renewed.map((r) => r.user).slice(0, 2)).toEqual([5, 4]);
+    t.clock.advance(60_000);
+    await decide(3, 4, 1);
+    expect(await list()).toEqual(renewed.map((r) => (r.user === 4 ? { ...r, state: 1 } : r)));
+  });
+
   it('refusing makes no friends; agreeing after it is refused', async () => {
     await pendingFrom5To3();
     expect((await decide(3, 5, 2)).body).toMatchObject({ code: 200 });

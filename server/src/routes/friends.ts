@@ -62,7 +62,7 @@ export const friendRoutes = [
         head: publicUrl(config, r.head),
         notes: q.notesOf.all(r.id).map((n) => ({ note: n.note })),
         state: r.state,
-        create_time: formatDateTime(r.updated_at),
+        create_time: formatDateTime(r.created_at),
       }));
     },
   }),
