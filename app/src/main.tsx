@@ -1,5 +1,6 @@
 import { type PointerEvent, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ws } from './app_socket';
 import { AppState, appState } from './app_state';
 import * as conf from './conf';
 import { router as appRouter, browserHistory } from './navigator';
@@ -17,7 +18,6 @@ import * as event from './utils/event';
 import * as log from './utils/log';
 import * as soundtouch_ffi from './utils/soundtouch_ffi';
 import { useNotifier } from './utils/use_notifier';
-import { Ws, wsAddress } from './utils/ws';
 import { ToastLayer } from './widgets/base/dialog';
 import { StackView } from './widgets/base/stack_view';
 import { showReadyBeat } from './widgets/music/ready_beat';
@@ -46,8 +46,8 @@ export const router = appRouter;
 /** The root navigator, for code without a page of its own (the stack is the one navigator). */
 export const rootNavigatorKey = Object.freeze({ debugLabel: 'root', currentState: appRouter });
 
-/** The one WebSocket; its address is worked out on each connect (the page's scheme decides ws or wss). */
-export const ws = new Ws(() => wsAddress(conf.build.wsUrl, typeof location === 'undefined' ? undefined : location));
+/** The one WebSocket (`main.ws`). */
+export { ws };
 
 /**
  * The WeChat adapter of this build: production on the web has no WeChat; development and test builds

@@ -9,6 +9,7 @@ import { albumQueries } from './queries/albums';
 import { chatQueries } from './queries/chat';
 import { devQueries } from './queries/dev';
 import { fileQueries } from './queries/files';
+import { friendQueries } from './queries/friends';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
 import { sheetQueries } from './queries/sheets';
@@ -18,8 +19,10 @@ import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
+import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
+import { friendRoutes } from './routes/friends';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
 import { sheetRoutes } from './routes/sheets';
@@ -38,6 +41,8 @@ export const apiRoutes = [
   ...albumRoutes,
   ...trainRoutes,
   ...userRoutes,
+  ...friendRoutes,
+  ...chatRoutes,
   ...fileRoutes,
   ...uploadRoutes,
   ...payRoutes,
@@ -51,6 +56,7 @@ const areaQueries = [
   chatQueries,
   devQueries,
   fileQueries,
+  friendQueries,
   musicQueries,
   payQueries,
   sheetQueries,

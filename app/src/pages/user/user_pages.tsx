@@ -1,6 +1,12 @@
 /** Account, message, points and money pages: placeholders with their titles and route arguments. */
+import { appState } from '../../app_state';
+import { useNotifier } from '../../utils/use_notifier';
+import { Button } from '../../widgets/base/basic';
 import { PlaceholderPage } from '../placeholder';
+import { showFriendAdd } from './friend_add';
 
+export { FriendAdd, showFriendAdd } from './friend_add';
+export { FriendAuditList } from './friend_audit_list';
 export { Info } from './info';
 export { Login } from './login';
 
@@ -37,11 +43,14 @@ export function Setting() {
 }
 
 export function Member({ id }: { id: number }) {
-  return <PlaceholderPage title="个人主页" args={{ id }} />;
-}
-
-export function FriendAuditList() {
-  return <PlaceholderPage title="好友申请" />;
+  useNotifier(appState);
+  // Until the personal page is built, its "加好友" action stands here for other users.
+  const other = appState.isLogin && id !== 0 && id !== appState.userId;
+  return (
+    <PlaceholderPage title="个人主页" args={{ id }}>
+      {other && <Button title="加好友" onTap={() => void showFriendAdd(id)} />}
+    </PlaceholderPage>
+  );
 }
 
 export function AppUpdatePage() {
