@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { LEAD_SECONDS, writePracticeWavs } from '../scripts/gen-practice-wav.mjs';
 import { E2E_DIST } from './env.mjs';
-import { elapsed, micPhone } from './phone';
+import { elapsed, micPhone, playAtMicLead } from './phone';
 
 // The app under its Content-Security-Policy: playing a sheet (SoundFont engine, output worklet, files
 // from the file addresses) and practising on the fake microphone (capture worklet, score upload).
@@ -13,7 +13,6 @@ const wavs = writePracticeWavs(SHEET, join(tmpdir(), `practice-wav-csp-${E2E_DIS
 declare global {
   interface Window {
     __violations: string[];
-    __micAt?: number;
   }
 }
 
@@ -33,14 +32,6 @@ async function watched(page: Page, state: Record<string, unknown>): Promise<stri
       localStorage.setItem('privacy_agreed', 'true');
       localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', readyBeat: false, ...s } }));
     }
-    const md = navigator.mediaDevices;
-    const open = md?.getUserMedia?.bind(md);
-    if (open)
-      md.getUserMedia = async (c) => {
-        const stream = await open(c);
-        window.__micAt ??= performance.now();
-        return stream;
-      };
   }, state);
   return seen;
 }
@@ -75,11 +66,7 @@ test('practising on the fake microphone runs to its result with nothing blocked'
     await expect(page.getByRole('button', { name: '播放' })).toBeEnabled({ timeout: 20_000 });
     await page.getByRole('button', { name: '开始智能陪练' }).click();
     await expect(page.getByRole('button', { name: '停止智能陪练' })).toBeVisible();
-    await page.evaluate(async (lead) => {
-      const at = (window.__micAt ?? performance.now()) + lead * 1000;
-      while (performance.now() < at - 4) await new Promise((r) => setTimeout(r, 2));
-      (document.querySelector('button[aria-label="播放"]') as HTMLButtonElement).click();
-    }, LEAD_SECONDS);
+    await playAtMicLead(page, LEAD_SECONDS);
     const uploaded = page.waitForResponse((r) => r.url().includes('/api/music/train/score/add'), { timeout: 30_000 });
     await expect(page.getByRole('dialog', { name: 'Level Complete' })).toBeVisible({ timeout: 30_000 });
     expect((await uploaded).status()).toBe(200);

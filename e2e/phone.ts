@@ -3,7 +3,8 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { chromiumPath } from './env.mjs';
 
-/** One browser per capture file (it is a launch flag), in the phone context of the shared config. */
+/** One browser per capture file (it is a launch flag), in the phone context of the shared config; the
+ *  page keeps the moment its microphone opened. */
 export async function micPhone(file: string, baseURL: string | undefined): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -27,7 +28,38 @@ export async function micPhone(file: string, baseURL: string | undefined): Promi
     timezoneId,
     permissions: ['microphone'],
   });
-  return { browser, page: await context.newPage() };
+  const page = await context.newPage();
+  await markMicOpen(page);
+  return { browser, page };
+}
+
+declare global {
+  interface Window {
+    __micAt?: number;
+  }
+}
+
+/** Chromium plays the capture file from the moment the device opens: the page keeps that moment. */
+async function markMicOpen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices;
+    const open = md?.getUserMedia?.bind(md);
+    if (!open) return;
+    md.getUserMedia = async (c) => {
+      const stream = await open(c);
+      window.__micAt ??= performance.now();
+      return stream;
+    };
+  });
+}
+
+/** Taps play `lead` seconds after the microphone opened, so the sheet starts where the capture's melody does. */
+export function playAtMicLead(page: Page, lead: number): Promise<void> {
+  return page.evaluate(async (lead) => {
+    const at = (window.__micAt ?? performance.now()) + lead * 1000;
+    while (performance.now() < at - 4) await new Promise((r) => setTimeout(r, 2));
+    (document.querySelector('button[aria-label="播放"]') as HTMLButtonElement).click();
+  }, lead);
 }
 
 /** The play bar's elapsed time in seconds. */

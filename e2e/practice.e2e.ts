@@ -3,19 +3,13 @@ import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { LEAD_SECONDS, writePracticeWavs } from '../scripts/gen-practice-wav.mjs';
 import { E2E_DIST } from './env.mjs';
-import { micPhone } from './phone';
+import { micPhone, playAtMicLead } from './phone';
 import { shot } from './shots';
 
 // Sheet 9 (user 5's own "1 2 3 - | 3 2 1 -", 90 bpm) sung into Chromium's fake microphone.
 const SHEET = 9;
 // Outside Playwright's output folder, which it empties at the start of a run.
 const wavs = writePracticeWavs(SHEET, join(tmpdir(), `practice-wav-${E2E_DIST}`));
-
-declare global {
-  interface Window {
-    __micAt?: number;
-  }
-}
 
 async function signedIn(page: Page, token: string) {
   await page.addInitScript((t) => {
@@ -24,14 +18,6 @@ async function signedIn(page: Page, token: string) {
       localStorage.setItem('privacy_agreed', 'true');
       localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', token: t, userId: 5, readyBeat: false } }));
     }
-    // Chromium plays the capture file from the moment the device opens: keep that moment.
-    const md = navigator.mediaDevices;
-    const open = md.getUserMedia.bind(md);
-    md.getUserMedia = async (c) => {
-      const s = await open(c);
-      window.__micAt ??= performance.now();
-      return s;
-    };
   }, token);
 }
 
@@ -60,11 +46,7 @@ async function practise(page: Page, request: APIRequestContext, take: string): P
   await expect(page.getByTestId('train')).toBeVisible();
   await expect(page.getByRole('button', { name: '停止智能陪练' })).toBeVisible();
   // The melody starts LEAD_SECONDS into the file: play so that the sheet starts there too.
-  await page.evaluate(async (lead) => {
-    const at = (window.__micAt ?? performance.now()) + lead * 1000;
-    while (performance.now() < at - 4) await new Promise((r) => setTimeout(r, 2));
-    (document.querySelector('button[aria-label="播放"]') as HTMLButtonElement).click();
-  }, LEAD_SECONDS);
+  await playAtMicLead(page, LEAD_SECONDS);
   const upload = page.waitForRequest((r) => r.url().includes('/api/music/train/score/add'), { timeout: 30_000 });
   await page.waitForTimeout(2500);
   await shot(page, `practice-${take}-running`);

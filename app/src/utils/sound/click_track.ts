@@ -1,13 +1,9 @@
 // The metronome: click samples mixed into the output after stretching, so a click keeps its own sound
 // at any tempo while falling on the stretched beat.
-import { type _MetronomeEvent, roundHalfAway } from './records';
+import { type _MetronomeEvent, clamp16, roundHalfAway } from './records';
 
 /** Clicks that can sound at once; a click lasts a fraction of the shortest beat. */
 const VOICES = 8;
-
-function clamp16(v: number): number {
-  return v > 32767 ? 32767 : Math.max(v, -32768);
-}
 
 export class ClickTrack {
   /** Loudness of the clicks, 0..1. */

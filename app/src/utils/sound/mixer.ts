@@ -5,7 +5,7 @@
 import { BLOCK_FRAMES } from '../../platform/pcm_output';
 import type { Synthesizer } from '../../platform/synth';
 import type { ClickTrack } from './click_track';
-import { type _SoundEvent, roundHalfAway } from './records';
+import { type _SoundEvent, clamp16, roundHalfAway } from './records';
 import type { StretchQueue } from './stretch_queue';
 
 /** Most source frames rendered in one go. */
@@ -16,10 +16,6 @@ const STEP_FRAMES = 512;
 /** Stretched frames kept beyond the block, because WSOLA gives its output a sequence (1 412 frames) at
  *  a time: with this much in hand a block does not wait for the next sequence. */
 const RESERVE_FRAMES = 1536;
-
-function clamp16(v: number): number {
-  return v > 32767 ? 32767 : Math.max(v, -32768);
-}
 
 export class Mixer {
   toneVolume = 1;

@@ -121,3 +121,8 @@ export interface AccompanyRecord {
   voice_state?: number;
   [key: string]: unknown;
 }
+
+/** A mixed sample held to the 16-bit range. */
+export function clamp16(v: number): number {
+  return v > 32767 ? 32767 : Math.max(v, -32768);
+}
