@@ -173,11 +173,13 @@ test('the socket logs in with the token and a frame the server pushes reaches th
   await expect.poll(() => lines).toContain('收到消息 {"action":"login","code":200,"id":3}');
 });
 
-test('every route of the table opens its page from its address', async ({ page }) => {
+test('every route of the table opens its page from its address', async ({ page, request }) => {
   const table = readFileSync(new URL('../app/src/routes.ts', import.meta.url), 'utf8');
   const paths = [...table.matchAll(/route\('([^']+)'/g)].map((m) => m[1].replace(/:\w+/g, '7'));
   expect(paths).toHaveLength(40); // and NOT_FOUND, checked below
-  await returning(page);
+  // Signed in: a page whose request answers 401 would otherwise move on to sign-in mid-check.
+  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
+  await returning(page, { token, userId: 3 });
   for (const path of paths) {
     await page.goto(path);
     const shown = page.locator('.stack-page:not([hidden])');
