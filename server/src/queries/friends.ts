@@ -53,4 +53,13 @@ export const friendQueries = statements((db: Db) => ({
   ),
   notesOf: db.prepare<[requestId: number], { note: string }>('SELECT note FROM friend_request_notes WHERE request_id = ? ORDER BY id'),
   pendingCount: db.prepare<[toId: number], { n: number }>('SELECT count(*) AS n FROM friend_requests WHERE to_id = ? AND state = 0'),
+  /** Both directions of a friendship; requests stay as they were decided. */
+  unfriend: db.prepare<[a: number, b: number, b: number, a: number]>(
+    'DELETE FROM friends WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)',
+  ),
+  /** A user's friends, newest friendship first, deleted accounts left out. */
+  friendsOf: db.prepare<[userId: number, limit: number, offset: number], { id: number; nickname: string; head: string; sex: number }>(
+    `SELECT u.id, u.nickname, u.head, u.sex FROM friends f JOIN users u ON u.id = f.friend_id
+     WHERE f.user_id = ? AND u.deleted_at IS NULL ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+  ),
 }));

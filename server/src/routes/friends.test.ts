@@ -133,3 +133,24 @@ describe('/user/friend/audit/set', () => {
     expect((await t.get('/api/user/friend/audit/list', {})).body.code).toBe(401);
   });
 });
+
+describe('/user/friend/list and /user/friend/del', () => {
+  it('lists a user’s friends newest first and deletes a friendship both ways', async () => {
+    t = makeTestApp();
+    t.ctx.db.exec('DELETE FROM friends');
+    t.ctx.db.exec('INSERT INTO friends (user_id, friend_id, created_at) VALUES (5, 3, 1), (3, 5, 1), (5, 4, 2), (4, 5, 2)');
+    const list = async (of: number) =>
+      (await t.get('/api/user/friend/list', { user: of, pageIndex: 1 }, as(5))).body.data.map((u: { id: number }) => u.id);
+    expect(await list(5)).toEqual([4, 3]);
+    expect((await t.get('/api/user/friend/list', { user: 5, pageIndex: 1 }, as(5))).body.data[0]).toEqual({
+      id: 4,
+      nickname: '竹笛老周',
+      head: expect.any(String),
+      sex: expect.any(Number),
+    });
+    expect((await t.post('/api/user/friend/del', { to: 4 }, as(5))).body.code).toBe(200);
+    expect(friendsOf(5)).toEqual([3]);
+    expect(friendsOf(4)).toEqual([]);
+    expect(await list(5)).toEqual([3]);
+  });
+});

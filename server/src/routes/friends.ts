@@ -103,4 +103,27 @@ export const friendRoutes = [
       return null;
     },
   }),
+  route({
+    path: '/user/friend/del',
+    method: 'P',
+    auth: 'T',
+    cache: '',
+    input: { to: field.int({ min: 1, msg: '用户不存在' }) },
+    handle: (req, { to }) => {
+      const me = req.user().id;
+      friendQueries(req.db).unfriend.run(me, to, to, me);
+      return null;
+    },
+  }),
+  route({
+    path: '/user/friend/list',
+    method: 'G',
+    auth: 'T',
+    cache: '',
+    input: { user: field.int({ min: 1, msg: '用户不存在' }), paging: field.paging(100) },
+    handle: ({ db, config }, { user, paging }) =>
+      friendQueries(db)
+        .friendsOf.all(user, paging.pageSize, paging.offset)
+        .map((u) => ({ id: u.id, nickname: u.nickname, head: publicUrl(config, u.head), sex: u.sex })),
+  }),
 ];
