@@ -9,6 +9,7 @@ export { FriendAdd, showFriendAdd } from './friend_add';
 export { FriendAuditList } from './friend_audit_list';
 export { Info } from './info';
 export { Login } from './login';
+export { UserChat } from './user_chat';
 
 export function DeleteAccountPage() {
   return <PlaceholderPage title="注销账号" />;
@@ -24,10 +25,6 @@ export function ScoreRecordPage() {
 
 export function Message({ service }: { service: boolean }) {
   return <PlaceholderPage title={service ? '客服消息' : '消息'} args={{ service }} />;
-}
-
-export function UserChat({ user, service }: { user: number; service: boolean }) {
-  return <PlaceholderPage title="私信" args={{ user, service }} />;
 }
 
 export function BalancePage() {
