@@ -9,6 +9,7 @@ export { FriendAdd, showFriendAdd } from './friend_add';
 export { FriendAuditList } from './friend_audit_list';
 export { Info } from './info';
 export { Login } from './login';
+export { Message } from './message';
 export { UserChat } from './user_chat';
 
 export function DeleteAccountPage() {
@@ -21,10 +22,6 @@ export function ScoreInfoPage() {
 
 export function ScoreRecordPage() {
   return <PlaceholderPage title="积分明细" />;
-}
-
-export function Message({ service }: { service: boolean }) {
-  return <PlaceholderPage title={service ? '客服消息' : '消息'} args={{ service }} />;
 }
 
 export function BalancePage() {

@@ -73,6 +73,26 @@ export class Conversation implements ConversationFields {
     });
   }
 
+  /** A "/user/chat/group" row; every key must be there with its type, or this throws. `unread` false reads 0. */
+  static fromGroup(m: Record<string, unknown>, { unread = true }: { unread?: boolean } = {}): Conversation {
+    return new Conversation({
+      id: must(isInt(m.id), m.id as number, 'id'),
+      user: must(isInt(m.user), m.user as number, 'user'),
+      head: must(isText(m.head), m.head as string, 'head'),
+      nickname: must(isText(m.nickname), m.nickname as string, 'nickname'),
+      text: must(isText(m.text), m.text as string, 'text'),
+      createTime: parseDateTime(must(isText(m.create_time), m.create_time as string, 'create_time')),
+      unread: unread ? must(isInt(m.unread), m.unread as number, 'unread') : 0,
+      state: 0,
+      notes: [],
+    });
+  }
+
+  /** The same row with a new last message. */
+  withMessage(text: string, createTime: Date, unread: number): Conversation {
+    return new Conversation({ ...this, text, createTime, unread });
+  }
+
   /** The same row read: unread 0, state 0 and no notes. */
   copyWith(): Conversation {
     return new Conversation({ ...this, unread: 0, state: 0, notes: [] });
