@@ -1,14 +1,11 @@
-/** Account, message, points and money pages: placeholders with their titles and route arguments. */
-import { appState } from '../../app_state';
-import { useNotifier } from '../../utils/use_notifier';
-import { Button } from '../../widgets/base/basic';
+/** Account, message, points and money pages: the built ones, and placeholders with their titles and route arguments for the rest. */
 import { PlaceholderPage } from '../placeholder';
-import { showFriendAdd } from './friend_add';
 
 export { FriendAdd, showFriendAdd } from './friend_add';
 export { FriendAuditList } from './friend_audit_list';
 export { Info } from './info';
 export { Login } from './login';
+export { Member } from './member';
 export { Message } from './message';
 export { UserChat } from './user_chat';
 
@@ -34,17 +31,6 @@ export function MoneyRecordPage() {
 
 export function Setting() {
   return <PlaceholderPage title="设置" />;
-}
-
-export function Member({ id }: { id: number }) {
-  useNotifier(appState);
-  // Until the personal page is built, its "加好友" action stands here for other users.
-  const other = appState.isLogin && id !== 0 && id !== appState.userId;
-  return (
-    <PlaceholderPage title="个人主页" args={{ id }}>
-      {other && <Button title="加好友" onTap={() => void showFriendAdd(id)} />}
-    </PlaceholderPage>
-  );
 }
 
 export function AppUpdatePage() {
