@@ -1,16 +1,6 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import config from '../playwright.config';
+import { expect, type Page, test } from '@playwright/test';
 import { shot } from './shots';
-import { signedInAs } from './signed_in';
-
-/** A phone of its own for `user`, signed in by the development route. */
-async function phoneOf(browser: Browser, user: number, theme: 'light' | 'dark'): Promise<Page> {
-  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
-  const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId });
-  const page = await context.newPage();
-  await signedInAs(page, page.request, user, { theme });
-  return page;
-}
+import { phoneOf } from './signed_in';
 
 /** Asks `to` for friendship from the personal page's "加好友", through the form in its sheet. */
 async function ask(page: Page, to: number, note: string, shotName?: string) {

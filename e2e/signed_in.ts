@@ -1,4 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import config from '../playwright.config';
 
 /**
  * Signs `user` in by the development route and stores the token with `state` before the first load
@@ -16,4 +17,13 @@ export async function signedInAs(page: Page, request: APIRequestContext, user: n
     [{ guide: true, instrument: 'dizi', ...state, token, userId: user }],
   );
   return token;
+}
+
+/** A phone of its own for `user` (a fresh context in the configured phone shape), signed in. */
+export async function phoneOf(browser: Browser, user: number, theme: 'light' | 'dark'): Promise<Page> {
+  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
+  const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId });
+  const page = await context.newPage();
+  await signedInAs(page, page.request, user, { theme });
+  return page;
 }
