@@ -100,13 +100,15 @@ test('pages below the top stay mounted; the back button pops; deep links and unk
 });
 
 test('a deep link opens its page even before consent', async ({ page }) => {
-  await page.goto('/user/7');
-  await expect(pageTitle(page, '个人主页')).toBeVisible();
-  await expect(page.locator('[data-arg="id"] dd')).toHaveText('7');
+  await page.goto('/user/4');
+  await expect(page.locator('.stack-page:not([hidden])')).toHaveAttribute('data-path', '/user/4');
+  await expect(page.locator('.stack-page:not([hidden]) .user-card')).toBeVisible();
 });
 
-test('bottom sheet, toast, themes and the confirm dialog', async ({ page }) => {
-  await returning(page);
+test('bottom sheet, toast, themes and the confirm dialog', async ({ page, request }) => {
+  // Signed in, so the chat that "联系客服" opens can load.
+  const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
+  await returning(page, { token, userId: 3 });
   await page.goto('/');
   await page.getByRole('button', { name: '我的' }).click();
 
@@ -148,12 +150,11 @@ test('bottom sheet, toast, themes and the confirm dialog', async ({ page }) => {
   await expect(dialog).toBeVisible();
   await shot(page, 'confirm-dialog');
   await dialog.getByRole('button', { name: '进入' }).click();
-  await expect(pageTitle(page, '私信')).toBeVisible();
-  await expect(page.locator('[data-arg="service"] dd')).toHaveText('是');
-  // A reload restores the top page with the extra it was opened with.
+  await expect(pageTitle(page, '岚笙客服')).toBeVisible();
+  await expect(page).toHaveURL(/\/user\/chat\/1$/);
+  // A reload restores the top page.
   await page.reload();
-  await expect(pageTitle(page, '私信')).toBeVisible();
-  await expect(page.locator('[data-arg="service"] dd')).toHaveText('是');
+  await expect(pageTitle(page, '岚笙客服')).toBeVisible();
   // Back after the reload rebuilds the page below from its history slot.
   await page.goBack();
   await expect(home(page)).toBeVisible();

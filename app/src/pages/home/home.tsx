@@ -92,7 +92,8 @@ function Mine() {
           content: '客服在线时间为每天 9:00–21:00，是否进入客服会话？',
           okText: '进入',
         });
-        if (go === true) void router.push('/user/chat/1', { role: 'service' });
+        // The user's own chat with the service account; the service role is the administrators' inbox.
+        if (go === true) void router.push('/user/chat/1');
       },
     },
     { icon: 0xe63f, title: '求谱大厅', onTap: () => void router.push('/need/home') },
