@@ -1,5 +1,6 @@
 // Writes WAV files that sing a seed sheet's melody with a flute-like tone, for the practice browser
-// test's fake microphone: in tune and in time, a semitone flat, and half a beat late.
+// test's fake microphone: in tune and in time, a semitone flat, half a beat late, and in tune with the
+// sheet played two semitones up (the key set to D on a sheet in C).
 //   node scripts/gen-practice-wav.mjs [sheet id, default 9] [folder, default test-results/practice-wav]
 // Each note sounds for its written length less half a beat, so the late take never runs into the next
 // note, and each file starts with LEAD_SECONDS of silence: Chromium plays the file from the moment
@@ -108,6 +109,8 @@ export const TAKES = {
   'in-tune': {},
   flat: { cents: -100 },
   late: { late: 0.5 },
+  // In tune with the sheet played in D: what is heard two semitones up.
+  'in-D': { cents: 200 },
 };
 
 /** Writes one file per take for sheet `id` into `dir`; returns {take: path}. */
