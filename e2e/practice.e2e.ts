@@ -11,14 +11,19 @@ const SHEET = 9;
 // Outside Playwright's output folder, which it empties at the start of a run.
 const wavs = writePracticeWavs(SHEET, join(tmpdir(), `practice-wav-${E2E_DIST}`));
 
-async function signedIn(page: Page, token: string) {
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('privacy_agreed', 'true');
-      localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', token: t, userId: 5, readyBeat: false } }));
-    }
-  }, token);
+/** Signed in as user 5; `key` is the key the sheet is set to be played in, none for its own. */
+async function signedIn(page: Page, token: string, key: string | null) {
+  await page.addInitScript(
+    ([t, k, id]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('privacy_agreed', 'true');
+        localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', token: t, userId: 5, readyBeat: false } }));
+        if (k) localStorage.setItem(`sheetSet${id}`, JSON.stringify({ data: { key: k } }));
+      }
+    },
+    [token, key, SHEET] as const,
+  );
 }
 
 interface Result {
@@ -29,9 +34,9 @@ interface Result {
 }
 
 /** Opens the sheet, switches smart practice on, plays it in step with the file and reads the result. */
-async function practise(page: Page, request: APIRequestContext, take: string): Promise<Result> {
+async function practise(page: Page, request: APIRequestContext, take: string, key: string | null): Promise<Result> {
   const token = (await (await request.post('/dev/login', { data: { user: 5 } })).json()).data.token as string;
-  await signedIn(page, token);
+  await signedIn(page, token, key);
   const beats: string[] = [];
   const all: string[] = [];
   page.on('console', (m) => {
@@ -69,24 +74,24 @@ async function practise(page: Page, request: APIRequestContext, take: string): P
   return { tone: Number(m[1]), rhythm: Number(m[2]), overall: Number(m[3]), beats };
 }
 
-const TAKES: [string, keyof typeof wavs, (r: Result) => void][] = [
-  [
-    'in tune and in time: every note scored, 90 or more',
-    'in-tune',
-    (r) => {
-      expect(r.beats).toHaveLength(6);
-      expect(r.overall).toBeGreaterThanOrEqual(90);
-    },
-  ],
-  ['a semitone flat: low intonation', 'flat', (r) => expect(r.tone).toBeLessThanOrEqual(95)],
-  ['half a beat late: low rhythm', 'late', (r) => expect(r.rhythm).toBeLessThanOrEqual(50)],
+const inTune = (r: Result) => {
+  expect(r.beats).toHaveLength(6);
+  expect(r.overall).toBeGreaterThanOrEqual(90);
+};
+
+const TAKES: [string, keyof typeof wavs, string | null, (r: Result) => void][] = [
+  ['in tune and in time: every note scored, 90 or more', 'in-tune', null, inTune],
+  ['a semitone flat: a wrong note, almost no intonation', 'flat', null, (r) => expect(r.tone).toBeLessThanOrEqual(20)],
+  ['half a beat late: low rhythm', 'late', null, (r) => expect(r.rhythm).toBeLessThanOrEqual(50)],
+  // The sheet sounds two semitones up, and the player follows what is heard.
+  ['in tune with the sheet set to D: 90 or more', 'in-D', 'D', inTune],
 ];
 
-for (const [name, take, check] of TAKES) {
+for (const [name, take, key, check] of TAKES) {
   test(`practice on the fake microphone, ${name}`, async ({ request, baseURL }) => {
     const { browser, page } = await micPhone(wavs[take], baseURL);
     try {
-      check(await practise(page, request, take));
+      check(await practise(page, request, take, key));
     } finally {
       await browser.close();
     }

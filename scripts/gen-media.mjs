@@ -1,6 +1,7 @@
-// Sample accompaniment of seed sheet 3 (送别, F, 4/4, 72 bpm): rendered from the sheet with the committed
-// tones (melody on flute.sf2 as the "vocals", backing on piano.sf2), one bar of intro (its sheet_time),
-// encoded with Debian's ffmpeg (libmp3lame, 96 kbit/s mono) into server/seed/files/accompany/.
+// Sample accompaniment of seed sheet 3 (送别, F, 4/4, 72 bpm): rendered from the sheet in its key with the
+// committed tones (melody on flute.sf2 as the "vocals", chords and bass harmonising it on piano.sf2), one
+// bar of intro (its sheet_time), encoded with Debian's ffmpeg (libmp3lame, 48 kbit/s mono, small enough
+// to commit) into server/seed/files/accompany/.
 // Prints the MD5 object keys the seed records use. Needs `apt-get install -y ffmpeg`; the results are
 // committed.
 import { execFileSync } from 'node:child_process';
@@ -56,7 +57,7 @@ try {
       '-codec:a',
       'libmp3lame',
       '-b:a',
-      '96k',
+      '48k',
       '-map_metadata',
       '-1',
       '-fflags',

@@ -1,5 +1,6 @@
 // Writes WAV files that sing a seed sheet's melody with a flute-like tone, for the practice browser
-// test's fake microphone: in tune and in time, a semitone flat, and half a beat late.
+// test's fake microphone: in tune and in time, a semitone flat, half a beat late, and in tune with the
+// sheet played two semitones up (the key set to D on a sheet in C).
 //   node scripts/gen-practice-wav.mjs [sheet id, default 9] [folder, default test-results/practice-wav]
 // Each note sounds for its written length less half a beat, so the late take never runs into the next
 // note, and each file starts with LEAD_SECONDS of silence: Chromium plays the file from the moment
@@ -14,9 +15,27 @@ export const LEAD_SECONDS = 1.5;
 const TAIL_SECONDS = 3;
 const HARMONICS = [1, 0.45, 0.25, 0.12, 0.06];
 
-/** Notes of a seed document in sheet seconds: {start, length, key}; dashes hold, rests are gaps. */
+const NATURALS = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
+
+/**
+ * Semitone of a key name ("F", "#F", "F#", "bB", "Bb") above C, by the engine's key names: C when
+ * absent or not one of them (Cb, E#, Fb and B# are not).
+ */
+export function tonicOf(key) {
+  const m = /^([#b]?)([A-G])([#b]?)$/.exec(typeof key === 'string' ? key : '');
+  if (!m || (m[1] && m[3])) return 0;
+  const sign = m[1] || m[3];
+  if ((sign === '#' && 'EB'.includes(m[2])) || (sign === 'b' && 'CF'.includes(m[2]))) return 0;
+  return (NATURALS[m[2]] + (sign === '#' ? 1 : sign === 'b' ? -1 : 0) + 12) % 12;
+}
+
+/**
+ * Notes of a seed document in sheet seconds: {start, length, key}; dashes hold, rests are gaps. The
+ * keys are the ones the engine sounds: tones count from the document's tonic.
+ */
 export function melodyOf(doc) {
   const bpm = typeof doc.bpm === 'number' ? doc.bpm : 90;
+  const tonic = tonicOf(doc.key);
   if ((doc.masterBars ?? []).some((m) => m && (m.repeatCount || m.isRepeatStart || m.alternateEndings))) {
     throw new Error('repeats are not supported here: pick a sheet played straight through');
   }
@@ -31,7 +50,7 @@ export function melodyOf(doc) {
         if (notes.length > 0) notes[notes.length - 1].length += len;
       } else if (b.notes?.length) {
         const n = b.notes[0];
-        notes.push({ start: t, length: len, key: n.tone + 12 * n.octave + 12 });
+        notes.push({ start: t, length: len, key: tonic + n.tone + 12 * n.octave + 12 });
       }
       t += len;
     }
@@ -90,6 +109,8 @@ export const TAKES = {
   'in-tune': {},
   flat: { cents: -100 },
   late: { late: 0.5 },
+  // In tune with the sheet played in D: what is heard two semitones up.
+  'in-D': { cents: 200 },
 };
 
 /** Writes one file per take for sheet `id` into `dir`; returns {take: path}. */

@@ -145,7 +145,7 @@ function seedObject(db: Db, key: string, path: string, mime: string, owner: numb
 export const SEED_ACCOMPANY = {
   id: 1,
   owner: 4,
-  key: 'music/accompany/c1f026989e55cd963d4d5c56fd0122a9.mp3',
+  key: 'music/accompany/983d08d5a0b34c3cc8d8be62d4809831.mp3',
   duration: 57,
   // One 4/4 bar of intro at 72 bpm.
   sheetTime: 10 / 3,

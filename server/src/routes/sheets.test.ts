@@ -310,10 +310,10 @@ describe('/music/sheets/collect', () => {
 describe('/music/accompany/get', () => {
   const one = {
     id: 1,
-    url: 'http://localhost:8080/files/private/music/accompany/c1f026989e55cd963d4d5c56fd0122a9.mp3',
+    url: 'http://localhost:8080/files/private/music/accompany/983d08d5a0b34c3cc8d8be62d4809831.mp3',
     voice_state: 2,
     sheet_time: 10 / 3,
-    size: 688712,
+    size: 346429,
     duration: 57,
     sheet: 3,
   };
@@ -334,7 +334,7 @@ describe('/music/accompany/get', () => {
       const { body } = await t.get('/api/file/download/url', { url: one.url + tail });
       expect(body.code).toBe(200);
       const res = await fetchFile(body.data.url, { Range: 'bytes=0-9' });
-      expect([res.status, res.headers.get('Content-Range'), (await res.arrayBuffer()).byteLength]).toEqual([206, 'bytes 0-9/688712', 10]);
+      expect([res.status, res.headers.get('Content-Range'), (await res.arrayBuffer()).byteLength]).toEqual([206, 'bytes 0-9/346429', 10]);
     }
   });
 });

@@ -95,6 +95,22 @@ export function getToneMap(): ReadonlyMap<string, number> {
   return _toneMap;
 }
 
+/**
+ * Semitone of a sheet's tonic above C, from its `key`: "C" when absent; a name the map lacks counts
+ * as C too, as the key picker and the fingering lookup read it.
+ */
+export function tonicOf(key: unknown): number {
+  return (typeof key === 'string' ? getToneMap().get(key) : undefined) ?? 0;
+}
+
+/**
+ * The MIDI key a written note sounds: tones count from the sheet's tonic, so a middle-octave "1" (tone
+ * 0, octave 4) is the tonic between C4 and B4.
+ */
+export function soundingKey(tone: number, octave: number, tonic: number): number {
+  return tonic + tone + 12 * octave + 12;
+}
+
 export function midiKeyToNote(key: number): MidiNote {
   return new MidiNote(((key % 12) + 12) % 12, Math.trunc(key / 12) - 1);
 }

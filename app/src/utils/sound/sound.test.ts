@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SheetSet } from '../../pages/music/view/sheet_set';
 import { createSynthesizer, type Synthesizer } from '../../platform/synth';
 import { midiKeyToNote, roundHalfAway, Sound, toneMap } from './sound';
 import {
@@ -89,5 +90,33 @@ describe('rendering', () => {
       const onset = firstLoud(tones, start - 0.1 * RATE, 0.01) - attack;
       expect(Math.abs(onset - start)).toBeLessThan(ONSET_TOLERANCE);
     }
+  });
+});
+
+describe('a sheet sounds in its key', () => {
+  /** Stored settings that keep what the engine saves; the sheet's-own rule is the page record's. */
+  const settings = () => ({ save() {}, setOwn: SheetSet.prototype.setOwn });
+
+  // Written "5" of the middle octave, then "1" an octave up: on an F sheet C5 and F5.
+  it.each<[string, string | null, number[]]>([
+    ['F', null, [72, 77]],
+    ['F', 'F', [72, 77]],
+    ['F', 'G', [74, 79]],
+    ['F', 'C', [67, 72]],
+    ['G', null, [74, 79]],
+    ['G', 'G', [74, 79]],
+    ['G', 'F', [72, 77]],
+    ['G', 'bB', [77, 82]],
+  ])('a 1=%s sheet, key chosen %s: MIDI keys %j within 5 cents', async (key, chosen, keys) => {
+    const d = doc([[rest(8), { notes: [{ tone: 7, octave: 4 }] }, rest(8), { notes: [{ tone: 0, octave: 5 }] }, rest()]], { key });
+    const r = await rig(d);
+    if (chosen !== null) {
+      r.s.sheetSet = settings();
+      await r.s.setKey(chosen);
+    }
+    const x = await playAll(r);
+    const at = (from: number, to: number) => detectPitch(x.subarray(from * RATE, to * RATE), 300, 1300);
+    const heard = [cents(at(0.8, 1.4), keys[0]), cents(at(2.3, 2.9), keys[1])];
+    for (const c of heard) expect(Math.abs(c)).toBeLessThan(5);
   });
 });

@@ -23,6 +23,8 @@ import {
   midiKeyToNote as keyToNote,
   roundHalfAway,
   type SoundSheetSet,
+  soundingKey,
+  tonicOf,
 } from './records';
 import { StretchQueue } from './stretch_queue';
 import { barOrderOf, buildEvents, buildTimeline } from './timeline';
@@ -523,7 +525,7 @@ export class Sound {
     if (this.playing) return;
     this._previewing = true;
     pcmOutput.setFeedCallback(() => this._onPreviewFeed());
-    const key = tone + 12 * octave + 12;
+    const key = soundingKey(tone, octave, tonicOf(this._data?.key));
     synth.noteOn(0, key, 100);
     await pcmOutput.start();
     this.previewTimer = setTimeout(
@@ -555,7 +557,7 @@ export class Sound {
     const synth = Sound.synthesizer;
     if (!synth) return;
     if (tone === undefined) synth.allNotesOff(true);
-    else synth.noteOff(0, tone + 12 * octave + 12);
+    else synth.noteOff(0, soundingKey(tone, octave, tonicOf(this._data?.key)));
   }
 
   /** The time of the beat tapped on the laid-out sheet, at the tempo; 0, the current entry kept, above the sheet. */

@@ -292,6 +292,19 @@ describe('key, bpm and preview', () => {
     expect([s.sheetSet.bpm, s.tempo]).toEqual([undefined, 1]);
   });
 
+  it.each<[string | undefined, number, number, number]>([
+    [undefined, 4, 9, 69],
+    ['F', 4, 0, 65],
+    ['F', 5, 0, 77],
+    ['G', 3, 5, 60],
+    ['bB', 4, 11, 81],
+  ])('on a 1=%s sheet the previewed note of octave %i, tone %i sounds key %i, and stops there', async (key, octave, tone, midi) => {
+    const { s, synth } = await fakeRig(doc([[note(60)]], key === undefined ? {} : { key }));
+    await s.playTone(octave, tone);
+    s.stopTone({ tone, octave });
+    expect(synth.calls.filter((c) => c.startsWith('on') || c.startsWith('off'))).toEqual([`on 0 ${midi} 100`, `off 0 ${midi}`]);
+  });
+
   it.each([
     [4, 120, 500],
     [0, 120, 500],

@@ -135,6 +135,25 @@ describe('beat timing', () => {
     expect(rows(d)).toEqual(expected);
   });
 
+  // 送别 (1=F) opens "5 3 5 1̇": F4 is its middle "1", so the phrase sounds C5 A4 C5 F5.
+  it.each<[string, string | undefined, number[]]>([
+    ['no key: C', undefined, [67, 64, 67, 72]],
+    ['1=C', 'C', [67, 64, 67, 72]],
+    ['1=F', 'F', [72, 69, 72, 77]],
+    ['1=G', 'G', [74, 71, 74, 79]],
+    ['1=bB', 'bB', [77, 74, 77, 82]],
+    ['1=B: the middle "1" stays below C5', 'B', [78, 75, 78, 83]],
+    ['a key the map lacks counts as C', 'H', [67, 64, 67, 72]],
+  ])('%s: tones count from the tonic', (_name, key, keys) => {
+    const d = doc([[n(7), n(4), n(7), n(0, { octave: 5 })]], [], key === undefined ? {} : { key });
+    expect(buildTimeline(d).beats.flatMap((e) => e.notes.map((x) => x.key))).toEqual(keys);
+  });
+
+  it('legato compares sounding keys in any key: the same note merges, another sounds', () => {
+    const d = doc([[n(0, { blowType: 1 }), n(0, { lian: true }), n(2)]], [], { key: 'F' });
+    expect(rows(d)).toEqual(['0.0@0+2 65', '0.1@1+1  MS', '0.2@2+1 67', '0.0@3+0']);
+  });
+
   it('a broken note fails and names where it is', () => {
     expect(() => buildTimeline(doc([[n(0), { notes: [{ tone: 1.5, octave: 4 }] }]]))).toThrow('bar 0, beat 1');
   });

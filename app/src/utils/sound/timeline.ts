@@ -3,7 +3,7 @@
 import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
 import * as sheet from '../../music/sheet';
 import { RATE } from '../../platform/audio_format';
-import { type _MetronomeEvent, type _SoundEvent, Beat, Note, roundHalfAway } from './records';
+import { type _MetronomeEvent, type _SoundEvent, Beat, Note, roundHalfAway, soundingKey, tonicOf } from './records';
 
 type WorkBar = MasterBarJson & { repeatCount2?: number };
 
@@ -85,8 +85,8 @@ function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
-function noteKey(n: { tone?: unknown; octave?: unknown }): number {
-  return (n.tone as number) + 12 * (n.octave as number) + 12;
+function noteKey(n: { tone?: unknown; octave?: unknown }, tonic: number): number {
+  return soundingKey(n.tone as number, n.octave as number, tonic);
 }
 
 function checkNote(n: unknown, b: number, j: number): asserts n is { tone: number; octave: number; id: number } {
@@ -107,6 +107,7 @@ export function buildTimeline(data: SheetJson | null): Timeline {
   const barOrder = barOrderOf(data);
   const staffBars = sheet.getBars(data);
   const sheetBpm = num(data?.bpm) ?? 90;
+  const tonic = tonicOf(data?.key);
   const beats: Beat[] = [];
   let P: Beat | null = null;
   let g = 0;
@@ -150,7 +151,7 @@ export function buildTimeline(data: SheetJson | null): Timeline {
       if (!E && notes.length > 0) {
         for (const n of notes) {
           checkNote(n, b, j);
-          e.notes.push(new Note(n.id, 0, noteKey(n), D, 100));
+          e.notes.push(new Note(n.id, 0, noteKey(n, tonic), D, 100));
         }
         const dest = num(notes[0].tieDestinationNoteId) ?? num(notes[0].slurDestinationNoteId);
         if (dest !== undefined) ties.push([beats.length - 1, dest]);
@@ -159,7 +160,7 @@ export function buildTimeline(data: SheetJson | null): Timeline {
       if (Q && (Q.blowType === 1 || Q.lian === true)) {
         H = true;
         const qn = Array.isArray(Q.notes) ? Q.notes : [];
-        if (qn.length > 0 && e.notes.length > 0 && e.notes[0].key !== noteKey(qn[0])) H = false;
+        if (qn.length > 0 && e.notes.length > 0 && e.notes[0].key !== noteKey(qn[0], tonic)) H = false;
       }
       if (E || H) {
         e.merged = true;

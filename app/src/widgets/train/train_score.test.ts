@@ -17,14 +17,30 @@ function run(beats: typeof HELD, singing: Singing, tempo = 1) {
   return { scored, tones: scorer.toneScores, rhythms: scorer.rhythmScores, result, overall: overall(result) };
 }
 
+const all = (v: number, n = 5) => Array(n).fill(v);
+
 describe('scoring a run', () => {
-  const all = (v: number, n = 5) => Array(n).fill(v);
   it.each<[string, typeof HELD, Singing, number, number[], number[], number]>([
     ['in tune and on time', HELD, {}, 1, all(100), all(100), 100],
-    ['50 cents flat', HELD, { cents: -50 }, 1, all(97), all(100), 98],
-    ['100 cents flat', HELD, { cents: -100 }, 1, all(94), all(100), 96],
+    ['10 cents sharp', HELD, { cents: 10 }, 1, all(100), all(100), 100],
+    ['10 cents flat', HELD, { cents: -10 }, 1, all(100), all(100), 100],
+    ['25 cents flat: still in tune', HELD, { cents: -25 }, 1, all(100), all(100), 100],
+    ['50 cents sharp', HELD, { cents: 50 }, 1, all(67), all(100), 77],
+    ['50 cents flat', HELD, { cents: -50 }, 1, all(67), all(100), 77],
+    // A wrong note scores no intonation; its onset still counts.
+    ['100 cents sharp', HELD, { cents: 100 }, 1, all(0), all(100), 30],
+    ['100 cents flat', HELD, { cents: -100 }, 1, all(0), all(100), 30],
+    ['200 cents sharp', HELD, { cents: 200 }, 1, all(0), all(100), 30],
+    ['200 cents flat', HELD, { cents: -200 }, 1, all(0), all(100), 30],
+    ['an octave up', HELD, { cents: 1200 }, 1, all(40), all(100), 58],
+    ['an octave down', HELD, { cents: -1200 }, 1, all(40), all(100), 58],
+    ['a fifth up', HELD, { cents: 700 }, 1, all(0), all(100), 30],
     ['0.1 s late', HELD, { delay: 0.1 }, 1, all(100), all(80), 94],
+    ['0.3 s late', HELD, { delay: 0.3 }, 1, all(100), all(40), 82],
     ['0.5 s late', HELD, { delay: 0.5 }, 1, all(100), all(0), 70],
+    ['0.1 s early', HELD, { delay: -0.1 }, 1, all(100), all(80), 94],
+    // The onset is looked for from 0.25 s before the start: the first block there, 0.23 s early.
+    ['0.3 s early', HELD, { delay: -0.3 }, 1, all(100), all(54), 86],
     ['silent', HELD, { skip: [0, 2, 3, 4, 7] }, 1, all(0), all(0), 0],
     ['one note left out', HELD, { skip: [3] }, 1, [100, 100, 0, 100, 100], [100, 100, 0, 100, 100], 80],
     ['a sheet starting with a rest', REST_FIRST, {}, 1, all(100, 4), all(100, 4), 100],
@@ -61,6 +77,28 @@ describe('scoring a run', () => {
     const scoop = sing(beats, { cents: -700, breath: 3.7 });
     const r = new RunScorer().advance(beats, PointTrail.of([...scoop, ...points]), 4, 1);
     expect(r.rhythm).toBe(40);
+  });
+
+  it.each<[string, string]>([
+    ['a repeated note held up to the next is not early', '1 1 5 5 | 5 5 1 1'],
+    ['a semitone step held up to the next is not early', "3 4 3 4 | 7 1' 7 1'"],
+  ])('%s: played legato and in time, every onset is on time', (_name, melody) => {
+    const beats = timelineOf(melody);
+    expect(run(beats, { breath: 0 }).rhythms).toEqual(all(100, 8));
+  });
+
+  it('a repeated note played early after a rest is early', () => {
+    const beats = timelineOf('1 0 1 0');
+    expect(run(beats, { delay: -0.1 }).rhythms).toEqual([80, 80]);
+  });
+
+  it('intonation takes the median: a scoop into the note and a slip at its end do not count', () => {
+    const beats = timelineOf('5 - - -');
+    const held = sing(beats, { breath: 0.5 });
+    // The first and last tenth of the points a fourth below.
+    const k = Math.floor(held.length / 10);
+    const points = held.map((p, i) => (i < k || i >= held.length - k ? { ...p, freq: (p.freq ?? 0) * 2 ** (-500 / 1200) } : p));
+    expect(new RunScorer().advance(beats, PointTrail.of(points), 4, 1).tone).toBe(100);
   });
 
   it('a seek back does not score a beat again, a seek forward skips what lies before it', () => {

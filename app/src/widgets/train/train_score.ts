@@ -44,7 +44,18 @@ export function isScored(b: ScoredBeat): boolean {
 
 /** Seconds of real time by which an onset may miss the beat's start before rhythm reaches 0. */
 export const RHYTHM_TOLERANCE = 0.5;
-const SEMITONE = 2 ** (1 / 12);
+/** Seconds of real time before an entry's start from which its onset is looked for. */
+export const EARLY_WINDOW = 0.25;
+/** Cents off the written pitch that still score full intonation, and where it reaches 0. */
+export const IN_TUNE_CENTS = 25;
+export const WRONG_CENTS = 100;
+/**
+ * A point this close to the written pitch can be the note's onset: clear of a neighbour a semitone
+ * away held legato up to the start, and reached within a few blocks of the smoother's glide.
+ */
+const ONSET_CENTS = 75;
+/** The right note an octave off (overblown or underblown) scores this instead of 0. */
+export const OCTAVE_OFF_SCORE = 40;
 
 export interface BeatScore {
   tone: number;
@@ -57,36 +68,78 @@ function clamp01(x: number): number {
   return Math.min(Math.max(x, 0), 1);
 }
 
+function median(xs: number[]): number {
+  xs.sort((a, b) => a - b);
+  const m = xs.length >> 1;
+  return xs.length % 2 === 1 ? xs[m] : (xs[m - 1] + xs[m]) / 2;
+}
+
 /**
- * Scores one entry from the points of the current pass over it. The pass is found by walking back
- * from the newest point: points after the entry are passed over, the first point before its start
- * ends the walk, so earlier passes (before a seek back) are not mixed in.
+ * Intonation of a note sung `c` cents off: full marks within 25 cents, nothing from a semitone on, so
+ * a wrong note never passes for a slightly flat right one; the right note in the wrong register gets
+ * part of the marks.
  */
-export function scoreBeat(points: PointTrail, beat: ScoredBeat, tempo: number): BeatScore {
+export function toneScore(c: number): number {
+  const a = Math.abs(c);
+  if (Math.abs(a - 1200) <= IN_TUNE_CENTS) return OCTAVE_OFF_SCORE;
+  return roundHalfAway(100 * clamp01((WRONG_CENTS - a) / (WRONG_CENTS - IN_TUNE_CENTS)));
+}
+
+/** The scored entry before `i` when it sounds the same key right up to this one's start (a repeated note). */
+function repeatsPrevious(beats: readonly ScoredBeat[], i: number): boolean {
+  const b = beats[i];
+  for (let j = i - 1; j >= 0; j--) {
+    const p = beats[j];
+    if (!isScored(p)) continue;
+    return p.notes[0].key === b.notes[0].key && Math.abs(p.time + p.duration - b.time) < 1e-6;
+  }
+  return false;
+}
+
+/**
+ * Scores entry `i` of `beats` from the points of the current pass over it. The pass is found by
+ * walking back from the newest point: points after the entry are passed over, the first point before
+ * the onset window ends the walk, so earlier passes (before a seek back) are not mixed in.
+ * The onset is the first point near the written pitch from a quarter second before the start (so
+ * early counts like late), or from the start when the entry repeats the note before it, which would
+ * otherwise read as early; without such a point, the first voiced point within the entry.
+ * Intonation is the median of the voiced points from the onset to the end, moved as early as the
+ * onset was, so a scoop or a breath at the edges does not move it and an early next note is not
+ * taken for this one.
+ */
+export function scoreBeat(points: PointTrail, beats: readonly ScoredBeat[], i: number, tempo: number): BeatScore {
+  const beat = beats[i];
+  const speed = tempo > 0 ? tempo : 1;
   const start = beat.time;
   const end = beat.time + beat.duration;
+  const from = repeatsPrevious(beats, i) ? start : start - EARLY_WINDOW * speed;
   const e = expectedHz(beat.notes[0].key);
-  let sum = 0;
-  let voiced = 0;
+  // Newest first.
+  const voiced: WaterfallNotePoint[] = [];
   let first: WaterfallNotePoint | null = null;
   let near: WaterfallNotePoint | null = null;
-  for (let i = points.length - 1; i >= 0; i--) {
-    const p = points.at(i);
+  for (let k = points.length - 1; k >= 0; k--) {
+    const p = points.at(k);
     if (p.currentTime >= end) continue;
-    if (p.currentTime < start) break;
+    if (p.currentTime < from) break;
     if (p.freq === null) continue;
-    sum += p.freq;
-    voiced++;
-    first = p;
-    if (p.freq >= e / SEMITONE && p.freq <= e * SEMITONE) near = p;
+    voiced.push(p);
+    if (Math.abs(cents(p.freq, e)) < ONSET_CENTS) near = p;
+    if (p.currentTime >= start) first = p;
   }
-  if (voiced === 0 || first === null) return { tone: 0, rhythm: 0, voiced: 0 };
-  const mf = sum / voiced;
-  const tone = roundHalfAway(100 * clamp01(1 - Math.abs(mf - e) / mf));
+  if (first === null) return { tone: 0, rhythm: 0, voiced: 0 };
   const onset = (near ?? first).currentTime;
-  const late = Math.abs(onset - start) / (tempo > 0 ? tempo : 1);
-  const rhythm = roundHalfAway(100 * clamp01(1 - late / RHYTHM_TOLERANCE));
-  return { tone, rhythm, voiced };
+  const until = end + Math.min(onset - start, 0);
+  const judged: number[] = [];
+  for (const p of voiced) if (p.currentTime >= onset && p.currentTime < until) judged.push(p.freq as number);
+  const tone = toneScore(cents(median(judged), e));
+  const off = Math.abs(onset - start) / speed;
+  const rhythm = roundHalfAway(100 * clamp01(1 - off / RHYTHM_TOLERANCE));
+  return { tone, rhythm, voiced: judged.length };
+}
+
+function cents(hz: number, ref: number): number {
+  return 1200 * Math.log2(hz / ref);
 }
 
 export interface RunScore {
@@ -136,7 +189,7 @@ export class RunScorer {
       const b = beats[i];
       if (!isScored(b) || this._done.has(i)) continue;
       this._done.add(i);
-      const s = scoreBeat(points, b, tempo);
+      const s = scoreBeat(points, beats, i, tempo);
       this.toneScores = [...this.toneScores, s.tone];
       this.rhythmScores = [...this.rhythmScores, s.rhythm];
       this._toneSum += s.tone;

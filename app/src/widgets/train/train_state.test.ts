@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LEAD_SECONDS, melodyOf, render, TAKES, tonicOf } from '../../../../scripts/gen-practice-wav.mjs';
 import type { AppState } from '../../app_state';
 import { FakeMicRecorder, setMicRecorderFactory } from '../../platform/microphone';
 import * as log from '../../utils/log';
 import { toneBlock } from '../../utils/pitch_tones';
 import type { Beat } from '../../utils/sound/records';
+import { getToneMap } from '../../utils/sound/records';
 import { PointTrail } from './train_points';
 import { expectedHz, isScored } from './train_score';
 import {
@@ -17,7 +19,7 @@ import {
   training,
   waterfallNotifier,
 } from './train_state';
-import { BLOCK_SECONDS, timelineOf } from './train_test_support';
+import { BLOCK_SECONDS, sheetDoc, timelineOf } from './train_test_support';
 
 class FakeSound implements TrainSound {
   position = 0;
@@ -25,7 +27,8 @@ class FakeSound implements TrainSound {
   sheetTime = 0;
   playing = false;
   totalTime: number;
-  data = { bpm: 60, timeSignature: '4/4' };
+  data: { bpm: number; timeSignature: string; key?: string } = { bpm: 60, timeSignature: '4/4' };
+  pitch = 0;
   sheetSet = { id: 7 };
   time: ((s: number) => void)[] = [];
   end: (() => void)[] = [];
@@ -153,12 +156,16 @@ describe('starting practice', () => {
     expect(scoreNotifier.value).toBe(0);
   });
 
-  it('a run a semitone flat scores lower intonation', async () => {
+  it.each([
+    [-100, [0, 0, 0, 0]],
+    [-50, [67, 67, 67, 67]],
+    [1200, [40, 40, 40, 40]],
+  ])('a run %i cents off scores intonation %j', async (cents, tones) => {
     const sound = new FakeSound(SCALE);
     const t = new Trainer(app());
     await t.startRecord(null, sound);
-    playThrough(sound, singing(SCALE, -100));
-    expect(t.toneScoreList).toEqual([94, 94, 94, 94]);
+    playThrough(sound, singing(SCALE, cents));
+    expect(t.toneScoreList).toEqual(tones);
   });
 
   it('a stream error or the stream ending stops practice', async () => {
@@ -228,6 +235,60 @@ describe('microphone blocks', () => {
     t.handleBlock(toneBlock(300));
     const trail = waterfallNotifier.value;
     expect([trail.at(1).previous, trail.at(2).previous]).toEqual([null, trail.at(0)]);
+  });
+});
+
+describe('practice hears the sheet in its key', () => {
+  // The middle "1": F4 on a 1=F sheet; the user's key change moves what sounds, a calibration is the
+  // player's own "1" whatever the sheet.
+  it.each<[string, string | undefined, number, number, number, number]>([
+    ['a C sheet as written', undefined, 0, 261.63, 261.63, 261.63],
+    ['an F sheet as written', 'F', 0, 261.63, 349.23, 349.23],
+    ['an F sheet played in G', 'F', 2, 261.63, 392, 349.23],
+    ['a C sheet played in G, a fifth down', 'C', -5, 261.63, 196, 261.63],
+    ['an F sheet, the player\'s "1" calibrated at 300 Hz', 'F', 0, 300, 300, 349.23],
+    ['an F sheet played in G, calibrated at 300 Hz', 'F', 2, 300, 300, 349.23],
+    ['a bB sheet, calibrated at 440 Hz', 'bB', 0, 440, 440, 466.16],
+  ])('%s: a "1" played at the sounding pitch reads as the written one', async (_name, key, shift, trainTuner, played, written) => {
+    const sound = new FakeSound(timelineOf('1 3 5 3', { key }));
+    Object.assign(sound, { pitch: shift, playing: true, data: { ...sound.data, key } });
+    const t = new Trainer(app({ trainTuner }));
+    await t.startRecord(null, sound);
+    t.handleBlock(toneBlock(played));
+    expect(waterfallNotifier.value.at(0).freq).toBeCloseTo(written, 0);
+  });
+
+  it('the practice takes count tones from the same tonic as the engine', () => {
+    const names = [...getToneMap().keys(), 'Cb', 'E#', 'Fb', 'B#', 'H', 'F大调', undefined];
+    expect(names.map(tonicOf)).toEqual(names.map((k) => (k === undefined ? 0 : (getToneMap().get(k) ?? 0))));
+  });
+
+  // A 1=F phrase sung into the microphone by the practice takes, through the detector.
+  const F_PHRASE = "5 3 5 1' | 6 1' 5 - | 5 1 2 3 | 2 - - 0";
+  it.each<[keyof typeof TAKES, (r: { tone: number; rhythm: number; overall: number }) => void]>([
+    ['in-tune', (r) => expect(r.overall).toBeGreaterThanOrEqual(95)],
+    ['flat', (r) => expect(r.tone).toBeLessThanOrEqual(5)],
+    // Half a beat at 90 bpm is a third of a second: two thirds of the way to no rhythm marks.
+    ['late', (r) => expect([r.tone, Math.abs(r.rhythm - 33) <= 3]).toEqual([100, true])],
+  ])('a 1=F sheet practised with the %s take', async (take, check) => {
+    const doc = sheetDoc(F_PHRASE, { bpm: 90, key: 'F' });
+    const sound = new FakeSound(timelineOf(F_PHRASE, { bpm: 90, key: 'F' }));
+    sound.data = { bpm: 90, timeSignature: '4/4', key: 'F' };
+    const pcm = render(melodyOf(doc), TAKES[take]);
+    const t = new Trainer(app());
+    await t.startRecord(null, sound);
+    sound.playing = true;
+    const lead = Math.round(LEAD_SECONDS * 44100);
+    for (let at = lead; at + 1024 <= pcm.length && at - lead < sound.totalTime * 44100; at += 1024) {
+      const s = (at - lead) / 44100;
+      sound.report(s);
+      now = 1_000_000 + Math.round(s * 1000);
+      mic.push(pcm.subarray(at, at + 1024));
+    }
+    sound.playing = false;
+    for (const l of [...sound.end]) l();
+    const [, , , rhythm, tone, overall] = results[0] as number[];
+    check({ tone, rhythm, overall });
   });
 });
 

@@ -1,22 +1,36 @@
 // The practice run, process-wide: microphone capture, pitch of every block, the sung points, the
 // per-beat scores and the running score, started and stopped by the play bar. One run at a time.
 import { type AppState, appState } from '../../app_state';
+import * as conf from '../../conf';
 import { createMicRecorder, type MicRecorder, type MicSubscription } from '../../platform/microphone';
 import * as log from '../../utils/log';
 import { FFT, FrequencyToNoteConverter, PitchSmoother } from '../../utils/pitch';
+import { tonicOf } from '../../utils/sound/records';
 import { ValueNotifier } from '../music/sheet_state';
 import { LINK_MS, MAX_HZ, MIN_HZ, PointTrail, PX_PER_SECOND, type WaterfallNotePoint } from './train_points';
-import { type BeatScore, overall, type PracticeClock, RunScorer, type ScoredBeat, sheetSeconds } from './train_score';
+import { type BeatScore, expectedHz, overall, type PracticeClock, RunScorer, type ScoredBeat, sheetSeconds } from './train_score';
 
 export const START_ERROR = '启动麦克风失败，请检查权限是否开启';
-const MIDDLE_C = 261.63;
+
+/**
+ * What a detected pitch is multiplied by so that it reads against the sheet as written (the note
+ * keys of the timeline and the trace's bars). The player's "1" of the middle octave is measured by
+ * calibration and then holds for every sheet and key; never calibrated, it is the "1" the engine
+ * sounds, the written tonic moved by the user's key change (`shift` semitones).
+ */
+export function pitchScale(trainTuner: number, sheetKey: unknown, shift: number): number {
+  const calibrated = Number.isFinite(trainTuner) && trainTuner > 0 && trainTuner !== conf.DEFAULT_TRAIN_TUNER;
+  return calibrated ? expectedHz(60 + tonicOf(sheetKey)) / trainTuner : 2 ** (-shift / 12);
+}
 
 /** What practice uses of the page's engine (`Sound`). */
 export interface TrainSound extends PracticeClock {
   readonly beats: readonly ScoredBeat[];
   readonly playing: boolean;
   readonly totalTime: number;
-  readonly data: { bpm?: unknown; timeSignature?: unknown } | null;
+  readonly data: { bpm?: unknown; timeSignature?: unknown; key?: unknown } | null;
+  /** The user's key change in semitones. */
+  readonly pitch: number;
   readonly sheetSet: object | null;
   onCurrentTime(cb: (s: number) => void): () => void;
   onEnd(cb: () => void): () => void;
@@ -169,10 +183,9 @@ export class Trainer {
     const p = _pitchSmoother.filter(fft.pitch(pcm));
     pitchNotifier.value = p;
     if (p === 0) return;
-    const tuner = this._app.trainTuner;
-    const f = (p * MIDDLE_C) / (Number.isFinite(tuner) && tuner > 0 ? tuner : MIDDLE_C);
-    const name = FrequencyToNoteConverter.convert(f);
     const sound = this.sound;
+    const f = p * pitchScale(this._app.trainTuner, sound?.data?.key, sound?.pitch ?? 0);
+    const name = FrequencyToNoteConverter.convert(f);
     if (!sound?.playing) return;
     const trail = waterfallNotifier.value;
     const last = trail.lastVoiced;

@@ -11,13 +11,17 @@ import { expectedHz, isScored } from './train_score';
 export const BLOCK_SECONDS = 1024 / 44100;
 
 /** A document from compact notation (see music/melody); `ties` lists note ids tied to the next. */
-export function sheetDoc(melody: string, { bpm = 60, ties = [] as number[] } = {}): SheetJson {
+export function sheetDoc(
+  melody: string,
+  { bpm = 60, ties = [] as number[], key }: { bpm?: number; ties?: number[]; key?: string } = {},
+): SheetJson {
   const m = parseMelody(melody);
   for (const bar of m.bars) {
     for (const b of bar)
       for (const n of b.notes ?? []) if (n.id !== undefined && ties.includes(n.id)) Object.assign(n, { tieDestinationNoteId: n.id + 1 });
   }
   return {
+    ...(key === undefined ? {} : { key }),
     bpm,
     timeSignature: '4/4',
     tracks: [{ staves: [{ bars: m.bars.map((beats) => ({ voices: [{ beats }] })) }] }],
@@ -25,7 +29,7 @@ export function sheetDoc(melody: string, { bpm = 60, ties = [] as number[] } = {
   } as SheetJson;
 }
 
-export function timelineOf(melody: string, opts: { bpm?: number; ties?: number[] } = {}): Beat[] {
+export function timelineOf(melody: string, opts: { bpm?: number; ties?: number[]; key?: string } = {}): Beat[] {
   return buildTimeline(sheetDoc(melody, opts)).beats;
 }
 
