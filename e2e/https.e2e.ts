@@ -30,7 +30,14 @@ function presented(port: number): Promise<Buffer> {
 }
 
 test.beforeAll(async () => {
-  server = await startChild({ HOST: '127.0.0.1', PORT: String(PORT), HTTPS: '1', TLS_DIR: tlsDir, DB_PATH: ':memory:', APP_DIST: `app/${E2E_DIST}` });
+  server = await startChild({
+    HOST: '127.0.0.1',
+    PORT: String(PORT),
+    HTTPS: '1',
+    TLS_DIR: tlsDir,
+    DB_PATH: ':memory:',
+    APP_DIST: `app/${E2E_DIST}`,
+  });
 });
 test.afterAll(async () => {
   await browser?.close();
@@ -61,13 +68,21 @@ test('HTTPS=1 answers with the certificate it made and kept, and the page gets t
     ],
   });
   const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
-  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, permissions: ['microphone'] });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+    permissions: ['microphone'],
+  });
   const page = await context.newPage();
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
   await page.addInitScript(() => {
     localStorage.setItem('privacy_agreed', 'true');
-    localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi' } }));
+    localStorage.setItem('state', JSON.stringify({ data: { guide: true, instrument: 'dizi', theme: 'dark' } }));
   });
 
   // The same name over plain http (the main test server) is no secure context: no microphone there.
@@ -86,6 +101,6 @@ test('HTTPS=1 answers with the certificate it made and kept, and the page gets t
   });
   expect(mic).toEqual([true, ['live']]);
   await expect.poll(() => sockets).toContain(`wss://${NAME}:${PORT}/ws`);
-  await shot(page, 'https-home');
+  await shot(page, 'https-home-dark');
   await context.close();
 });

@@ -71,3 +71,61 @@ test('with the worker installed, the app starts offline and a sheet opened befor
   expect(api.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
   await context.setOffline(false);
 });
+
+test('the page names a manifest with the members installing needs, and every icon it names loads at its size', async ({
+  page,
+  request,
+}) => {
+  await returning(page);
+  await page.goto('/');
+  const links = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="manifest"], link[rel="icon"], link[rel="apple-touch-icon"]')].map((l) => [
+      l.getAttribute('rel'),
+      new URL((l as HTMLLinkElement).href).pathname,
+    ]),
+  );
+  expect(links).toEqual(
+    expect.arrayContaining([
+      ['manifest', '/manifest.webmanifest'],
+      ['icon', '/assets/images/icon/favicon_32.png'],
+      ['apple-touch-icon', '/assets/images/icon/apple_touch_icon.png'],
+    ]),
+  );
+  const res = await request.get('/manifest.webmanifest');
+  expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const m = await res.json();
+  expect(m).toMatchObject({
+    name: '岚笙集',
+    short_name: '岚笙',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: expect.stringMatching(/^#[0-9A-F]{6}$/i),
+    background_color: expect.stringMatching(/^#[0-9A-F]{6}$/i),
+  });
+  const icons = m.icons as { src: string; sizes: string; type: string; purpose: string }[];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+
+  const named = [
+    ...icons.map((i) => ({ src: `/${i.src}`, sizes: i.sizes })),
+    { src: '/assets/images/icon/favicon_32.png', sizes: '32x32' },
+    { src: '/assets/images/icon/apple_touch_icon.png', sizes: '180x180' },
+  ];
+  const loaded = await page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          ({ src }) =>
+            new Promise<string>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+              img.onerror = () => resolve('failed');
+              img.src = src;
+            }),
+        ),
+      ),
+    named,
+  );
+  expect(loaded).toEqual(named.map((n) => n.sizes));
+});

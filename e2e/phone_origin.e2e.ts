@@ -38,7 +38,9 @@ function watch(page: Page) {
   return { addresses, frames, sockets };
 }
 
-test('opened by another address, the same build starts, plays a sheet, reads a signed file and connects its socket there', async ({ browser }) => {
+test('opened by another address, the same build starts, plays a sheet, reads a signed file and connects its socket there', async ({
+  browser,
+}) => {
   test.setTimeout(60_000);
   const origin = `http://${E2E_OTHER_HOST}:${PORT}`;
   expect(server.url).toBe(origin);
