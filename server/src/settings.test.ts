@@ -92,6 +92,10 @@ describe('server settings', () => {
     expect(load(given).allowedOrigins).toEqual(origins);
   });
 
+  it('keeps an empty address setting empty, on every origin', () => {
+    expect(configFor(load({ VITE_WS_URL: '' }), 'http://192.168.1.5:8080').wsUrl).toBe('');
+  });
+
   it('turns HTTPS on by the flag or by a certificate, and keeps the self-signed pair under server/data', () => {
     expect([load({}).https, load({ HTTPS: '1' }).https, load({ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }).https]).toEqual([
       false,

@@ -113,8 +113,9 @@ const ADDRESS_SETTINGS = {
 
 type AddressField = keyof typeof ADDRESS_SETTINGS;
 
+/** Empty (the app's own default, as for the socket), "/…" on the caller's origin, or absolute. */
 function checkAddress(name: string, value: string): string {
-  if (value.startsWith('/') && !value.startsWith('//')) return value;
+  if (!value || (value.startsWith('/') && !value.startsWith('//'))) return value;
   if (ABSOLUTE.test(value)) {
     originOf(name, value);
     return value;
