@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { loadSettings, rootDir } from './settings.mjs';
 
@@ -22,10 +23,56 @@ if (devPages) {
   }
 }
 
+/** Paths the server answers itself: never the app's page, never kept by the service worker. */
+const SERVER_PATHS = /^\/(api|dev|files|upload|ws|music\/sound|site|statement|install|devtools|licenses)(\/|$)/;
+
+/**
+ * The installed app: manifest and a service worker that precaches the shell, the fonts, the pictures
+ * and the click sounds, so the app starts with no network. API answers stay with the app's response
+ * store and SoundFonts with the engine's cache: the worker has no runtime routes at all. A new worker
+ * waits and takes over on the next start.
+ */
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['assets/images/icon/favicon_32.png', 'assets/images/icon/apple_touch_icon.png'],
+  manifest: {
+    id: '/',
+    name: '岚笙集',
+    short_name: '岚笙',
+    description: '简谱、指法与吹奏练习',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#F37C01',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: 'assets/images/icon/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'assets/images/icon/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'assets/images/icon/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,woff2,wav,png,json,webmanifest}'],
+    globIgnores: ['devtools/**', '**/devtools_*', 'licenses/**'],
+    // Above the 2 MiB default: a grown main bundle must never drop out of the precache silently.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [SERVER_PATHS],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
   root: 'app',
   envDir: false,
-  plugins: [react()],
+  plugins: [react(), pwa],
   define: {
     ...envDefines,
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -37,7 +84,18 @@ export default defineConfig({
     assetsDir: 'bundle',
     rollupOptions: { input },
   },
-  server: { port: 5173, strictPort: false },
+  server: {
+    port: 5173,
+    strictPort: false,
+    // The build's addresses are on the page's origin: the development server hands them to the stand-in,
+    // keeping the Host so the addresses the stand-in answers are this server's too.
+    proxy: Object.fromEntries(
+      ['/api', '/dev', '/files', '/upload', '/music/sound', '/site', '/statement', '/install', '/ws'].map((path) => [
+        path,
+        { target: `http://127.0.0.1:${settings.PORT}`, ws: path === '/ws' },
+      ]),
+    ),
+  },
   test: {
     root: rootDir,
     include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

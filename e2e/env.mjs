@@ -7,19 +7,14 @@ export const E2E_WS_PORT = Number(process.env.E2E_WS_PORT ?? 18889);
 /** Build folder under app/ and Playwright's output folder: separate ones let runs go side by side. */
 export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
 export const E2E_OUT = process.env.E2E_OUT ?? 'test-results';
-const origin = `http://localhost:${E2E_PORT}`;
+/** The test host's loopback addresses a second server may take: the whole 127.0.0.0/8 answers on Linux. */
+export const E2E_OTHER_HOST = '127.0.0.2';
 
-/** Build-time and server settings of the test build: everything points at the test server. */
+/**
+ * Build-time settings of the test build: no address among them, so the build works on whatever origin
+ * the page is opened by (localhost here, 127.0.0.2 or https in the roads that say so).
+ */
 export const e2eSettings = {
-  VITE_API_BASE_URL: `${origin}/api`,
-  VITE_WS_URL: `ws://localhost:${E2E_WS_PORT}`,
-  VITE_WEB_BASE_URL: `${origin}/`,
-  VITE_SITE_URL: `${origin}/site/`,
-  VITE_INSTALL_PAGE_URL: `${origin}/install/wux/`,
-  VITE_FILE_PUBLIC_BASE_URL: `${origin}/files/public/`,
-  VITE_FILE_PRIVATE_BASE_URL: `${origin}/files/private/`,
-  VITE_DEFAULT_SOUNDFONT_URL: `${origin}/music/sound/piano.sf2`,
-  VITE_UPLOAD_HOST: `localhost:${E2E_PORT}/upload`,
   VITE_DEV_PAGES: '1',
 };
 

@@ -439,6 +439,21 @@ function waves(c, color, alphas) {
 }
 
 picture('common/logo.png', () => logo(288));
+
+// The installed app's icons: the logo disc on transparent corners, and full-bleed squares where the
+// platform cuts its own shape (a maskable icon keeps its motif inside the central 80 % circle; iOS
+// fills transparency with black).
+const iconSquare = (size, inner) => {
+  const c = new Canvas(size, size, linear(0, 0, size, size, ACCENT_LIGHT, ACCENT));
+  const at = Math.round((size - inner) / 2);
+  blit(c, logo(inner), at, at, inner, inner);
+  return c;
+};
+picture('icon/favicon_32.png', () => logo(32));
+picture('icon/icon_192.png', () => logo(192));
+picture('icon/icon_512.png', () => logo(512));
+picture('icon/icon_maskable_512.png', () => iconSquare(512, 400));
+picture('icon/apple_touch_icon.png', () => iconSquare(180, 156));
 picture('common/bg.png', () => {
   const c = new Canvas(720, 1560, linear(0, 0, 0, 1560, 0xfffff3d6, 0xfffff9e9));
   waves(c, ACCENT, [0.08, 0.05]);

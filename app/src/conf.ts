@@ -1,5 +1,6 @@
 import * as music from './api/music';
 import type { FingerEntry } from './music/sheet';
+import { onPage } from './utils/address';
 import type { Session } from './utils/api';
 import { isRecord } from './utils/guards';
 import * as value from './utils/value';
@@ -27,20 +28,28 @@ export interface InstrumentRow {
   image: string;
 }
 
-/** Build-time settings from settings.env; read at run time only. Tests may point the API elsewhere. */
+const page = typeof location === 'undefined' ? undefined : location;
+const at = (setting: string) => onPage(setting, page);
+
+/**
+ * Build-time settings from settings.env; read at run time only. Tests may point the API elsewhere.
+ * The addresses are on the page's origin unless the build gave absolute ones; the socket's scheme is
+ * chosen on each connect (`ws.wsAddress`).
+ */
 export const build = {
-  apiBaseUrl: import.meta.env.VITE_API_BASE_URL,
+  apiBaseUrl: at(import.meta.env.VITE_API_BASE_URL),
   wsUrl: import.meta.env.VITE_WS_URL,
-  webBaseUrl: import.meta.env.VITE_WEB_BASE_URL,
-  siteUrl: import.meta.env.VITE_SITE_URL,
-  installPageUrl: import.meta.env.VITE_INSTALL_PAGE_URL,
-  fileBaseUrl: import.meta.env.VITE_FILE_PRIVATE_BASE_URL,
-  publicFileBaseUrl: import.meta.env.VITE_FILE_PUBLIC_BASE_URL,
-  defaultSoundFontUrl: import.meta.env.VITE_DEFAULT_SOUNDFONT_URL,
-  uploadHost: import.meta.env.VITE_UPLOAD_HOST,
+  webBaseUrl: at(import.meta.env.VITE_WEB_BASE_URL),
+  siteUrl: at(import.meta.env.VITE_SITE_URL),
+  installPageUrl: at(import.meta.env.VITE_INSTALL_PAGE_URL),
+  fileBaseUrl: at(import.meta.env.VITE_FILE_PRIVATE_BASE_URL),
+  publicFileBaseUrl: at(import.meta.env.VITE_FILE_PUBLIC_BASE_URL),
+  defaultSoundFontUrl: at(import.meta.env.VITE_DEFAULT_SOUNDFONT_URL),
+  // The upload client takes a host with its path and the page's scheme: "/upload" is this host's.
+  uploadHost: at(import.meta.env.VITE_UPLOAD_HOST),
   appTag: import.meta.env.VITE_APP_ID,
   wechatAppId: import.meta.env.VITE_WECHAT_APP_ID,
-  wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK,
+  wechatUniversalLink: at(import.meta.env.VITE_WECHAT_UNIVERSAL_LINK),
   // Both ship inside the bundle: they catch broken clients, they authenticate nobody.
   signSalt: import.meta.env.VITE_SIGN_SALT,
   decryptPassphrase: import.meta.env.VITE_DECRYPT_PASSPHRASE,

@@ -5,6 +5,7 @@ import { AppState, appState } from './app_state';
 import * as conf from './conf';
 import { router as appRouter, browserHistory } from './navigator';
 import { ExitScreen, useExited } from './pages/home/privacy_check_page';
+import { appWorker } from './platform/app_worker';
 import { audioSession } from './platform/audio_session';
 import { onPlatformBrightness } from './platform/brightness';
 import { connectivity } from './platform/connectivity';
@@ -220,4 +221,6 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   soundtouch_ffi.listAllSymbolsCheck();
+  // After the first render: the worker's precache must not compete with the start itself.
+  void appWorker.register();
 }

@@ -9,9 +9,9 @@ import type { AppContext } from './context';
 import { checkSign, encryptText, rawQueryOf, sha1Base64url, signedQueryText } from './crypto';
 import type { Db } from './db';
 import { ApiError } from './errors';
-import { type AppCtx, type AppEnv, clientAddress, isLoopback, rawRequestUrl } from './http';
+import { type AppCtx, type AppEnv, clientAddress, isLoopback, rawRequestUrl, requestOrigin } from './http';
 import { type Fields, Input, type InputOf, readFields } from './input';
-import type { ServerConfig } from './settings';
+import { configFor, type ServerConfig } from './settings';
 
 /** G: query texts; P: a JSON body; GP: either. */
 export type Method = 'G' | 'P' | 'GP';
@@ -21,6 +21,7 @@ export type CacheRule = 'C' | 'g' | '';
 export interface ApiRequest {
   readonly ctx: AppContext;
   readonly db: Db;
+  /** The settings with their "/…" addresses on the caller's origin (or PUBLIC_URL). */
   readonly config: ServerConfig;
   /** Null for a guest (on "–" and "T*" rows). */
   readonly caller: Caller | null;
@@ -108,7 +109,8 @@ export interface MountOptions {
   loopbackOnly?: boolean;
 }
 
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+/** The whole 127.0.0.0/8 is this machine's, as `isLoopback` says of peer addresses. */
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
 
 /**
  * Whether a request comes from a page on this machine: a loopback Host (a rebinding name pointing at
@@ -268,7 +270,7 @@ export function mountRoutes(app: Hono<AppEnv>, ctx: AppContext, prefix: string, 
     const req: ApiRequest = {
       ctx,
       db,
-      config,
+      config: configFor(config, requestOrigin(c)),
       caller,
       identity,
       method,

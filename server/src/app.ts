@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { mountRoutes } from './api';
 import type { AppContext } from './context';
 import { mountPrivateFiles } from './files_private';
-import { type AppEnv, corsFor, nosniff } from './http';
+import { type AppEnv, corsFor, nosniff, requestLog } from './http';
 import { accountQueries } from './queries/accounts';
 import { albumQueries } from './queries/albums';
 import { chatQueries } from './queries/chat';
@@ -69,6 +69,7 @@ const areaQueries = [
 export function createApp(ctx: AppContext): Hono<AppEnv> {
   for (const prepare of areaQueries) prepare(ctx.db);
   const app = new Hono<AppEnv>();
+  if (ctx.config.mode === 'development') app.use('*', requestLog(ctx.log));
   app.use('*', nosniff);
   app.use('*', corsFor(ctx.config));
   mountRoutes(app, ctx, '/api', apiRoutes, { signed: true, encrypted: true });

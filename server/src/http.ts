@@ -20,6 +20,28 @@ export function isLoopback(address: string): boolean {
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 
+/** The origin the caller used (scheme, Host), on which the "/…" address settings are built. */
+export function requestOrigin(c: AppCtx): string {
+  return new URL(c.req.url).origin;
+}
+
+/** Path segments that carry a capability (signed upload ids) never reach the log. */
+function loggedPath(path: string): string {
+  return path.replace(/(\/uploads\/)[^/]+/, '$1…');
+}
+
+/** Development's request log: method, path, status and time; no query, header or body ever. */
+export function requestLog(log: { info(line: string): void }): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const t0 = performance.now();
+    try {
+      await next();
+    } finally {
+      log.info(`[http] ${c.req.method} ${loggedPath(c.req.path)} ${c.res.status} ${Math.round(performance.now() - t0)}ms`);
+    }
+  };
+}
+
 /** The request target as it came off the wire (the signature is over its raw query). */
 export function rawRequestUrl(c: AppCtx): string {
   return c.env?.incoming?.url ?? c.req.url;
@@ -58,9 +80,10 @@ export function corsFor(config: ServerConfig): MiddlewareHandler<AppEnv> {
   });
 }
 
-/** The origin of an address the settings give, with or without its scheme ("localhost:8080/upload"); null if none. */
+/** The origin of an address the settings give, with or without its scheme ("localhost:8080/upload"); null if
+ *  none or on the page's own origin ("/api", which 'self' covers). */
 function originOf(address: string, scheme: string): string | null {
-  if (!address) return null;
+  if (!address || address.startsWith('/')) return null;
   try {
     return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `${scheme}//${address}`).origin;
   } catch {

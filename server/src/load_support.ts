@@ -17,7 +17,7 @@ export interface ChildServer {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` in test mode on 127.0.0.1 with `env` on top; waits for its address. */
+/** Starts `server/src/main.ts` in test mode on 127.0.0.1 (or the HOST of `env`) with `env` on top; waits for its address. */
 export async function startChild(env: Record<string, string>, timeoutMs = 20_000): Promise<ChildServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(rootDir, 'server/src/main.ts')], {
     cwd: rootDir,
@@ -29,7 +29,7 @@ export async function startChild(env: Record<string, string>, timeoutMs = 20_000
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), timeoutMs);
     const onData = (d: Buffer) => {
       out += d.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const m = /listening on (https?:\/\/127(?:\.\d{1,3}){3}:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);

@@ -6,7 +6,7 @@ import { decryptBody, queryOf, signedHeaders } from './test_support';
 
 let s: RunningServer;
 beforeAll(async () => {
-  s = await startServer({ SERVER_MODE: 'test', HOST: '127.0.0.1', PORT: '0', WS_PORT: '0' });
+  s = await startServer({ SERVER_MODE: 'test', HOST: '127.0.0.1', PORT: '0', WS_PORT: '0', ALLOWED_ORIGINS: 'http://localhost:8080' });
 });
 afterAll(async () => {
   await s?.close();

@@ -10,11 +10,12 @@ import { createApp } from './app';
 import { type AppContext, type ContextOptions, createContext } from './context';
 import type { Db } from './db';
 import { sweepFiles } from './files';
+import { tlsFiles } from './lan';
 import { loadConfig, type ServerConfig } from './settings';
 import { attachWebSocket, type SocketHub } from './ws';
 
 export interface RunningServer {
-  /** e.g. http://127.0.0.1:8080 */
+  /** e.g. http://127.0.0.1:8080 (the bound address: http://0.0.0.0:8080 under HOST=0.0.0.0) */
   url: string;
   port: number;
   db: Db;
@@ -32,7 +33,10 @@ export interface RunningServer {
  * with {SERVER_MODE: 'test', PORT: '0', …}.
  */
 export async function startServer(overrides: Record<string, string | undefined> = {}, opts: ContextOptions = {}): Promise<RunningServer> {
-  const base = loadConfig(overrides);
+  const loaded = loadConfig(overrides);
+  // HTTPS=1 without TLS_CERT/TLS_KEY listens with the kept self-signed pair; everything after sees its files.
+  const tlsPair = loaded.https ? await tlsFiles(loaded) : null;
+  const base = tlsPair ? { ...loaded, tlsCert: tlsPair.cert, tlsKey: tlsPair.key } : loaded;
   // A test instance writes its files into a folder of its own, gone when it stops.
   const tempDir = base.tempFilesDir ? mkdtempSync(join(tmpdir(), 'standin-files-')) : null;
   const config: ServerConfig = tempDir ? { ...base, filesDir: tempDir } : base;

@@ -8,6 +8,11 @@ export interface ServerConfig {
   mode: ServerMode;
   host: string;
   port: number;
+  /** HTTPS on: TLS_CERT/TLS_KEY, or a self-signed certificate kept in `tlsDir` (HTTPS=1 without them). */
+  https: boolean;
+  tlsDir: string;
+  /** The origin callers reach the server at; "" when each request's own origin is used. */
+  publicUrl: string;
   /** 0: the WebSocket only answers on /ws of the HTTP port. */
   wsPort: number;
   tlsCert: string;
@@ -37,6 +42,7 @@ export interface ServerConfig {
   needOpenDays: number;
   signSalt: string;
   passPhrase: string;
+  /** The address settings below may start with "/": on the caller's origin, see `configFor`. */
   apiBaseUrl: string;
   wsUrl: string;
   webBaseUrl: string;
@@ -90,6 +96,77 @@ function originOf(name: string, url: string): string {
   }
 }
 
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/** The address settings the server hands out or names in its page policy; "/…" means the caller's origin. */
+const ADDRESS_SETTINGS = {
+  apiBaseUrl: 'VITE_API_BASE_URL',
+  wsUrl: 'VITE_WS_URL',
+  webBaseUrl: 'VITE_WEB_BASE_URL',
+  siteUrl: 'VITE_SITE_URL',
+  installPageUrl: 'VITE_INSTALL_PAGE_URL',
+  filePublicBaseUrl: 'VITE_FILE_PUBLIC_BASE_URL',
+  filePrivateBaseUrl: 'VITE_FILE_PRIVATE_BASE_URL',
+  defaultSoundfontUrl: 'VITE_DEFAULT_SOUNDFONT_URL',
+  wechatUniversalLink: 'VITE_WECHAT_UNIVERSAL_LINK',
+} as const satisfies Partial<Record<keyof ServerConfig, string>>;
+
+type AddressField = keyof typeof ADDRESS_SETTINGS;
+
+/** Empty (the app's own default, as for the socket), "/…" on the caller's origin, or absolute. */
+function checkAddress(name: string, value: string): string {
+  if (!value || (value.startsWith('/') && !value.startsWith('//'))) return value;
+  if (ABSOLUTE.test(value)) {
+    originOf(name, value);
+    return value;
+  }
+  throw new SettingsError(`${name} must start with "/" (the page's own origin) or be absolute, got "${value}"`);
+}
+
+/** PUBLIC_URL names an origin only: the app resolves its "/…" addresses against the page's origin too. */
+function publicOrigin(text: string): string {
+  if (!text) return '';
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL is not an absolute address: "${text}"`);
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || (u.pathname !== '/' && u.pathname !== '') || u.search || u.hash) {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) origin such as https://music.example.com, got "${text}"`);
+  }
+  return u.origin;
+}
+
+/** An address setting on `origin`: absolute ones stay, "/…" ones join it (the socket as ws: or wss:). */
+export function addressOn(value: string, origin: string, socket = false): string {
+  if (!value.startsWith('/')) return value;
+  const url = new URL(value, origin);
+  if (socket) url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+const forOrigin = new WeakMap<ServerConfig, Map<string, ServerConfig>>();
+/** Origins remembered per configuration; Host headers are the caller's to choose, so the memo is capped. */
+const MAX_ORIGINS = 32;
+
+/**
+ * The settings as one caller sees them: every "/…" address on PUBLIC_URL when set, else on `origin`
+ * (the request's own), so no answer points at a host the caller cannot reach.
+ */
+export function configFor(config: ServerConfig, origin: string): ServerConfig {
+  const base = config.publicUrl || origin;
+  const memo = forOrigin.get(config) ?? new Map<string, ServerConfig>();
+  forOrigin.set(config, memo);
+  const known = memo.get(base);
+  if (known) return known;
+  const out: ServerConfig = { ...config };
+  for (const field of Object.keys(ADDRESS_SETTINGS) as AddressField[]) out[field] = addressOn(config[field], base, field === 'wsUrl');
+  if (memo.size >= MAX_ORIGINS) memo.clear();
+  memo.set(base, out);
+  return out;
+}
+
 /** "+86:13800000002,+1:5550100" → pairs; the tel keeps its digits only, as sign-in stores it. */
 function parseAdminTels(text: string): { countryCode: string; tel: string }[] {
   const out: { countryCode: string; tel: string }[] = [];
@@ -136,8 +213,13 @@ export function loadConfig(
 
   // Test runs get a private database unless they name one, so they never touch the development file.
   const dbText = mode === 'test' && given.DB_PATH === undefined ? ':memory:' : raw.DB_PATH;
-  const webBaseUrl = raw.VITE_WEB_BASE_URL;
-  const webOrigin = originOf('VITE_WEB_BASE_URL', webBaseUrl);
+  const addresses = {} as Record<AddressField, string>;
+  for (const [field, name] of Object.entries(ADDRESS_SETTINGS) as [AddressField, string][]) {
+    addresses[field] = checkAddress(name, (raw[name] ?? '').trim());
+  }
+  const publicUrl = publicOrigin((raw.PUBLIC_URL ?? '').trim());
+  // Same-origin pages need no CORS; an absolute web address or a public origin is the one other page.
+  const pageOrigin = ABSOLUTE.test(addresses.webBaseUrl) ? new URL(addresses.webBaseUrl).origin : publicUrl;
   const origins = (raw.ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -157,11 +239,15 @@ export function loadConfig(
   const tlsCert = (raw.TLS_CERT ?? '').trim();
   const tlsKey = (raw.TLS_KEY ?? '').trim();
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new SettingsError('TLS_CERT and TLS_KEY go together');
+  const https = flag(raw, 'HTTPS') || Boolean(tlsCert);
 
   return {
     mode,
     host: raw.HOST || '127.0.0.1',
     port: int(raw, 'PORT', 0, 65535),
+    https,
+    tlsDir: fromRoot(raw.TLS_DIR || 'server/data/tls'),
+    publicUrl,
     wsPort: int(raw, 'WS_PORT', 0, 65535),
     tlsCert: tlsCert && fromRoot(tlsCert),
     tlsKey: tlsKey && fromRoot(tlsKey),
@@ -178,7 +264,7 @@ export function loadConfig(
     audit: flag(raw, 'AUDIT'),
     adminTels: parseAdminTels(raw.ADMIN_TELS ?? ''),
     smsFixedCode,
-    allowedOrigins: origins.length > 0 ? origins : [webOrigin],
+    allowedOrigins: origins.length > 0 ? origins : pageOrigin ? [pageOrigin] : [],
     tokenDays: int(raw, 'TOKEN_DAYS', 1, 3650),
     signedUrlSeconds: int(raw, 'SIGNED_URL_SECONDS', 1, 31_536_000),
     recognitionStepMs,
@@ -188,20 +274,12 @@ export function loadConfig(
     needOpenDays: int(raw, 'NEED_OPEN_DAYS', 0, 3650),
     signSalt: salt,
     passPhrase: raw.VITE_DECRYPT_PASSPHRASE,
-    apiBaseUrl: raw.VITE_API_BASE_URL,
-    wsUrl: raw.VITE_WS_URL,
-    webBaseUrl,
-    siteUrl: raw.VITE_SITE_URL,
-    installPageUrl: raw.VITE_INSTALL_PAGE_URL,
-    filePublicBaseUrl: raw.VITE_FILE_PUBLIC_BASE_URL,
-    filePrivateBaseUrl: raw.VITE_FILE_PRIVATE_BASE_URL,
-    defaultSoundfontUrl: raw.VITE_DEFAULT_SOUNDFONT_URL,
+    ...addresses,
     uploadHost: raw.VITE_UPLOAD_HOST,
     bucketPublic: raw.VITE_BUCKET_PUBLIC,
     bucketPrivate: raw.VITE_BUCKET_PRIVATE,
     appId: raw.VITE_APP_ID,
     wechatAppId: raw.VITE_WECHAT_APP_ID,
-    wechatUniversalLink: raw.VITE_WECHAT_UNIVERSAL_LINK,
     raw,
   };
 }

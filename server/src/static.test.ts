@@ -11,14 +11,14 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function appWith(files: Record<string, string>) {
+function appWith(files: Record<string, string>, settings: Record<string, string> = {}) {
   const root = mkdtempSync(join(tmpdir(), 'standin-static-'));
   dirs.push(root);
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(join(root, name, '..'), { recursive: true });
     writeFileSync(join(root, name), text);
   }
-  const config = { ...testConfig(), appDist: join(root, 'dist'), tonesDir: join(root, 'tones') };
+  const config = { ...testConfig(settings), appDist: join(root, 'dist'), tonesDir: join(root, 'tones') };
   const ctx = createContext(config);
   const app = createApp(ctx);
   return {
@@ -91,20 +91,37 @@ describe('files outside the API', () => {
     s.ctx.db.close();
   });
 
-  it('sends the app’s pages with a policy that keeps scripts to the app and names the configured addresses', async () => {
-    const s = appWith({ 'dist/index.html': '<!doctype html><title>app</title>', 'dist/bundle/index-abc.js': 'console.log(1)' });
-    for (const path of ['/', '/music/view/3', '/bundle/index-abc.js']) {
-      const r = await s.get(path, HTML);
-      expect(r.headers.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
-      const policy = new Map(
-        (r.headers.get('Content-Security-Policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
-      );
-      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-      const { apiBaseUrl, wsUrl, filePrivateBaseUrl } = s.ctx.config;
-      expect(policy.get('connect-src')).toEqual(expect.arrayContaining([new URL(apiBaseUrl).origin, new URL(wsUrl).origin]));
-      expect(policy.get('media-src')).toContain(new URL(filePrivateBaseUrl).origin);
-    }
-    s.ctx.db.close();
-  });
+  const ABSOLUTE = {
+    VITE_API_BASE_URL: 'https://api.example.test/api',
+    VITE_WS_URL: 'wss://socket.example.test:8889',
+    VITE_FILE_PRIVATE_BASE_URL: 'https://files.example.test/private/',
+  };
+  it.each([
+    ['on the page’s own origin', {}, ["'self'", 'blob:', 'data:'], ["'self'", 'blob:', 'data:']],
+    [
+      'absolute',
+      ABSOLUTE,
+      ['https://api.example.test', 'wss://socket.example.test:8889', 'https://files.example.test'],
+      ['https://files.example.test'],
+    ],
+  ])(
+    'sends the app’s pages with a policy that keeps scripts to the app and names addresses %s',
+    async (_case, settings, connect, media) => {
+      const s = appWith({ 'dist/index.html': '<!doctype html><title>app</title>', 'dist/bundle/index-abc.js': 'console.log(1)' }, settings);
+      for (const path of ['/', '/music/view/3', '/bundle/index-abc.js']) {
+        const r = await s.get(path, HTML);
+        expect(r.headers.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+        const policy = new Map(
+          (r.headers.get('Content-Security-Policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+        );
+        expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+        expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+        expect(policy.get('connect-src')).toEqual(expect.arrayContaining(connect));
+        expect(policy.get('media-src')).toEqual(expect.arrayContaining(media));
+        // A relative address never turns into a made-up host ("http:///api" would read as host "api").
+        expect(r.headers.get('Content-Security-Policy')).not.toMatch(/https?:\/\/(api|ws|files|upload|music)(\s|;|$)/);
+      }
+      s.ctx.db.close();
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { type AppContext, createContext } from './context';
 import { requestSign, signedQueryText } from './crypto';
 import type { AppEnv } from './http';
 import { MemoryLogger } from './log';
-import { loadConfig, type ServerConfig } from './settings';
+import { configFor, loadConfig, type ServerConfig } from './settings';
 
 /** Settings of a test instance: in-memory database, any free ports. */
 export function testConfig(overrides: Record<string, string | undefined> = {}): ServerConfig {
@@ -86,6 +86,8 @@ export interface TestApp {
   app: Hono<AppEnv>;
   ctx: AppContext;
   config: ServerConfig;
+  /** The settings as this app's requests see them: the "/…" addresses on TEST_ORIGIN. */
+  addresses: ServerConfig;
   log: MemoryLogger;
   clock: FakeClock;
   get(path: string, data?: Record<string, unknown>, opts?: CallOptions): Promise<CallResult>;
@@ -94,6 +96,9 @@ export interface TestApp {
   tokenFor(userId: number): string;
   close(): void;
 }
+
+/** The origin of every call a test app answers (app.request() on "http://localhost/…"). */
+export const TEST_ORIGIN = 'http://localhost';
 
 /** A seeded in-memory app answering through app.request(); `overrides` as for loadConfig. */
 export function makeTestApp(overrides: Record<string, string | undefined> = {}): TestApp {
@@ -114,7 +119,7 @@ export function makeTestApp(overrides: Record<string, string | undefined> = {}):
     if (method === 'POST') headers['Content-Type'] = 'application/json';
     Object.assign(headers, opts.headers);
     const body = method === 'POST' ? (opts.rawBody ?? (data === undefined ? undefined : JSON.stringify(data))) : undefined;
-    const url = `http://localhost${path}${rawQuery ? `?${rawQuery}` : ''}`;
+    const url = `${TEST_ORIGIN}${path}${rawQuery ? `?${rawQuery}` : ''}`;
     const res = await app.request(url, { method, headers, body }, opts.env as never);
     const text = await res.text();
     let parsed: unknown = null;
@@ -130,6 +135,7 @@ export function makeTestApp(overrides: Record<string, string | undefined> = {}):
     app,
     ctx,
     config,
+    addresses: configFor(config, TEST_ORIGIN),
     log,
     clock,
     get: (path, data, opts = {}) => call('GET', path, data, opts),

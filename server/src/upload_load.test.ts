@@ -133,7 +133,7 @@ describe('the server as its own process', () => {
     const second = await start(env);
     expect(readdirSync(env.FILES_DIR)).toEqual([]);
     expect(await postForm(second.url, '/upload', form())).toMatchObject({ status: 200 });
-    const signed = new URL(signPrivate(config, key, Date.now()));
+    const signed = new URL(signPrivate(config, key, Date.now()), second.url);
     const back = Buffer.from(await (await fetch(`${second.url}${signed.pathname}${signed.search}`)).arrayBuffer());
     expect(back.equals(bytes)).toBe(true);
   }, 60_000);

@@ -96,9 +96,30 @@ describe('login frame', () => {
     const p = new Peer({ Origin: 'https://elsewhere.example' });
     await expect(p.opened).rejects.toThrow(/403/);
   });
+
+  it.each([
+    ['its own address', (host: string) => ({ Origin: `http://${host}` })],
+    ['a LAN address the page was opened by', () => ({ Host: '192.168.1.23:8080', Origin: 'http://192.168.1.23:8080' })],
+  ])('takes a page of the host it came in by: %s', async (_case, headers) => {
+    const p = new Peer(headers(new URL(server.url).host));
+    await p.opened;
+    p.close();
+  });
 });
 
 describe('chat relay', () => {
+  it('gives each recipient socket addresses on the host it came in by', async () => {
+    const alice = new Peer();
+    const bob = new Peer({ Host: '192.168.1.23:8080' });
+    await Promise.all([alice.opened, bob.opened]);
+    await alice.login(3, tokenOf(3));
+    await bob.login(4, tokenOf(4));
+    alice.send({ action: 'to', to: 4, data: { id: storeMessage(3, 4, '在吗') } });
+    expect(await bob.next()).toMatchObject({ data: { text: '在吗' }, head: 'http://192.168.1.23:8080/files/public/head/4' });
+    alice.close();
+    bob.close();
+  });
+
   it('relays a stored message once, built from the server records, to the recipient only', async () => {
     const alice = new Peer();
     const bob = new Peer();
@@ -117,9 +138,10 @@ describe('chat relay', () => {
     const last = storeMessage(3, 4, 'second');
     alice.send({ action: 'to', to: 4, data: { id: last } });
 
-    const first = (await bob.next()) as { data: Record<string, unknown>; nickname: string };
+    const first = (await bob.next()) as { data: Record<string, unknown>; nickname: string; head: string };
     expect(first).toMatchObject({ action: 'to', to: 4, data: { id: real, user: 3, to: 4, text: '你好' }, nickname: '竹笛老周' });
     expect(first.data.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(first.head).toBe(`${server.url}/files/public/head/4`);
     // The repeat of `real` was not relayed: the next frame bob sees is the second message.
     expect(await bob.next()).toMatchObject({ data: { id: last, text: 'second' } });
     alice.close();

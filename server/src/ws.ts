@@ -11,6 +11,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { resolveCaller } from './auth';
 import type { AppContext } from './context';
 import { chatQueries } from './queries/chat';
+import { configFor, type ServerConfig } from './settings';
 import { formatDateTime, MINUTE, SECOND } from './time';
 import { getUser, publicUrl, SERVICE_USER_ID } from './users';
 
@@ -25,6 +26,8 @@ interface Client {
   /** 0: not bound to anyone. */
   id: number;
   silence: ReturnType<typeof setTimeout> | null;
+  /** The settings on the origin this socket came in by, for the addresses its frames carry. */
+  config: ServerConfig;
 }
 
 export interface SocketHub {
@@ -45,6 +48,25 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** A page of the very host (and port) the upgrade came in on: one origin, whatever its address. */
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+/** The origin a socket's upgrade named: its scheme by the connection, its host by the Host header. */
+function upgradeOrigin(req: IncomingMessage): string {
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  try {
+    return new URL(`${scheme}://${req.headers.host ?? 'localhost'}`).origin;
+  } catch {
+    return `${scheme}://localhost`;
+  }
+}
+
 /** Attaches the socket to "/ws" of the HTTP server and, with WS_PORT > 0, to a port of its own. */
 export async function attachWebSocket(ctx: AppContext, http: Server): Promise<SocketHub> {
   const { config, db, log } = ctx;
@@ -56,7 +78,7 @@ export async function attachWebSocket(ctx: AppContext, http: Server): Promise<So
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Browsers always send Origin: a page of another site must not ride on a user's token.
     const origin = req.headers.origin;
-    if (origin !== undefined && !allowed.has(origin)) {
+    if (origin !== undefined && !allowed.has(origin) && !sameHost(origin, req.headers.host)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -146,14 +168,15 @@ export async function attachWebSocket(ctx: AppContext, http: Server): Promise<So
       action: 'to',
       to,
       data: { id: row.id, user: row.from_id, to, text: row.text, create_time: formatDateTime(row.created_at) },
-      head: recipient ? publicUrl(config, recipient.head) : '',
       nickname: recipient?.nickname ?? '',
     };
-    for (const target of byUser.get(to) ?? []) if (target !== c) send(target, frame);
+    for (const target of byUser.get(to) ?? []) {
+      if (target !== c) send(target, { ...frame, head: recipient ? publicUrl(target.config, recipient.head) : '' });
+    }
   };
 
-  wss.on('connection', (socket: WebSocket) => {
-    const c: Client = { socket, id: 0, silence: null };
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    const c: Client = { socket, id: 0, silence: null, config: configFor(config, upgradeOrigin(req)) };
     clients.add(c);
     keepAlive(c);
     socket.on('message', (data: RawData, isBinary: boolean) => {

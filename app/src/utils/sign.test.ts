@@ -6,7 +6,8 @@ import * as log from './log';
 
 const salt = conf.build.signSalt;
 
-beforeAll(() => api.apiInit({ settings: conf.build, session: conf.session }));
+// The address as a page on http://localhost:8080 resolves the build's "/api".
+beforeAll(() => api.apiInit({ settings: { ...conf.build, apiBaseUrl: 'http://localhost:8080/api' }, session: conf.session }));
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
 describe('getSign', () => {

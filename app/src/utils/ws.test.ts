@@ -195,6 +195,9 @@ describe('address', () => {
     ['ws://localhost:8889', { protocol: 'https:', host: 'app.example:8443' }, 'wss://app.example:8443/ws'],
     ['wss://push.example', { protocol: 'https:', host: 'app.example' }, 'wss://push.example'],
     ['', { protocol: 'http:', host: 'localhost:8080' }, 'ws://localhost:8080/ws'],
+    ['/ws', { protocol: 'http:', host: '192.168.1.5:8080' }, 'ws://192.168.1.5:8080/ws'],
+    ['/ws', { protocol: 'https:', host: '192.168.1.5:8443' }, 'wss://192.168.1.5:8443/ws'],
+    ['/push/ws', { protocol: 'https:', host: 'app.example' }, 'wss://app.example/push/ws'],
   ])('%s from a %j page is %s', (configured, page, want) => {
     expect(wsAddress(configured, page)).toBe(want);
   });

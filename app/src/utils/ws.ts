@@ -43,14 +43,15 @@ function browserFactory(url: string): SocketLike {
 }
 
 /**
- * Where to connect. An https page may not open ws://, so there the socket goes to the same origin's
- * "/ws" over wss:// (the server serves the socket there too); an empty setting means the same origin.
+ * Where to connect. A path ("/ws") is on the page's own host, over wss:// from an https page; an https
+ * page may not open ws://, so there an absolute ws:// setting gives way to the same origin's "/ws" (the
+ * server serves the socket there too); an empty setting means the same origin.
  */
 export function wsAddress(configured: string, page?: { protocol: string; host: string }): string {
   const secure = page?.protocol === 'https:';
-  if (page && (!configured || (secure && configured.startsWith('ws://')))) {
-    return `${secure ? 'wss' : 'ws'}://${page.host}/ws`;
-  }
+  const scheme = secure ? 'wss' : 'ws';
+  if (page && configured.startsWith('/') && !configured.startsWith('//')) return `${scheme}://${page.host}${configured}`;
+  if (page && (!configured || (secure && configured.startsWith('ws://')))) return `${scheme}://${page.host}/ws`;
   return configured;
 }
 

@@ -41,6 +41,7 @@ describe('development routes', () => {
     expect([far.status, far.body]).toEqual([403, { code: 403, msg: '仅限本机访问', data: null }]);
     const near = await call(path, method, data, { env: env('::ffff:127.0.0.1') });
     expect(near.status).toBe(200);
+    expect((await call(path, method, data, { env: env('127.0.0.2') })).status).toBe(200);
     // The sample data has sent no code yet; every other call succeeds.
     expect(near.body.code).toBe(path === '/dev/sms/last' ? 400 : 200);
   });
@@ -56,6 +57,10 @@ describe('development routes', () => {
     ['127.0.0.1', { Host: '127.0.0.1:8080', Origin: 'http://127.0.0.1:8080' }, 200],
     ['[::1]', { Host: '[::1]:8080', Origin: 'http://[::1]:8080' }, 200],
     ['a loopback Origin on another port', { Host: 'localhost:8080', Origin: 'http://localhost:5173' }, 200],
+    ['another loopback address', { Host: '127.0.0.2:18212', Origin: 'http://127.0.0.2:18212' }, 200],
+    ['a look-alike loopback Host', { Host: '127.0.0.2.evil.example' }, 403],
+    ['the LAN address as Host', { Host: '192.168.1.23:8080' }, 403],
+    ['a page on the LAN address', { Host: 'localhost:8080', Origin: 'http://192.168.1.23:8080' }, 403],
   ])('/dev/login with %s', async (_case, headers, status) => {
     t = makeTestApp();
     const r = await t.post('/dev/login', { user: 5 }, { headers });

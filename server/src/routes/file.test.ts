@@ -6,9 +6,9 @@ afterEach(() => t?.close());
 
 describe('/file/download/url', () => {
   it.each([
-    ['http://localhost:8080/music/sound/piano.sf2', 200, 'http://localhost:8080/music/sound/piano.sf2'],
-    ['http://localhost:8080/music/sound/flute.sf2?v=2', 200, 'http://localhost:8080/music/sound/flute.sf2?v=2'],
-    ['http://localhost:8080/api/user/info', 400, null],
+    ['http://localhost/music/sound/piano.sf2', 200, 'http://localhost/music/sound/piano.sf2'],
+    ['http://localhost/music/sound/flute.sf2?v=2', 200, 'http://localhost/music/sound/flute.sf2?v=2'],
+    ['http://localhost/api/user/info', 400, null],
     ['https://elsewhere.example/music/sound/piano.sf2', 400, null],
     ['not an address', 400, null],
   ])('%s → %i', async (url, code, answer) => {

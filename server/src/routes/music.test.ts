@@ -6,10 +6,16 @@ afterEach(() => t?.close());
 
 describe('/music/tone/list', () => {
   it.each([
-    [undefined, 'http://localhost:8080'],
-    ['https://music.example.test:9443/app/', 'https://music.example.test:9443'],
-  ])('builds content addresses from the web base %s', async (base, origin) => {
-    t = makeTestApp(base ? { VITE_WEB_BASE_URL: base } : {});
+    ['the request origin by default', {}, 'http://localhost'],
+    ['an absolute web base', { VITE_WEB_BASE_URL: 'https://music.example.test:9443/app/' }, 'https://music.example.test:9443'],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://pub.example.test' }, 'https://pub.example.test'],
+    [
+      'an absolute web base over PUBLIC_URL',
+      { PUBLIC_URL: 'https://pub.example.test', VITE_WEB_BASE_URL: 'http://cdn.example.test/' },
+      'http://cdn.example.test',
+    ],
+  ])('builds content addresses on %s', async (_case, settings, origin) => {
+    t = makeTestApp(settings);
     const { body } = await t.get('/api/music/tone/list');
     expect(body.code).toBe(200);
     expect(body.data).toHaveLength(13);

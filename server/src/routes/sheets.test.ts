@@ -139,7 +139,7 @@ describe('/music/sheets/view', () => {
       user: 4,
       accompany: 1,
     });
-    expect(data.url).toMatch(/^http:\/\/localhost:8080\/files\/private\/sheets\/3\/1\.json\?e=\d+&s=[\w-]+$/);
+    expect(data.url).toMatch(/^http:\/\/localhost\/files\/private\/sheets\/3\/1\.json\?e=\d+&s=[\w-]+$/);
     const res = await fetchFile(data.url);
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toBe('application/json');
@@ -310,7 +310,7 @@ describe('/music/sheets/collect', () => {
 describe('/music/accompany/get', () => {
   const one = {
     id: 1,
-    url: 'http://localhost:8080/files/private/music/accompany/983d08d5a0b34c3cc8d8be62d4809831.mp3',
+    url: 'http://localhost/files/private/music/accompany/983d08d5a0b34c3cc8d8be62d4809831.mp3',
     voice_state: 2,
     sheet_time: 10 / 3,
     size: 346429,
@@ -340,7 +340,7 @@ describe('/music/accompany/get', () => {
 });
 
 describe('/file/download/url for private addresses', () => {
-  const base = 'http://localhost:8080/files/private/';
+  const base = 'http://localhost/files/private/';
   it.each([
     ['sheets/9/1.json', undefined, 403, '曲谱未公开'],
     ['sheets/9/1.json', 5, 200, null],

@@ -79,7 +79,7 @@ describe('POST /upload', () => {
   it('an accompaniment is private: only a signed, expiring address reads it', async () => {
     const key = `music/accompany/${md5(MP3)}.mp3`;
     expect((await upload((await token(5, 'wux-private', key)).data, key, MP3)).status).toBe(200);
-    const url = `${t.config.filePrivateBaseUrl}${key}`;
+    const url = `${t.addresses.filePrivateBaseUrl}${key}`;
     expect((await t.app.request(url)).status).toBe(403);
     const { body } = await t.get('/api/file/download/url', { url });
     const signed = new URL((body.data as { url: string }).url);
@@ -195,7 +195,7 @@ describe('uploads in parts', () => {
       status: 200,
       body: { key: bigKey, hash: md5(big), fsize: big.length, bucket: 'wux-private', mimeType: 'audio/mpeg' },
     });
-    const { body } = await t.get('/api/file/download/url', { url: `${t.config.filePrivateBaseUrl}${bigKey}` });
+    const { body } = await t.get('/api/file/download/url', { url: `${t.addresses.filePrivateBaseUrl}${bigKey}` });
     const signed = new URL((body.data as { url: string }).url);
     expect(Buffer.from(await (await t.app.request(signed.pathname + signed.search)).arrayBuffer()).equals(big)).toBe(true);
     expect([pending(), partFiles()]).toEqual([0, []]);
@@ -286,7 +286,7 @@ describe('stored files over time', () => {
   const AVATARS = [PNG, ...[1, 2, 3, 4].map((i) => Buffer.concat([PNG, Buffer.from([i])]))];
   const files = () => readdirSync(dir).filter((n) => /^[0-9a-f]{64}$/.test(n));
   const privateGet = async (key: string, headers: Record<string, string> = {}) => {
-    const { body } = await t.get('/api/file/download/url', { url: `${t.config.filePrivateBaseUrl}${key}` });
+    const { body } = await t.get('/api/file/download/url', { url: `${t.addresses.filePrivateBaseUrl}${key}` });
     const signed = new URL((body.data as { url: string }).url);
     return t.app.request(signed.pathname + signed.search, { headers });
   };

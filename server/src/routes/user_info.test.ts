@@ -35,7 +35,7 @@ describe('/user/info/get', () => {
     t = makeTestApp();
     const other = await t.get('/api/user/info/get', { user: 3 }, { token: t.tokenFor(5) });
     expect(other.body.data).toMatchObject({ id: 3, nickname: '制谱师小李', sex: 2, sign: '把喜欢的曲子都做成谱', friend: 0 });
-    expect(other.body.data.head).toBe('http://localhost:8080/files/public/head/3');
+    expect(other.body.data.head).toBe('http://localhost/files/public/head/3');
     expect(JSON.stringify(other.body.data)).not.toContain('1380000');
     expect((await t.get('/api/user/info/get', {}, { token: t.tokenFor(5) })).body.data).toMatchObject({ id: 5 });
     expect((await t.get('/api/user/info/get', {})).body.data).toEqual({});
@@ -44,7 +44,7 @@ describe('/user/info/get', () => {
 });
 
 describe('/user/info/set', () => {
-  const base = 'http://localhost:8080/files/public/';
+  const base = 'http://localhost/files/public/';
   it.each([
     [{ nickname: '  新名字  ' }, 200, '成功', { nickname: '新名字' }],
     [{ nickname: '一二三四五六七八九十一二三四五六七八九十' }, 200, '成功', { nickname: '一二三四五六七八九十一二三四五六七八九十' }],
@@ -110,7 +110,7 @@ describe('/user/info/set', () => {
     expect(existsSync(join(dir, oldSha))).toBe(true);
 
     await uploadAvatar(5, 'head/5', PNG);
-    const address = `${t.config.filePublicBaseUrl}head/5-head?r=1700000000000`;
+    const address = `${t.addresses.filePublicBaseUrl}head/5-head?r=1700000000000`;
     expect((await set({ id: 5, head: address })).body.code).toBe(200);
     expect(row(5).head).toBe('head/5-head?r=1700000000000');
     expect((await t.get('/api/user/info/get', { user: 5 })).body.data.head).toBe(address);
@@ -119,7 +119,7 @@ describe('/user/info/set', () => {
     expect(existsSync(join(dir, fileOf('head/5') as string))).toBe(true);
 
     // The next avatar under the same key keeps the stored picture the address names.
-    expect((await set({ id: 5, head: `${t.config.filePublicBaseUrl}head/5-head?r=1700000000001` })).body.code).toBe(200);
+    expect((await set({ id: 5, head: `${t.addresses.filePublicBaseUrl}head/5-head?r=1700000000001` })).body.code).toBe(200);
     expect(fileOf('head/5')).toBeDefined();
   });
 });
