@@ -74,12 +74,14 @@ test('two friends chat: text and a picture arrive at once, by the poll without a
   await expect(b.locator('.chat__bubble', { hasText: '第24条练习记录' })).toBeVisible({ timeout: 20_000 });
   await expect(bubbles(b)).toHaveCount(20);
   const list = b.locator('.chat__list');
-  for (let i = 0; i < 10 && (await bubbles(b).count()) < 28; i++) {
+  const end = b.getByText('没有更多历史消息');
+  // Page 2 holds the last 8; an empty page 3 then ends the history.
+  for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
     await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
     await b.waitForTimeout(200);
   }
   await expect(bubbles(b)).toHaveCount(28);
-  await expect(b.getByText('没有更多历史消息')).toBeVisible();
+  await expect(end).toBeVisible();
 
   // B's list: the row of A with what A wrote last; A's list follows B's new message while open.
   await a.goto('/user/message');
