@@ -213,12 +213,12 @@ describe('ids, ties and tuplets', () => {
 });
 
 describe('notes of whole beats', () => {
-  /** A bar as read: a digit per note beat with its code, "-" per dash, "0" per rest, "⌒" after a tied note. */
+  /** A bar as read: a tone per note beat with its code, "-" per dash, "0" per rest, "⌒" after a tied note. */
   const reading = (beats: (BeatJson | null)[]) =>
     beats
       .map((b) => {
-        if (!b || !b.notes?.length) return b?.isEmpty ? '-' : '0';
-        const note = b.notes[0];
+        const note = b?.notes?.[0];
+        if (!b || !note) return b?.isEmpty ? '-' : '0';
         return `${note.tone}/${b.duration ?? 4}${b.dots ? '.'.repeat(b.dots) : ''}${note.tieDestinationNoteId ? '⌒' : ''}`;
       })
       .join(' ');
