@@ -247,18 +247,26 @@ describe('bar starts and ends', () => {
     expect(xs).not.toContain(end(2));
   });
 
-  it.each([18, 20, 24, 30, 40])('a bracket in a cell %i wide stays between its digit and the neighbouring one', (cell) => {
-    const F = 18;
-    const w = cell - 1;
-    for (const side of [-1, 1] as const) {
-      const box = bracketBox(side, 0, w, F, 18);
-      const [near, far] = side < 0 ? [-(box.x + box.w), box.x + cell] : [box.x, cell - (box.x + box.w)];
-      // Both digits are about 0.6 F wide: the box keeps clear of the own digit's edge and the neighbour's.
-      expect(near).toBeGreaterThanOrEqual(0.3 * F);
-      expect(far).toBeGreaterThanOrEqual(0.3 * F);
-      expect(box.w).toBeGreaterThan(0);
-    }
-  });
+  it.each([18, 20, 24, 30, 40])(
+    'a bracket in a cell %i wide, with or without a side mark, stays between its digit and the neighbouring one',
+    (cell) => {
+      const F = 18;
+      const w = cell - 1;
+      for (const [side, outside] of [
+        [-1, false],
+        [1, false],
+        [-1, true],
+        [1, true],
+      ] as const) {
+        const box = bracketBox(side, 0, w, F, 18, outside);
+        const [near, far] = side < 0 ? [-(box.x + box.w), box.x + cell] : [box.x, cell - (box.x + box.w)];
+        // Both digits are about 0.6 F wide: the box keeps clear of the own digit's edge and the neighbour's.
+        expect(near).toBeGreaterThanOrEqual(0.3 * F);
+        expect(far).toBeGreaterThanOrEqual(0.3 * F);
+        expect(box.w).toBeGreaterThan(0);
+      }
+    },
+  );
 
   it('a volta reaches the bar line at its bar’s end, also after a trailing grace note', () => {
     const { c, layout } = paint(doc([[n(0), n(2, 4, { graceType: 2 })], [n(0)]], [{ alternateEndings: 1 }, {}]));

@@ -44,13 +44,15 @@ export function keyText(key: string): string {
 
 /**
  * Where a bracket beside the digit centred at cx stands, in a cell w wide (font size F, narrowest beat
- * M): outside the side marks where the cell allows, never over its own digit or the neighbouring one.
+ * M): against its digit, or outside a side mark on that side where the cell allows; never over its own
+ * digit or the neighbouring one.
  */
-export function bracketBox(side: -1 | 1, cx: number, w: number, F: number, M: number): { x: number; w: number } {
+export function bracketBox(side: -1 | 1, cx: number, w: number, F: number, M: number, outside = false): { x: number; w: number } {
   const half = DIGIT_HALF * F;
   const gap = 0.05 * F;
   const bw = Math.max(Math.min(w, 0.42 * F, w - 2 * half - 2 * gap), 0.2 * F);
-  const off = Math.max(Math.min(M / 1.4 + 0.1 * F, w - half - gap - bw / 2), half + gap + bw / 2);
+  const near = half + gap + bw / 2;
+  const off = outside ? Math.max(Math.min(M / 1.4 + 0.1 * F, w - half - gap - bw / 2), near) : near;
   return { x: cx + side * off - bw / 2, w: bw };
 }
 
@@ -339,7 +341,9 @@ export class SheetPainter {
           bw = Math.min(w, 0.42 * F);
           x = cx + (p === 'left' ? -off : off) - bw / 2;
         } else if (p === 'left2' || p === 'right2') {
-          ({ x, w: bw } = bracketBox(p === 'left2' ? -1 : 1, cx, w, F, M));
+          const beside = p === 'left2' ? 'left' : 'right';
+          const outside = beat.mark.some((m) => typeof m === 'string' && sheet.getMarkPos(m) === beside);
+          ({ x, w: bw } = bracketBox(p === 'left2' ? -1 : 1, cx, w, F, M, outside));
         }
         ctx.fillStyle = RED;
         drawMark(ctx, icon, { x, y, w: bw, h: mh });
