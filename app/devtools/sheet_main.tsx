@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import * as conf from '../src/conf';
 import type { FingerEntry } from '../src/music/sheet';
 import * as sheet from '../src/music/sheet';
+import { octaveWalk, recommendFinger, shiftOctave } from '../src/pages/music/view/sheet_loading';
 import { fixtures } from '../src/widgets/music/sheet_fixtures';
 import { loadSheetFonts } from '../src/widgets/music/sheet_fonts';
 import type { SoundLike } from '../src/widgets/music/sheet_state';
@@ -50,12 +51,24 @@ function Page() {
   const [zoom, setZoom] = useState(num('zoom', 1));
   const [dark, setDark] = useState(q.get('dark') === '1');
   const [instrument, setInstrument] = useState(q.get('instrument') ?? 'dizi');
-  const [fingerKey, setFingerKey] = useState(num('key', 5));
+  // 0: the tube tone the player page recommends, with its octave walk.
+  const [chosenKey, setFingerKey] = useState(q.get('key') === 'auto' ? 0 : num('key', 5));
   const [mirror, setMirror] = useState(q.get('mirror') === '1');
   const [down, setDown] = useState(q.get('dir') === 'down');
   const [finger, setFinger] = useState(q.get('finger') !== '0');
   const [lyrics, setLyrics] = useState(q.get('lyrics') !== '0');
-  const data = useMemo(() => structuredClone(ALL[fixture]?.data ?? {}), [fixture]);
+  const base = useMemo(() => structuredClone(ALL[fixture]?.data ?? {}), [fixture]);
+  const fingerKey = chosenKey || recommendFinger(base, instrument);
+  const walk = useMemo(
+    () => (chosenKey ? { octaveShift: 0, autoFingerUp: false } : octaveWalk(base, fingerKey, finger, false)),
+    [base, chosenKey, fingerKey, finger],
+  );
+  const data = useMemo(() => {
+    if (walk.octaveShift === 0) return base;
+    const copy = structuredClone(base);
+    shiftOctave(copy, walk.octaveShift);
+    return copy;
+  }, [base, walk]);
   const sound = useMemo(() => new FakeSound(data), [data]);
 
   const bg = dark ? '#1b1b1b' : '#ffffff';
@@ -77,13 +90,15 @@ function Page() {
             </option>
           ))}
         </select>
-        <select value={fingerKey} onChange={(e) => setFingerKey(Number(e.target.value))} aria-label="筒音">
+        <select value={chosenKey} onChange={(e) => setFingerKey(Number(e.target.value))} aria-label="筒音">
+          <option value={0}>推荐（筒音作{recommendFinger(base, instrument)}）</option>
           {[1, 2, 3, 4, 5, 6, 7].map((k) => (
             <option key={k} value={k}>
               筒音作{k}
             </option>
           ))}
         </select>
+        <output data-testid="finger-key">{fingerKey}</output>
         <label>
           宽{' '}
           <input
@@ -150,6 +165,8 @@ function Page() {
             isSheetFinger: finger,
           }}
           fingerMirror={mirror}
+          octaveShift={walk.octaveShift}
+          autoFingerUp={walk.autoFingerUp}
           instrument={instrument}
           isSheetFinger={finger}
           isDark={dark}

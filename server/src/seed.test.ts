@@ -141,6 +141,93 @@ describe('fingering seed files', () => {
     for (const tonic of TONICS) expect(names).toContain(tonic);
   });
 
+  const read = (instrument: string) => JSON.parse(readFileSync(files.find(([i]) => i === instrument)![1], 'utf8')) as FingerEntry[];
+  const rows = (table: FingerEntry[]) => Object.fromEntries(table.map((e) => [e.name, e.finger.join('')]));
+  // Semitones above the tube note of the plain degrees of 筒音作5: 5̣ 6̣ 7̣ 1 2 3 4.
+  const PLAIN_OF_5 = new Set([0, 2, 4, 5, 7, 9, 10]);
+
+  it.each([
+    // instrument, highest entry: the range each chart covers from the tube note up
+    ['dizi', 'D5'],
+    ['xiao6', 'A4'],
+    ['xiao8', 'A4'],
+    ['hulusi7', 'D4'],
+    ['hulusi8', 'E4'],
+    ['hulusi9', 'F4'],
+    ['bawu', 'D4'],
+    ['suona', 'D5'],
+    ['xun8', 'D4'],
+    ['xun10', 'A4'],
+  ])('%s under 筒音作5: every semitone up to %s, plain degrees without a half-hole', (instrument, top) => {
+    const table = read(instrument);
+    expect(table.at(-1)!.name).toBe(top);
+    expect(table).toHaveLength(table.at(-1)!.octave * 12 + table.at(-1)!.tone - 36 + 1);
+    const halfOnPlain = table.filter((e) => PLAIN_OF_5.has((e.octave * 12 + e.tone) % 12) && e.finger.includes(2)).map((e) => e.name);
+    expect(halfOnPlain).toEqual([]);
+  });
+
+  it('the extended hulusi and the ten-hole xun: the forked 4, and sharps half-holed between their neighbours', () => {
+    // 4 of 筒音作5 is the fingering of 5 with the hole below the first open one closed, as on the hulusi7.
+    expect([rows(read('hulusi7'))['#A3'], rows(read('hulusi8'))['#A3'], rows(read('hulusi9'))['#A3']]).toEqual([
+      '1010000',
+      '11010000',
+      '111010000',
+    ]);
+    const h8 = rows(read('hulusi8'));
+    expect([h8.C3, h8['#C3'], h8.D3, h8.F3, h8['#F3'], h8.G3, h8.C4, h8.D4, h8.E4]).toEqual([
+      '11111111',
+      '11111112',
+      '11111110',
+      '11111000',
+      '11112000',
+      '11110000',
+      '11000000',
+      '10000000',
+      '00000000',
+    ]);
+    const x = rows(read('xun10'));
+    // 7̣ is a cross fingering of the two lowest holes; 1̇ to 3̇ open the thumbs.
+    expect([x.D3, x.E3, x.F3, x['#A3'], x.C4, x.F4, x.G4, x.A4]).toEqual([
+      '1111111110',
+      '1111111101',
+      '1111111100',
+      '1111100001',
+      '1111100000',
+      '1100000000',
+      '0100000000',
+      '0000000000',
+    ]);
+  });
+
+  it('the flute’s third octave holds the standard Boehm fingerings, none a copy of a lower octave', () => {
+    const flute = read('flute');
+    const r = rows(flute);
+    expect(flute.map((e) => e.name).slice(26)).toEqual(['D5', '#D5', 'E5', 'F5', '#F5', 'G5', '#G5', 'A5', '#A5', 'B5', 'C6']);
+    // Written D6 to C7 (the tube note is C4). Positions: L1, thumb B, B♭ lever, L2, L3, G♯, R1, trill 1,
+    // R2, trill 2, R3, E♭, C♯ foot, C foot.
+    expect(flute.slice(26).map((e) => r[e.name])).toEqual([
+      '01011000000100', // D6: T-23|--- E♭
+      '11011110101100', // E♭6: T123 G♯|123 E♭
+      '11010010100100', // E6: T12-|12- E♭
+      '11001010000100', // F6: T1-3|1-- E♭
+      '11001000001100', // F♯6: T1-3|--3 E♭
+      '10011000000100', // G6: -123|--- E♭
+      '00011100000100', // G♯6: --23 G♯|--- E♭
+      '10001010000100', // A6: -1-3|1-- E♭
+      '01001010000000', // B♭6: T--3|1--
+      '01010110000001', // B6: T-2- G♯|1-- C
+      '10010100001010', // C7: -12- G♯|--3 C♯
+    ]);
+    for (const e of flute.slice(26)) {
+      const below = flute.filter((f) => f.tone === e.tone && f.octave < e.octave).map((f) => r[f.name]);
+      expect(below).not.toContain(r[e.name]);
+    }
+  });
+
+  it.each(['shudi8', 'shudi8y'])('%s: D♯ of the second octave is the standard – –23 456', (instrument) => {
+    expect(rows(read(instrument))['#D4']).toBe('00111110');
+  });
+
   it('holds the dizi reference fingerings of the two lower registers and the overblown third up to D5', () => {
     const dizi = JSON.parse(readFileSync(files.find(([i]) => i === 'dizi')![1], 'utf8')) as FingerEntry[];
     const byName = new Map(dizi.map((e) => [e.name, e]));

@@ -212,6 +212,60 @@ describe('ids, ties and tuplets', () => {
   });
 });
 
+describe('notes of whole beats', () => {
+  /** A bar as read: a tone per note beat with its code, "-" per dash, "0" per rest, "⌒" after a tied note. */
+  const reading = (beats: (BeatJson | null)[]) =>
+    beats
+      .map((b) => {
+        const note = b?.notes?.[0];
+        if (!b || !note) return b?.isEmpty ? '-' : '0';
+        return `${note.tone}/${b.duration ?? 4}${b.dots ? '.'.repeat(b.dots) : ''}${note.tieDestinationNoteId ? '⌒' : ''}`;
+      })
+      .join(' ');
+  const note = (tone: number, duration: number, more: Record<string, unknown> = {}) => ({
+    duration,
+    ...more,
+    notes: [{ tone, octave: 4 }],
+  });
+
+  it.each([
+    ['a half', [note(7, 4), note(4, 4), note(4, 2)], '7/4 4/4 4/4 -'],
+    ['a dotted half and a rest', [note(0, 2, { dots: 1 }), null], '0/4 - - 0'],
+    ['a whole', [note(2, 1)], '2/4 - - -'],
+    ['a dotted whole', [note(2, 1, { dots: 1 })], '2/4 - - - - -'],
+    ['a double-dotted half stays: its last part is no whole beat', [note(2, 2, { dots: 2 }), note(2, 8)], '2/2.. 2/8'],
+    ['a dotted quarter stays', [note(5, 4, { dots: 1 }), note(3, 8)], '5/4. 3/8'],
+    ['a half rest stays a rest', [{ duration: 2 }, note(1, 2)], '0 1/4 -'],
+    ['a grace half stays', [note(1, 2, { graceType: 1 }), note(2, 4)], '1/2 2/4'],
+    ['a tuplet of halves stays', [note(1, 2, { sly: 3 }), note(2, 2), note(3, 2)], '1/2 2/2 3/2'],
+    ['a tie to the same pitch next in the bar becomes dashes', [note(4, 2, { skillType: 1 }), note(4, 2)], '4/4 - - -'],
+    ['a tie to another pitch stays', [note(4, 2, { skillType: 1 }), note(5, 2)], '4/4⌒ - 5/4 -'],
+    ['a tie to a note with its own word stays', [note(4, 2, { skillType: 1 }), note(4, 2, { lyrics: ['啊'] })], '4/4⌒ - 4/4 -'],
+    ['a tie to an eighth stays', [note(4, 4, { skillType: 1 }), note(4, 8), note(2, 8), note(1, 2)], '4/4⌒ 4/8 2/8 1/4 -'],
+  ] as [string, (BeatJson | null)[], string][])('%s', (_n, beats, want) => {
+    const d = doc([beats]);
+    fix.fixData(d, 'C');
+    expect(reading(beatsOf(d))).toBe(want);
+  });
+
+  it('a tie carried past the merged note keeps both its ends, across the bar line', () => {
+    const tied = (id: number, duration: number, ends: Record<string, number>) => ({
+      duration,
+      notes: [{ tone: 4, octave: 4, id, ...ends }],
+    });
+    const d = doc([
+      [tied(1, 2, { tieDestinationNoteId: 2 }), tied(2, 2, { tieOriginNoteId: 1, tieDestinationNoteId: 3 })],
+      [tied(3, 4, { tieOriginNoteId: 2 }), note(5, 4)],
+    ]);
+    fix.fixData(d, 'C');
+    const [a] = beatsOf(d);
+    const [c] = beatsOf(d, 1);
+    expect(reading(beatsOf(d))).toBe('4/4⌒ - - -');
+    expect(a!.notes![0].tieDestinationNoteId).toBe(c!.notes![0].id);
+    expect(c!.notes![0].tieOriginNoteId).toBe(a!.notes![0].id);
+  });
+});
+
 describe('whole documents', () => {
   it('turns the raw importer form of a sample sheet into its in-app form', () => {
     const raw = read('sheet6_raw.json');

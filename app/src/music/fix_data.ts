@@ -1,6 +1,7 @@
 // Turns a sheet body as the server stores it into the in-app form every reader relies on. Works in
 // place; a broken tree or a note without integer tone and octave throws, and the caller then stores
-// and shows nothing of it. Running it on an in-app document changes nothing.
+// and shows nothing of it. Running it on its own result, or on an in-app document whose notes of whole
+// beats are written with dashes, changes nothing.
 
 import type { BarJson, BeatJson, NoteJson, SheetJson } from './sheet';
 import * as sheet from './sheet';
@@ -137,6 +138,70 @@ export function tieDispose(bars: BarJson[]): void {
   });
 }
 
+/** Length of a beat in quarter beats from its duration code and dots. */
+function quarters(beat: BeatJson): number {
+  const d = typeof beat.duration === 'number' && beat.duration > 0 ? beat.duration : 4;
+  const dots = typeof beat.dots === 'number' && beat.dots > 0 ? Math.trunc(beat.dots) : 0;
+  return (4 / d) * (2 - 2 ** -dots);
+}
+
+const dash = (): BeatJson => ({ duration: 4, isEmpty: true });
+
+/**
+ * Numbered notation writes a note of two or more whole beats as the note and a dash per further beat:
+ * an importer's half, dotted half or whole note becomes a quarter and its dashes, and a tie within a
+ * bar to the same pitch on the next beat becomes dashes too. The dashes continue the note, so it sounds
+ * as long as before. Grace notes, tuplets and rests keep their form.
+ */
+export function dashDispose(bars: BarJson[]): void {
+  let remaining = 0;
+  bars.forEach((bar, bi) => {
+    const beats = beatsOf(bar, bi);
+    const out: (BeatJson | null)[] = [];
+    for (const beat of beats) {
+      out.push(beat);
+      if (!sheet.isRecord(beat)) continue;
+      if (typeof beat.sly === 'number' && beat.sly > 0 && remaining === 0) remaining = Math.trunc(beat.sly);
+      const inTuplet = remaining > 0;
+      if (remaining > 0) remaining--;
+      if (inTuplet || beat.isEmpty === true || sheet.isYY(beat) > 0 || notesOf(beat).length === 0) continue;
+      const q = quarters(beat);
+      if (!Number.isInteger(q) || q < 2) continue;
+      beat.duration = 4;
+      delete beat.dots;
+      for (let k = 1; k < q; k++) out.push(dash());
+    }
+    // A tie to the same single pitch on the beat straight after the note and its dashes reads as dashes.
+    for (let j = 0; j < out.length; j++) {
+      const a = out[j];
+      const first = sheet.isRecord(a) && a.isEmpty !== true ? notesOf(a) : [];
+      if (first.length !== 1 || sheet.isYY(a) > 0 || typeof a?.sly === 'number') continue;
+      let k = j + 1;
+      while (k < out.length && out[k]?.isEmpty === true) k++;
+      const b = out[k];
+      const next = sheet.isRecord(b) ? notesOf(b) : [];
+      if (next.length !== 1 || !sheet.isRecord(b) || sheet.isYY(b) > 0 || typeof b.sly === 'number') continue;
+      const [from, to] = [first[0], next[0]];
+      if (from.tieDestinationNoteId !== to.id || from.tone !== to.tone || from.octave !== to.octave) continue;
+      if (quarters(b) !== 1 || (b.lyrics?.some((l) => l !== '') ?? false) || (b.mark?.length ?? 0) > 0) continue;
+      if (to.tieDestinationNoteId !== undefined) from.tieDestinationNoteId = to.tieDestinationNoteId;
+      else delete from.tieDestinationNoteId;
+      out[k] = dash();
+      j--;
+    }
+    beats.splice(0, beats.length, ...out);
+  });
+  // A tie moved onto an earlier note keeps its far end pointing back at that note.
+  const origin = new Map<number, number>();
+  for (const [bi, bar] of bars.entries())
+    for (const beat of beatsOf(bar, bi))
+      for (const n of notesOf(beat)) if (typeof n.tieDestinationNoteId === 'number') origin.set(n.tieDestinationNoteId, n.id as number);
+  for (const [bi, bar] of bars.entries())
+    for (const beat of beatsOf(bar, bi))
+      for (const n of notesOf(beat))
+        if (typeof n.tieOriginNoteId === 'number' && origin.has(n.id as number)) n.tieOriginNoteId = origin.get(n.id as number);
+}
+
 function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
@@ -209,4 +274,5 @@ export function fixData(doc: SheetJson, fallbackKey: string, type = ''): void {
 
   noteIdDispose(bars);
   tieDispose(bars);
+  dashDispose(bars);
 }

@@ -49,14 +49,12 @@ describe('seed documents', () => {
     expect(doc).toEqual(JSON.parse(readFileSync(join(rootDir, 'app/src/music/testdata/sheet6_app.json'), 'utf8')));
     const written = parseMelody(MELODIES[6].melody);
     const expected = pitches({ tracks: [{ staves: [{ bars: written.bars.map((beats) => ({ voices: [{ beats }] })) }] }] });
-    // Bar 8's "3 - - -" is written as two half notes, the second tied to the first.
-    const tied = beatsOf(doc)
-      .flat()
-      .flatMap((b) => b?.notes ?? [])
-      .filter((n: Doc) => n.tieOriginNoteId !== undefined);
-    expect(tied.map((n: Doc) => [n.tone, n.octave, n.tieOriginNoteId, n.id])).toEqual([[4, 4, 24, 25]]);
-    for (const n of tied) n.tone = -1;
-    expect(pitches(doc).filter(([tone]: number[]) => tone >= 0)).toEqual(expected);
+    expect(pitches(doc)).toEqual(expected);
+    // Its half notes, bar 8's two tied halves and the closing dotted half read as the notation writes
+    // them: the note, then a dash for each further beat.
+    const reading = (beats: Doc[][]) =>
+      beats.map((bar) => bar.map((b) => (b?.isEmpty ? '-' : b?.notes?.length ? `${b.notes[0].tone}/${b.duration ?? 4}` : '0')).join(' '));
+    expect(reading(beatsOf(doc))).toEqual(reading(written.bars));
   });
 
   it('sheet 8 normalises to numbered triplets and a grace note', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
-import { barOrderOf, buildTimeline } from './timeline';
+import { fixData } from '../../music/fix_data';
+import type { BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../music/sheet';
+import { barOrderOf, buildEvents, buildTimeline } from './timeline';
 
 type B = BeatJson | null;
 
@@ -61,6 +62,13 @@ describe('bar order', () => {
 });
 
 /** "bar.beat@time+duration keys flags" per entry, times in seconds rounded to 3 decimals. */
+/** The tones of the first staff's beats, a dash for each continuing beat, bars apart. */
+function sheetBeats(d: SheetJson): string {
+  return d
+    .tracks![0].staves[0].bars.map((bar) => bar.voices[0].beats.map((b) => (b?.isEmpty ? '-' : String(b?.notes?.[0]?.tone ?? 0))).join(' '))
+    .join(' | ');
+}
+
 function rows(d: SheetJson): string[] {
   return buildTimeline(d).beats.map((e) => {
     const keys = e.notes.map((x) => x.key).join(',');
@@ -108,6 +116,26 @@ describe('beat timing', () => {
       ['0.0@0+0.1 62', '0.1@0.1+0.1 64', '0.2@0.2+0.8 60', '0.3@1+1 65', '0.0@2+0'],
     ],
     [
+      'an after-grace takes its time from the end of the note it follows; the next note keeps its beat',
+      doc([[n(0), n(2, { graceType: 2 }), n(4), n(5), dash, n(7, { skillType: 3 }), n(9, { skillType: 3 })], [n(0)]]),
+      [
+        '0.0@0+0.9 60',
+        '0.1@0.9+0.1 62',
+        '0.2@1+1 64',
+        '0.3@2+1.8 65',
+        '0.4@3+0.8  MS',
+        '0.5@3.8+0.1 67',
+        '0.6@3.9+0.1 69',
+        '1.0@4+1 60',
+        '0.0@5+0',
+      ],
+    ],
+    [
+      'an after-grace with no note before it takes its time from the next note',
+      doc([[n(2, { graceType: 2 }), n(4)]]),
+      ['0.0@0+0.1 62', '0.1@0.1+0.9 64', '0.0@1+0'],
+    ],
+    [
       'triplet group marked on its first beat; the beat after has no factor',
       doc([[n(0, { duration: 8, sly: 3 }), n(2, { duration: 8 }), n(4, { duration: 8 }), n(5)]]),
       ['0.0@0+0.333 60', '0.1@0.333+0.333 62', '0.2@0.667+0.333 64', '0.3@1+1 65', '0.0@2+0'],
@@ -152,6 +180,24 @@ describe('beat timing', () => {
   it('legato compares sounding keys in any key: the same note merges, another sounds', () => {
     const d = doc([[n(0, { blowType: 1 }), n(0, { lian: true }), n(2)]], [], { key: 'F' });
     expect(rows(d)).toEqual(['0.0@0+2 65', '0.1@1+1  MS', '0.2@2+1 67', '0.0@3+0']);
+  });
+
+  it('notes of whole beats written out with dashes sound as they did', () => {
+    const tied = (id: number, duration: number, ends: Partial<NoteJson> = {}) => ({
+      duration,
+      notes: [{ tone: 4, octave: 4, id, ...ends }],
+    });
+    const played = doc([
+      [n(7), n(4), { ...n(4), duration: 2 }],
+      [tied(10, 2, { tieDestinationNoteId: 11 }), tied(11, 2, { tieOriginNoteId: 10 })],
+      [{ ...n(0), duration: 2, dots: 1 }, null],
+      [{ ...n(2), duration: 1 }],
+    ]);
+    const written = structuredClone(played);
+    fixData(written, 'C');
+    const sound = (d: SheetJson) => buildEvents(buildTimeline(d).beats).events.map((e) => `${e.kind}:${e.frame}:${e.note.key}`);
+    expect(sheetBeats(written)).toBe('7 4 4 - | 4 - - - | 0 - - 0 | 2 - - -');
+    expect(sound(written)).toEqual(sound(played));
   });
 
   it('a broken note fails and names where it is', () => {

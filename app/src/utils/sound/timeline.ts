@@ -115,6 +115,9 @@ export function buildTimeline(data: SheetJson | null): Timeline {
   let t = 0;
   let Q: BeatJson | null = null;
   let T = 0;
+  /** After-graces just placed at the end of the note before them, and that note's entry. */
+  let afterRun = 0;
+  let owner: Beat | null = null;
   const ties: [number, number][] = [];
 
   for (const b of barOrder) {
@@ -128,9 +131,20 @@ export function buildTimeline(data: SheetJson | null): Timeline {
       if (sly > 0) r = t = sly;
       if (t > 0 && r === 0) t = 0;
       let beatsLen: number;
-      if (sheet.isYY(beat) > 0) {
-        g++;
+      const yy = sheet.isYY(beat);
+      if (yy > 0) {
         beatsLen = 0.1;
+        // An after-grace ends the note it follows, so the next note keeps its beat; earlier after-graces
+        // of the same note move back with it.
+        const cut = (60 / barBpm) * beatsLen;
+        const k = beats.length - 1 - afterRun;
+        if (yy === 2 && owner && k >= 0 && beats[k].duration > cut) {
+          for (let a = k + 1; a < beats.length; a++) beats[a].time -= cut;
+          beats[k].duration -= cut;
+          if (beats[k] !== owner && beats[k].merged) owner.duration -= cut;
+          T -= cut;
+          afterRun++;
+        } else g++;
       } else {
         beatsLen = (sixteenths(d, dots) * tupletFactor(t)) / 4;
         if (g > 0) {
@@ -138,6 +152,7 @@ export function buildTimeline(data: SheetJson | null): Timeline {
           g = 0;
         }
       }
+      if (yy !== 2) afterRun = 0;
       const D = (60 / barBpm) * beatsLen;
       const e = new Beat();
       e.time = T;
@@ -170,6 +185,7 @@ export function buildTimeline(data: SheetJson | null): Timeline {
       } else {
         e.silent = e.notes.length === 0;
         P = e;
+        if (yy === 0) owner = e;
       }
       if (r > 0) r--;
       if (!E) Q = beat;

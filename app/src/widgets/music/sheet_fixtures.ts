@@ -93,16 +93,17 @@ function chordsLyricsMarks(): SheetJson {
   bars.forEach((bar, i) => {
     bar[0].chord = chords[i];
   });
-  const words = [
-    ['长', '亭', '外', '古', '', '道', '边', '', '芳', '草', '碧', '连', '天', ''],
-    ['晚', '风', '拂', '柳', '', '笛', '声', '', '残', '夕', '阳', '山', '外', ''],
-    ['一', '壶', '浊', '酒', '', '尽', '余', '', '欢', '今', '宵', '别', '梦', ''],
-  ];
+  // Three stanzas sung to these bars, one word per note as the sample sheet sets them: the second
+  // eighth of 3_5_, 1_2_ and 2_1_ carries on the word before it; dashes take none.
+  const words = ['长亭外古道边芳草碧连天', '韶光逝留无计今日却分袂', '情千缕酒一杯声声离笛催'];
+  const held = new Set([2, 9, 12]);
   let k = 0;
+  let w = 0;
   for (const bar of bars)
     for (const b of bar) {
-      if (b.notes) b.lyrics = words.map((line) => line[k] ?? '');
-      k++;
+      if (!b.notes) continue;
+      const word = held.has(k++) ? null : w++;
+      b.lyrics = words.map((line) => (word === null ? '' : line[word]));
     }
   bars[0][0].mark = ['\ue958'];
   bars[0][1].mark = ['\ue95b', '\ue960'];

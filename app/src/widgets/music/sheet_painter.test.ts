@@ -4,7 +4,7 @@ import * as sheetDoc from '../../music/sheet';
 import { SelectTonePainter } from './select_tone_painter';
 import type { LayoutContext } from './sheet';
 import * as sheet from './sheet';
-import { SheetPainter } from './sheet_painter';
+import { bracketBox, SheetPainter } from './sheet_painter';
 import { SheetState, type SoundLike } from './sheet_state';
 import { testCanvas } from './test_canvas';
 
@@ -202,7 +202,8 @@ describe('bar starts and ends', () => {
 
   it.each([
     [{ bpm: 72.6 }, '转 \u2669=72'],
-    [{ key: '#F', timeSignature: '6/8' }, '转 1=#F 6/8'],
+    [{ key: '#F', timeSignature: '6/8' }, '转 1=\u266FF 6/8'],
+    [{ key: 'bB' }, '转 1=\u266DB'],
     [{ key: 'G', timeSignature: '3/4', bpm: 72 }, '转 1=G 3/4 \u2669=72'],
   ])('the change header of %o reads %s', (mb, want) => {
     const { c } = paint(doc(bars4(1), [mb as MasterBarJson]));
@@ -224,6 +225,48 @@ describe('bar starts and ends', () => {
     expect(c.texts().filter((t) => /^\d$/.test(t.text) && t.font?.includes('6px'))).toEqual([]);
     expect(verticals(c).length).toBeGreaterThan(0);
   });
+
+  it('a bar number beside a repeat sign stands above its dots; others keep their place', () => {
+    const { c } = paint(doc(bars4(2), [{ isRepeatStart: true }, {}]));
+    const nums = c.texts().filter((t) => /^\d$/.test(t.text) && t.font?.includes('6px'));
+    const [top] = c.discs().sort((a, b) => a.y - b.y);
+    expect(nums[0].y).toBeLessThan(top.y - top.r);
+    // The plain bar's number sits on the digit line, as before.
+    expect(nums[1].y).toBeGreaterThan(top.y - top.r);
+  });
+
+  it('the ending that repeats is closed by a hook down at its repeat sign, the last ending stays open', () => {
+    const { c, layout } = paint(doc(bars4(3), [{}, { alternateEndings: 1, repeatCount: 2 }, { alternateEndings: 2 }]));
+    const rowTop = layout.rowData[0].rowTop;
+    const above = c.log.filter((x) => x.op === 'stroke' && x.pts[0][0] === x.pts[1][0] && Math.min(x.pts[0][1], x.pts[1][1]) < rowTop);
+    const xs = above.map((x) => Math.round(x.pts[0][0] * 100) / 100);
+    const end = (b: number) => Math.round((layout.barX[b].end + 6) * 100) / 100;
+    // Each bracket rises at its bar's start; only the first comes down again, at its bar's end.
+    expect(xs).toHaveLength(3);
+    expect(xs).toContain(end(1));
+    expect(xs).not.toContain(end(2));
+  });
+
+  it.each([18, 20, 24, 30, 40])(
+    'a bracket in a cell %i wide, with or without a side mark, stays between its digit and the neighbouring one',
+    (cell) => {
+      const F = 18;
+      const w = cell - 1;
+      for (const [side, outside] of [
+        [-1, false],
+        [1, false],
+        [-1, true],
+        [1, true],
+      ] as const) {
+        const box = bracketBox(side, 0, w, F, 18, outside);
+        const [near, far] = side < 0 ? [-(box.x + box.w), box.x + cell] : [box.x, cell - (box.x + box.w)];
+        // Both digits are about 0.6 F wide: the box keeps clear of the own digit's edge and the neighbour's.
+        expect(near).toBeGreaterThanOrEqual(0.3 * F);
+        expect(far).toBeGreaterThanOrEqual(0.3 * F);
+        expect(box.w).toBeGreaterThan(0);
+      }
+    },
+  );
 
   it('a volta reaches the bar line at its bar’s end, also after a trailing grace note', () => {
     const { c, layout } = paint(doc([[n(0), n(2, 4, { graceType: 2 })], [n(0)]], [{ alternateEndings: 1 }, {}]));

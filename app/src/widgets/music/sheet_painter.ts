@@ -34,6 +34,27 @@ const RED = css(0xffff0000);
 const BITMAP_MARGIN = 12;
 const fingerBitmaps = new Map<string, HTMLCanvasElement>();
 const MAX_DOTS = 4;
+/** Half the width of a digit, in font sizes. */
+const DIGIT_HALF = 0.3;
+
+/** A key name as printed: "#F" is read ♯F and "bB" ♭B; the stored name is left alone. */
+export function keyText(key: string): string {
+  return key.replace(/^#/, '\u266F').replace(/^b(?=[A-G])/, '\u266D');
+}
+
+/**
+ * Where a bracket beside the digit centred at cx stands, in a cell w wide (font size F, narrowest beat
+ * M): against its digit, or outside a side mark on that side where the cell allows; never over its own
+ * digit or the neighbouring one.
+ */
+export function bracketBox(side: -1 | 1, cx: number, w: number, F: number, M: number, outside = false): { x: number; w: number } {
+  const half = DIGIT_HALF * F;
+  const gap = 0.05 * F;
+  const bw = Math.max(Math.min(w, 0.42 * F, w - 2 * half - 2 * gap), 0.2 * F);
+  const near = half + gap + bw / 2;
+  const off = outside ? Math.max(Math.min(M / 1.4 + 0.1 * F, w - half - gap - bw / 2), near) : near;
+  return { x: cx + side * off - bw / 2, w: bw };
+}
 
 function durationCode(beat: BeatJson): number {
   return typeof beat.duration === 'number' ? beat.duration : 4;
@@ -314,11 +335,15 @@ export class SheetPainter {
           const n = Array.isArray(beat.lyrics) ? beat.lyrics.length : 0;
           // Lyrics push bottom marks down only while they are shown.
           if (n >= 1 && c.showLyrics) y += F / 2 + c.lyricLine * n - mh / 5;
-        } else if (p === 'left' || p === 'right' || p === 'left2' || p === 'right2') {
+        } else if (p === 'left' || p === 'right') {
           // Side marks get a narrow box beside the digit: fitted to the whole cell they would cover it.
-          const off = p === 'left' || p === 'right' ? M / 2.2 + 0.1 * F : M / 1.4 + 0.1 * F;
+          const off = M / 2.2 + 0.1 * F;
           bw = Math.min(w, 0.42 * F);
-          x = cx + (p === 'left' || p === 'left2' ? -off : off) - bw / 2;
+          x = cx + (p === 'left' ? -off : off) - bw / 2;
+        } else if (p === 'left2' || p === 'right2') {
+          const beside = p === 'left2' ? 'left' : 'right';
+          const outside = beat.mark.some((m) => typeof m === 'string' && sheet.getMarkPos(m) === beside);
+          ({ x, w: bw } = bracketBox(p === 'left2' ? -1 : 1, cx, w, F, M, outside));
         }
         ctx.fillStyle = RED;
         drawMark(ctx, icon, { x, y, w: bw, h: mh });
@@ -350,7 +375,8 @@ export class SheetPainter {
     const a = S.left + W / 2;
     const repeat = sheet.barFlag(mb, 'isRepeatStart');
     if (c.showBarIndex) {
-      drawText(ctx, String(b + 1), S.left + B / 2 + lw + (repeat ? 4 * lw : 0), S.top, W, {
+      // Beside a repeat sign the number stands above its dots, which fill the slot's height.
+      drawText(ctx, String(b + 1), S.left + B / 2 + lw + (repeat ? 4 * lw : 0), repeat ? S.top - F / 3 - lw : S.top, W, {
         font: `${F / 3}px ${SANS}`,
         size: F / 3,
         colour: this.ink,
@@ -367,6 +393,8 @@ export class SheetPainter {
       const end = (this.layout.barX?.[b]?.end ?? S.right) + B / 2;
       this._line(ctx, a, S.top - lw, a, S.top - T, lw);
       this._line(ctx, a, S.top - T, end, S.top - T, lw);
+      // An ending that repeats is closed by a hook down at its repeat sign; the last ending stays open.
+      if (typeof mb.repeatCount === 'number' && mb.repeatCount >= 2) this._line(ctx, end, S.top - T, end, S.top - lw, lw);
       const size = F / 3;
       drawText(ctx, String(mb.alternateEndings), S.left + B / 2 + lw, S.top - T + 0.6 * size, W, {
         font: `${size}px ${SANS}`,
@@ -382,7 +410,7 @@ export class SheetPainter {
       drawSmufl(ctx, ['segno'], { x: S.left + B / 2 - W, y: S.top - T + 0.1 * size, w: 2 * W, h: 0.7 * T }, undefined, size);
     }
     const parts: string[] = [];
-    if (typeof mb.key === 'string' && mb.key !== '') parts.push(`1=${mb.key}`);
+    if (typeof mb.key === 'string' && mb.key !== '') parts.push(`1=${keyText(mb.key)}`);
     if (typeof mb.timeSignature === 'string' && mb.timeSignature !== '') parts.push(mb.timeSignature);
     if (typeof mb.bpm === 'number' && Number.isFinite(mb.bpm)) parts.push(`\u2669=${Math.trunc(mb.bpm)}`);
     if (parts.length > 0) {

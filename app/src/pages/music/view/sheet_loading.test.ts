@@ -1,15 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../../../../server/src/server';
 import * as conf from '../../../conf';
 import * as main from '../../../main';
-import type { SheetJson } from '../../../music/sheet';
+import type { FingerEntry, SheetJson } from '../../../music/sheet';
+import * as sheet from '../../../music/sheet';
 import { FakeConnectivity, setConnectivity } from '../../../platform/connectivity';
 import { FakePreferences, setPreferences } from '../../../platform/preferences';
 import * as api from '../../../utils/api';
 import * as event from '../../../utils/event';
 import * as value from '../../../utils/value';
+import { getFingerData } from '../../../widgets/music/sheet_finger';
 import { MusicViewState } from './music_view_state';
-import { dataKey, offsetOctave, recommendFinger, SheetLoading, versionKey, viewKey } from './sheet_loading';
+import { dataKey, octaveWalk, offsetOctave, recommendFinger, SheetLoading, shiftOctave, versionKey, viewKey } from './sheet_loading';
 import { SheetSet } from './sheet_set';
 
 const net = new FakeConnectivity();
@@ -237,6 +240,133 @@ describe('tube tone and octave shift', () => {
   ])('recommends %j → %i', (d, finger) => {
     expect(recommendFinger(d)).toBe(finger);
   });
+
+  it.each([
+    // instrument, document → tube tone: an instrument built in one key reads the sheet in that key
+    ['dizi', doc([[0, 4]]), 5],
+    ['dizi', doc([[0, 3]]), 1],
+    ['shudi8', doc([[0, 4]]), 1],
+    ['ael', doc([[7, 3]]), 1],
+    ['flute', doc([[0, 4]]), 1],
+    ['taodi6', doc([[0, 4]]), 1],
+    ['taodi12', doc([[0, 4]]), 6],
+    ['hulusi9', doc([[0, 4]]), 5],
+    ['shudi8y', doc([[0, 4]], 2), 2],
+  ] as [string, SheetJson, number][])('recommends on %s for %j → %i', (instrument, d, finger) => {
+    expect(recommendFinger(d, instrument)).toBe(finger);
+  });
+
+  it.each([
+    // notes (in order), tube tone, fingering shown, practice → shift, fingering an octave lower
+    [
+      '筒音作1, a low note after middle ones',
+      [
+        [0, 4],
+        [7, 4],
+        [7, 3],
+      ],
+      1,
+      true,
+      false,
+      1,
+      true,
+    ],
+    [
+      '筒音作1, all in the middle octave',
+      [
+        [0, 4],
+        [9, 4],
+      ],
+      1,
+      true,
+      false,
+      0,
+      true,
+    ],
+    [
+      '筒音作1 on a practice sheet',
+      [
+        [7, 3],
+        [0, 4],
+      ],
+      1,
+      true,
+      true,
+      1,
+      true,
+    ],
+    [
+      '筒音作1 without diagrams centres the notes',
+      [
+        [0, 5],
+        [2, 5],
+        [0, 4],
+      ],
+      1,
+      false,
+      false,
+      -1,
+      false,
+    ],
+    [
+      '筒音作5 centres the notes',
+      [
+        [0, 3],
+        [2, 3],
+        [0, 4],
+      ],
+      5,
+      true,
+      false,
+      1,
+      false,
+    ],
+    [
+      '筒音作5 on a practice sheet keeps them',
+      [
+        [0, 3],
+        [2, 3],
+      ],
+      5,
+      true,
+      true,
+      0,
+      false,
+    ],
+  ] as [string, [number, number][], number, boolean, boolean, number, boolean][])(
+    'octave walk: %s',
+    (_n, notes, finger, shown, practice, octaveShift, autoFingerUp) => {
+      expect(octaveWalk(doc(notes), finger, shown, practice)).toEqual({ octaveShift, autoFingerUp });
+    },
+  );
+
+  const seedTable = (name: string): FingerEntry[] =>
+    JSON.parse(readFileSync(new URL(`../../../../../server/seed/finger/${name}.json`, import.meta.url), 'utf8'));
+  const star = JSON.parse(readFileSync(new URL('../../../../../server/seed/sheets/docs/1.json', import.meta.url), 'utf8')) as SheetJson;
+
+  it.each(['shudi6', 'shudi8', 'shudi8y', 'ael', 'taodi6', 'flute'])(
+    '小星星 on %s under its tube tone: the middle "1" is all closed and every note has a fingering',
+    (instrument) => {
+      const table = seedTable(instrument);
+      const finger = recommendFinger(star, instrument);
+      expect(finger).toBe(1);
+      const walk = octaveWalk(star, finger, true, false);
+      const copy = structuredClone(star);
+      shiftOctave(copy, walk.octaveShift);
+      const beats = sheet
+        .getBars(copy)
+        .flatMap((bar) => sheet.getBeats(bar))
+        .filter((b) => b?.notes?.length);
+      expect(beats).toHaveLength(42);
+      const entries = beats.map((b) => getFingerData(table, b, finger, walk.autoFingerUp));
+      expect(entries.every((e) => e !== undefined)).toBe(true);
+      // The opening 1 1 5 5 6 6: the tube, then the plain fifth and sixth of the low octave.
+      expect(entries.slice(0, 6).map((e) => e?.name)).toEqual(['C3', 'C3', 'G3', 'G3', 'A3', 'A3']);
+      // The tube entry: all holes closed (on the flute, low C with its foot key).
+      expect(entries[0]).toBe(table[0]);
+      if (instrument !== 'flute') expect(entries[0]?.finger.every((s) => s === 1)).toBe(true);
+    },
+  );
 
   it.each([
     [

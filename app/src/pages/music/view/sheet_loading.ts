@@ -54,9 +54,19 @@ function firstNotes(doc: SheetJson | null): NoteJson[] {
   return out;
 }
 
-/** The tube tone recommended for a document: from its lowest first note, or its own `finger`. */
-export function recommendFinger(doc: SheetJson | null): number {
+/**
+ * Instruments built in one key, each with the tube tone its all-closed note has in that key: a sheet on
+ * them reads in their own key, whatever its range.
+ */
+const HOME_FINGER: Record<string, number> = { shudi6: 1, shudi8: 1, shudi8y: 1, ael: 1, flute: 1, taodi6: 1, taodi12: 6 };
+
+/**
+ * The tube tone recommended for a document: its own `finger`, else the instrument's home tone, else one
+ * from its lowest first note.
+ */
+export function recommendFinger(doc: SheetJson | null, instrument = ''): number {
   if (doc && typeof doc.finger === 'number' && doc.finger > 0) return doc.finger;
+  if (Object.hasOwn(HOME_FINGER, instrument)) return HOME_FINGER[instrument];
   let low: NoteJson | null = null;
   for (const n of firstNotes(doc)) if (!low || (n.tone ?? 0) + 12 * (n.octave ?? 0) < (low.tone ?? 0) + 12 * (low.octave ?? 0)) low = n;
   if (low && (low.octave ?? 0) <= 3) return (low.tone ?? 0) <= 2 ? 1 : (low.tone ?? 0) <= 4 ? 2 : 5;
@@ -84,6 +94,26 @@ export function offsetOctave(doc: SheetJson | null): number {
     else if ((count[3] ?? 0) > (count[4] ?? 0)) shift = 1;
   }
   return shift;
+}
+
+/**
+ * The octave shift of the working copy and whether fingerings are read an octave lower. 筒音作1 is played
+ * from the middle octave up, so its middle "1" is the tube note: fingerings are read an octave lower,
+ * and a sheet with any note below the middle octave is raised one so that note stays playable. Other
+ * tube tones, and sheets shown without fingering, take the shift that centres the notes (never for
+ * practice sheets, which play only what the tube fingers).
+ */
+export function octaveWalk(
+  doc: SheetJson | null,
+  finger: number,
+  isSheetFinger: boolean,
+  practice: boolean,
+): { octaveShift: number; autoFingerUp: boolean } {
+  if (finger === 1 && isSheetFinger) {
+    const low = beatsOfStaff0(doc).some((beats) => beats.some((b) => (b?.notes?.[0]?.octave ?? 4) < 4));
+    return { octaveShift: low ? 1 : 0, autoFingerUp: true };
+  }
+  return { octaveShift: practice ? 0 : offsetOctave(doc), autoFingerUp: false };
 }
 
 /** Moves the first note of every beat by n octaves; further notes of a chord keep theirs. */
@@ -227,7 +257,7 @@ export class SheetLoading {
     await this.sheetSet.init(this.id);
     if (!this.current(gen)) return;
     this.baseData = doc;
-    this.recommendedFinger = recommendFinger(doc);
+    this.recommendedFinger = recommendFinger(doc, instrument);
     this.finger = this.sheetSet.finger ?? this.recommendedFinger;
     const copy = this.workingCopy();
     this.data = copy;
@@ -287,22 +317,9 @@ export class SheetLoading {
 
   /** The document as played and shown: the octave shift in force and, for practice, what the tube fingers. */
   private workingCopy(): SheetJson {
-    this.octaveShift = 0;
-    this.autoFingerUp = false;
-    if (this.finger === 1 && conf.state.isSheetFinger === true) {
-      outer: for (const beats of beatsOfStaff0(this.baseData))
-        for (let j = beats.length - 1; j >= 0; j--) {
-          const n = beats[j]?.notes?.[0];
-          if (n) {
-            if ((n.octave ?? 0) < 4) {
-              this.octaveShift = 1;
-              this.autoFingerUp = true;
-            }
-            break outer;
-          }
-        }
-    }
-    if (this.octaveShift === 0 && !this.autoFingerUp && !this.practice) this.octaveShift = offsetOctave(this.baseData);
+    const walk = octaveWalk(this.baseData, this.finger, conf.state.isSheetFinger !== false, this.practice);
+    this.octaveShift = walk.octaveShift;
+    this.autoFingerUp = walk.autoFingerUp;
     const copy = JSON.parse(JSON.stringify(this.baseData)) as SheetJson;
     if (this.octaveShiftOn && this.octaveShift !== 0) shiftOctave(copy, this.octaveShift);
     if (this.practice) this.dropUnfingered(copy);
@@ -316,7 +333,7 @@ export class SheetLoading {
       if (gen !== this.generation || !this.host.isOpen()) return;
       await this.host.initSound({ data: copy, accompany: this.accompany, sheetSet: this.sheetSet });
       if (this.current(gen)) {
-        this.suggestedFinger = recommendFinger(copy);
+        this.suggestedFinger = recommendFinger(copy, typeof conf.state.instrument === 'string' ? conf.state.instrument : '');
         this.host.rebuild();
       }
     });
