@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompressPlugin } from './scripts/precompress.mjs';
 import { loadSettings, rootDir } from './settings.mjs';
 
 const settings = loadSettings();
@@ -25,7 +26,7 @@ if (devPages) {
 export default defineConfig({
   root: 'app',
   envDir: false,
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   define: {
     ...envDefines,
     __APP_VERSION__: JSON.stringify(pkg.version),
