@@ -26,6 +26,11 @@ if (devPages) {
 export default defineConfig({
   root: 'app',
   envDir: false,
+  resolve: {
+    // The SoundFont library's Ogg decoder serves .sf3 banks only; tests run with the stand-in too, so
+    // they check that the .sf2 tones play without it.
+    alias: { 'stb-vorbis': join(rootDir, 'app/src/platform/no_vorbis.ts') },
+  },
   plugins: [react(), precompressPlugin()],
   define: {
     ...envDefines,

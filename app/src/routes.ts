@@ -2,48 +2,14 @@
  * The route table: every full-screen page by its slash path, in matching order (the first pattern that
  * matches the whole path wins; ":name" matches one segment), with what each route hands its page.
  */
-import { type ComponentType, createElement, type ReactElement } from 'react';
+import { Component, type ComponentType, createElement, lazy, type ReactElement, type ReactNode, Suspense } from 'react';
 import type { AppState } from './app_state';
 import type { RouteResolver } from './navigator';
 import { NOT_FOUND, pathOnly } from './navigator';
-import { DashboardRecordPage, DevPage, MemoPage } from './pages/admin/admin_pages';
-import {
-  Active,
-  Album,
-  AlbumList,
-  Artist,
-  CourseView,
-  CreateImagePage,
-  MusicList,
-  QrcodePage,
-  Rank,
-  Search,
-  WebPage,
-} from './pages/home/catalogue_pages';
 import { DefaultPage } from './pages/home/default_page';
 import { Guide } from './pages/home/guide';
 import { Home } from './pages/home/home';
 import { PrivacyCheckPage } from './pages/home/privacy_check_page';
-import { MusicEdit } from './pages/music/music_edit';
-import { MusicView } from './pages/music/view/music_view';
-import { NeedAdd, NeedHome, NeedView } from './pages/need/need_pages';
-import { BeatPage, FingerPage, PianoPage, TunerPage } from './pages/tools/tool_pages';
-import {
-  AppUpdatePage,
-  AppUpdateRecordPage,
-  BalancePage,
-  DeleteAccountPage,
-  FriendAuditList,
-  Info,
-  Login,
-  Member,
-  Message,
-  MoneyRecordPage,
-  ScoreInfoPage,
-  ScoreRecordPage,
-  Setting,
-  UserChat,
-} from './pages/user/user_pages';
 import { isRecord } from './utils/guards';
 import { Privacy } from './utils/privacy';
 
@@ -60,6 +26,35 @@ export interface RouteDef {
   readonly component: ComponentType<any>;
   /** The page's arguments from the path parameters and the extra object. */
   readonly args: (params: Params, extra: unknown) => Record<string, unknown>;
+  /** Fetches the page's code ahead of its first render; absent for pages in the main chunk. */
+  readonly load?: () => Promise<unknown>;
+}
+
+// The first screens (home, consent, guide, not found) come with the app; every other page is its own
+// chunk, fetched when its route first opens, so the sheet engine, the editor and the practice tools
+// never weigh on a start at home.
+type PageModule = Record<string, unknown>;
+const catalogue = () => import('./pages/home/catalogue_pages') as Promise<PageModule>;
+const admin = () => import('./pages/admin/admin_pages') as Promise<PageModule>;
+const musicEdit = () => import('./pages/music/music_edit') as Promise<PageModule>;
+const musicView = () => import('./pages/music/view/music_view') as Promise<PageModule>;
+const need = () => import('./pages/need/need_pages') as Promise<PageModule>;
+const tools = () => import('./pages/tools/tool_pages') as Promise<PageModule>;
+const user = () => import('./pages/user/user_pages') as Promise<PageModule>;
+
+interface LazyPage {
+  // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
+  component: ComponentType<any>;
+  load: () => Promise<unknown>;
+}
+
+/** Page `name` of a chunk: the component React waits for, and the load that fetches it ahead. */
+function chunk(load: () => Promise<PageModule>, name: string): LazyPage {
+  return {
+    // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
+    component: lazy(async () => ({ default: (await load())[name] as ComponentType<any> })),
+    load,
+  };
 }
 
 /** A decimal integer segment; anything else (letters, signs, spaces, "1.5", "") is refused. */
@@ -84,55 +79,56 @@ const none = () => ({});
 
 // Names are written out: a production build renames the functions.
 // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
-function route(path: string, page: string, component: ComponentType<any>, args: RouteDef['args'] = none): RouteDef {
-  return Object.freeze({ path, page, component, args });
+function route(path: string, page: string, component: ComponentType<any> | LazyPage, args: RouteDef['args'] = none): RouteDef {
+  if (typeof component === 'function') return Object.freeze({ path, page, component, args });
+  return Object.freeze({ path, page, component: component.component, args, load: component.load });
 }
 
 export const routes: readonly RouteDef[] = Object.freeze([
   route('/', 'Home', Home),
   route('/privacy/agree', 'PrivacyCheckPage', PrivacyCheckPage),
-  route('/user/delete', 'DeleteAccountPage', DeleteAccountPage),
-  route('/user/login', 'Login', Login),
-  route('/user/info/:id', 'Info', Info, (p) => ({ id: intParam(p.id) })),
-  route('/tools/finger', 'FingerPage', FingerPage),
-  route('/user/score/info', 'ScoreInfoPage', ScoreInfoPage),
-  route('/user/score/record', 'ScoreRecordPage', ScoreRecordPage),
-  route('/tools/beat', 'BeatPage', BeatPage),
-  route('/tools/tuner', 'TunerPage', TunerPage),
-  route('/user/message', 'Message', Message, (_p, e) => ({ service: isService(e) })),
-  route('/user/chat/:user', 'UserChat', UserChat, (p, e) => ({ user: intParam(p.user), service: isService(e) })),
+  route('/user/delete', 'DeleteAccountPage', chunk(user, 'DeleteAccountPage')),
+  route('/user/login', 'Login', chunk(user, 'Login')),
+  route('/user/info/:id', 'Info', chunk(user, 'Info'), (p) => ({ id: intParam(p.id) })),
+  route('/tools/finger', 'FingerPage', chunk(tools, 'FingerPage')),
+  route('/user/score/info', 'ScoreInfoPage', chunk(user, 'ScoreInfoPage')),
+  route('/user/score/record', 'ScoreRecordPage', chunk(user, 'ScoreRecordPage')),
+  route('/tools/beat', 'BeatPage', chunk(tools, 'BeatPage')),
+  route('/tools/tuner', 'TunerPage', chunk(tools, 'TunerPage')),
+  route('/user/message', 'Message', chunk(user, 'Message'), (_p, e) => ({ service: isService(e) })),
+  route('/user/chat/:user', 'UserChat', chunk(user, 'UserChat'), (p, e) => ({ user: intParam(p.user), service: isService(e) })),
   route('/home/guide', 'Guide', Guide),
-  route('/admin/dev', 'DevPage', DevPage),
-  route('/admin/memo', 'MemoPage', MemoPage),
-  route('/web', 'WebPage', WebPage, (_p, e) => ({ title: text(extraMap(e).title), url: text(extraMap(e).url) })),
-  route('/music/create/image', 'CreateImagePage', CreateImagePage),
-  route('/music/view/:id', 'MusicView', MusicView, (p) => ({ id: intParam(p.id) })),
-  route('/music/edit/:id', 'MusicEdit', MusicEdit, (p, e) => {
+  route('/admin/dev', 'DevPage', chunk(admin, 'DevPage')),
+  route('/admin/memo', 'MemoPage', chunk(admin, 'MemoPage')),
+  route('/web', 'WebPage', chunk(catalogue, 'WebPage'), (_p, e) => ({ title: text(extraMap(e).title), url: text(extraMap(e).url) })),
+  route('/music/create/image', 'CreateImagePage', chunk(catalogue, 'CreateImagePage')),
+  route('/music/view/:id', 'MusicView', chunk(musicView, 'MusicView'), (p) => ({ id: intParam(p.id) })),
+  route('/music/edit/:id', 'MusicEdit', chunk(musicEdit, 'MusicEdit'), (p, e) => {
     const data = extraMap(e).data;
     return { id: intParam(p.id), data: isRecord(data) ? data : null };
   }),
-  route('/music/search', 'Search', Search),
-  route('/user/money/balance', 'BalancePage', BalancePage),
-  route('/user/money/record', 'MoneyRecordPage', MoneyRecordPage),
-  route('/music/list/:type', 'MusicList', MusicList, (p) => ({ type: p.type })),
-  route('/tools/piano', 'PianoPage', PianoPage),
-  route('/music/album/list', 'AlbumList', AlbumList),
-  route('/course/view/:id', 'CourseView', CourseView, (p) => ({ id: intParam(p.id) })),
-  route('/user/setting', 'Setting', Setting),
-  route('/music/artist', 'Artist', Artist),
-  route('/music/active', 'Active', Active),
-  route('/music/rank', 'Rank', Rank),
-  route('/need/home', 'NeedHome', NeedHome),
-  route('/need/add', 'NeedAdd', NeedAdd),
-  route('/need/view/:id', 'NeedView', NeedView, (p) => ({ id: intParam(p.id) })),
-  route('/user/:id', 'Member', Member, (p) => ({ id: intParam(p.id) })),
-  route('/friend/audit/list', 'FriendAuditList', FriendAuditList),
-  route('/album/:id', 'Album', Album, (p) => ({ id: intParam(p.id) })),
-  route('/qrcode', 'QrcodePage', QrcodePage),
+  route('/music/search', 'Search', chunk(catalogue, 'Search')),
+  route('/user/money/balance', 'BalancePage', chunk(user, 'BalancePage')),
+  route('/user/money/record', 'MoneyRecordPage', chunk(user, 'MoneyRecordPage')),
+  route('/music/list/:type', 'MusicList', chunk(catalogue, 'MusicList'), (p) => ({ type: p.type })),
+  route('/tools/piano', 'PianoPage', chunk(tools, 'PianoPage')),
+  route('/music/album/list', 'AlbumList', chunk(catalogue, 'AlbumList')),
+  route('/course/view/:id', 'CourseView', chunk(catalogue, 'CourseView'), (p) => ({ id: intParam(p.id) })),
+  route('/user/setting', 'Setting', chunk(user, 'Setting')),
+  route('/music/artist', 'Artist', chunk(catalogue, 'Artist')),
+  route('/music/active', 'Active', chunk(catalogue, 'Active')),
+  route('/music/rank', 'Rank', chunk(catalogue, 'Rank')),
+  route('/need/home', 'NeedHome', chunk(need, 'NeedHome')),
+  route('/need/add', 'NeedAdd', chunk(need, 'NeedAdd')),
+  route('/need/view/:id', 'NeedView', chunk(need, 'NeedView'), (p) => ({ id: intParam(p.id) })),
+  route('/user/:id', 'Member', chunk(user, 'Member'), (p) => ({ id: intParam(p.id) })),
+  route('/friend/audit/list', 'FriendAuditList', chunk(user, 'FriendAuditList')),
+  route('/album/:id', 'Album', chunk(catalogue, 'Album'), (p) => ({ id: intParam(p.id) })),
+  route('/qrcode', 'QrcodePage', chunk(catalogue, 'QrcodePage')),
   route(NOT_FOUND, 'DefaultPage', DefaultPage),
-  route('/app/update', 'AppUpdatePage', AppUpdatePage),
-  route('/app/update/record', 'AppUpdateRecordPage', AppUpdateRecordPage),
-  route('/admin/dashboard/record', 'DashboardRecordPage', DashboardRecordPage),
+  route('/app/update', 'AppUpdatePage', chunk(user, 'AppUpdatePage')),
+  route('/app/update/record', 'AppUpdateRecordPage', chunk(user, 'AppUpdateRecordPage')),
+  route('/admin/dashboard/record', 'DashboardRecordPage', chunk(admin, 'DashboardRecordPage')),
 ]);
 
 function matchPattern(pattern: string, path: string): Params | null {
@@ -178,10 +174,67 @@ export function resolvePage(path: string, extra?: unknown): { page: string; args
   }
 }
 
+/** What a page shows while its chunk is on the way. */
+function PageLoading() {
+  return createElement(
+    'div',
+    {
+      className: 'page-loading',
+      role: 'progressbar',
+      'aria-label': '加载中',
+      style: { display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' },
+    },
+    createElement('span', { className: 'spinner' }),
+  );
+}
+
+/** The browsers' errors for a dynamic import whose module did not arrive. */
+export function isChunkFailure(e: unknown): boolean {
+  return e instanceof TypeError && /dynamically imported module|module script failed|error loading dynamically imported/i.test(e.message);
+}
+
+/**
+ * A page whose chunk could not be fetched (offline, or a build replaced under an open app) says so in
+ * its place instead of taking the whole app down; a reload fetches the app as it now is.
+ */
+class PageChunkBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // A fault of the page itself is not hidden behind a network message.
+    if (!isChunkFailure(error)) throw error;
+    return createElement(
+      'div',
+      {
+        className: 'page-loading',
+        role: 'alert',
+        style: { display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'center', justifyContent: 'center', gap: 12 },
+      },
+      createElement('p', null, '页面加载失败，请检查网络后重试'),
+      createElement('button', { type: 'button', className: 'button', onClick: () => location.reload() }, '重试'),
+    );
+  }
+}
+
 /** Builds the page of a path; a new page element on each visit. */
 export function buildPage(path: string, extra?: unknown): ReactElement {
   const r = resolvePage(path, extra) ?? resolvePage(NOT_FOUND)!;
-  return createElement(r.route.component, r.args);
+  const page = createElement(r.route.component, r.args);
+  if (!r.route.load) return page;
+  return createElement(PageChunkBoundary, null, createElement(Suspense, { fallback: createElement(PageLoading) }, page));
+}
+
+/** Starts fetching the code of the page a path opens, so it loads beside the start-up work. */
+export function preloadPage(path: string): void {
+  void resolvePage(path)
+    ?.route.load?.()
+    .catch(() => undefined);
 }
 
 /**
