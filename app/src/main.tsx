@@ -210,6 +210,8 @@ export function MainApp() {
 }
 
 export async function main(): Promise<void> {
+  // A link straight to a page (a shared sheet) fetches that page's code beside the start-up work.
+  routes.preloadPage(location.pathname);
   try {
     await init();
   } catch (e) {

@@ -33,29 +33,17 @@ export interface RouteDef {
 // The first screens (home, consent, guide, not found) come with the app; every other page is its own
 // chunk, fetched when its route first opens, so the sheet engine, the editor and the practice tools
 // never weigh on a start at home.
-type PageModule = Record<string, unknown>;
-const catalogue = () => import('./pages/home/catalogue_pages') as Promise<PageModule>;
-const admin = () => import('./pages/admin/admin_pages') as Promise<PageModule>;
-const musicEdit = () => import('./pages/music/music_edit') as Promise<PageModule>;
-const musicView = () => import('./pages/music/view/music_view') as Promise<PageModule>;
-const need = () => import('./pages/need/need_pages') as Promise<PageModule>;
-const tools = () => import('./pages/tools/tool_pages') as Promise<PageModule>;
-const user = () => import('./pages/user/user_pages') as Promise<PageModule>;
-
-interface LazyPage {
-  // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
-  component: ComponentType<any>;
-  load: () => Promise<unknown>;
+/** A module of pages loaded on demand; its pages are found under their names. */
+interface Chunk {
+  load: () => Promise<Record<string, unknown>>;
 }
-
-/** Page `name` of a chunk: the component React waits for, and the load that fetches it ahead. */
-function chunk(load: () => Promise<PageModule>, name: string): LazyPage {
-  return {
-    // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
-    component: lazy(async () => ({ default: (await load())[name] as ComponentType<any> })),
-    load,
-  };
-}
+const catalogue: Chunk = { load: () => import('./pages/home/catalogue_pages') };
+const admin: Chunk = { load: () => import('./pages/admin/admin_pages') };
+const musicEdit: Chunk = { load: () => import('./pages/music/music_edit') };
+const musicView: Chunk = { load: () => import('./pages/music/view/music_view') };
+const need: Chunk = { load: () => import('./pages/need/need_pages') };
+const tools: Chunk = { load: () => import('./pages/tools/tool_pages') };
+const user: Chunk = { load: () => import('./pages/user/user_pages') };
 
 /** A decimal integer segment; anything else (letters, signs, spaces, "1.5", "") is refused. */
 export function intParam(text: string | undefined): number {
@@ -79,56 +67,58 @@ const none = () => ({});
 
 // Names are written out: a production build renames the functions.
 // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
-function route(path: string, page: string, component: ComponentType<any> | LazyPage, args: RouteDef['args'] = none): RouteDef {
-  if (typeof component === 'function') return Object.freeze({ path, page, component, args });
-  return Object.freeze({ path, page, component: component.component, args, load: component.load });
+function route(path: string, page: string, from: ComponentType<any> | Chunk, args: RouteDef['args'] = none): RouteDef {
+  if (typeof from === 'function') return Object.freeze({ path, page, component: from, args });
+  // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
+  const component = lazy(async () => ({ default: (await from.load())[page] as ComponentType<any> }));
+  return Object.freeze({ path, page, component, args, load: from.load });
 }
 
 export const routes: readonly RouteDef[] = Object.freeze([
   route('/', 'Home', Home),
   route('/privacy/agree', 'PrivacyCheckPage', PrivacyCheckPage),
-  route('/user/delete', 'DeleteAccountPage', chunk(user, 'DeleteAccountPage')),
-  route('/user/login', 'Login', chunk(user, 'Login')),
-  route('/user/info/:id', 'Info', chunk(user, 'Info'), (p) => ({ id: intParam(p.id) })),
-  route('/tools/finger', 'FingerPage', chunk(tools, 'FingerPage')),
-  route('/user/score/info', 'ScoreInfoPage', chunk(user, 'ScoreInfoPage')),
-  route('/user/score/record', 'ScoreRecordPage', chunk(user, 'ScoreRecordPage')),
-  route('/tools/beat', 'BeatPage', chunk(tools, 'BeatPage')),
-  route('/tools/tuner', 'TunerPage', chunk(tools, 'TunerPage')),
-  route('/user/message', 'Message', chunk(user, 'Message'), (_p, e) => ({ service: isService(e) })),
-  route('/user/chat/:user', 'UserChat', chunk(user, 'UserChat'), (p, e) => ({ user: intParam(p.user), service: isService(e) })),
+  route('/user/delete', 'DeleteAccountPage', user),
+  route('/user/login', 'Login', user),
+  route('/user/info/:id', 'Info', user, (p) => ({ id: intParam(p.id) })),
+  route('/tools/finger', 'FingerPage', tools),
+  route('/user/score/info', 'ScoreInfoPage', user),
+  route('/user/score/record', 'ScoreRecordPage', user),
+  route('/tools/beat', 'BeatPage', tools),
+  route('/tools/tuner', 'TunerPage', tools),
+  route('/user/message', 'Message', user, (_p, e) => ({ service: isService(e) })),
+  route('/user/chat/:user', 'UserChat', user, (p, e) => ({ user: intParam(p.user), service: isService(e) })),
   route('/home/guide', 'Guide', Guide),
-  route('/admin/dev', 'DevPage', chunk(admin, 'DevPage')),
-  route('/admin/memo', 'MemoPage', chunk(admin, 'MemoPage')),
-  route('/web', 'WebPage', chunk(catalogue, 'WebPage'), (_p, e) => ({ title: text(extraMap(e).title), url: text(extraMap(e).url) })),
-  route('/music/create/image', 'CreateImagePage', chunk(catalogue, 'CreateImagePage')),
-  route('/music/view/:id', 'MusicView', chunk(musicView, 'MusicView'), (p) => ({ id: intParam(p.id) })),
-  route('/music/edit/:id', 'MusicEdit', chunk(musicEdit, 'MusicEdit'), (p, e) => {
+  route('/admin/dev', 'DevPage', admin),
+  route('/admin/memo', 'MemoPage', admin),
+  route('/web', 'WebPage', catalogue, (_p, e) => ({ title: text(extraMap(e).title), url: text(extraMap(e).url) })),
+  route('/music/create/image', 'CreateImagePage', catalogue),
+  route('/music/view/:id', 'MusicView', musicView, (p) => ({ id: intParam(p.id) })),
+  route('/music/edit/:id', 'MusicEdit', musicEdit, (p, e) => {
     const data = extraMap(e).data;
     return { id: intParam(p.id), data: isRecord(data) ? data : null };
   }),
-  route('/music/search', 'Search', chunk(catalogue, 'Search')),
-  route('/user/money/balance', 'BalancePage', chunk(user, 'BalancePage')),
-  route('/user/money/record', 'MoneyRecordPage', chunk(user, 'MoneyRecordPage')),
-  route('/music/list/:type', 'MusicList', chunk(catalogue, 'MusicList'), (p) => ({ type: p.type })),
-  route('/tools/piano', 'PianoPage', chunk(tools, 'PianoPage')),
-  route('/music/album/list', 'AlbumList', chunk(catalogue, 'AlbumList')),
-  route('/course/view/:id', 'CourseView', chunk(catalogue, 'CourseView'), (p) => ({ id: intParam(p.id) })),
-  route('/user/setting', 'Setting', chunk(user, 'Setting')),
-  route('/music/artist', 'Artist', chunk(catalogue, 'Artist')),
-  route('/music/active', 'Active', chunk(catalogue, 'Active')),
-  route('/music/rank', 'Rank', chunk(catalogue, 'Rank')),
-  route('/need/home', 'NeedHome', chunk(need, 'NeedHome')),
-  route('/need/add', 'NeedAdd', chunk(need, 'NeedAdd')),
-  route('/need/view/:id', 'NeedView', chunk(need, 'NeedView'), (p) => ({ id: intParam(p.id) })),
-  route('/user/:id', 'Member', chunk(user, 'Member'), (p) => ({ id: intParam(p.id) })),
-  route('/friend/audit/list', 'FriendAuditList', chunk(user, 'FriendAuditList')),
-  route('/album/:id', 'Album', chunk(catalogue, 'Album'), (p) => ({ id: intParam(p.id) })),
-  route('/qrcode', 'QrcodePage', chunk(catalogue, 'QrcodePage')),
+  route('/music/search', 'Search', catalogue),
+  route('/user/money/balance', 'BalancePage', user),
+  route('/user/money/record', 'MoneyRecordPage', user),
+  route('/music/list/:type', 'MusicList', catalogue, (p) => ({ type: p.type })),
+  route('/tools/piano', 'PianoPage', tools),
+  route('/music/album/list', 'AlbumList', catalogue),
+  route('/course/view/:id', 'CourseView', catalogue, (p) => ({ id: intParam(p.id) })),
+  route('/user/setting', 'Setting', user),
+  route('/music/artist', 'Artist', catalogue),
+  route('/music/active', 'Active', catalogue),
+  route('/music/rank', 'Rank', catalogue),
+  route('/need/home', 'NeedHome', need),
+  route('/need/add', 'NeedAdd', need),
+  route('/need/view/:id', 'NeedView', need, (p) => ({ id: intParam(p.id) })),
+  route('/user/:id', 'Member', user, (p) => ({ id: intParam(p.id) })),
+  route('/friend/audit/list', 'FriendAuditList', user),
+  route('/album/:id', 'Album', catalogue, (p) => ({ id: intParam(p.id) })),
+  route('/qrcode', 'QrcodePage', catalogue),
   route(NOT_FOUND, 'DefaultPage', DefaultPage),
-  route('/app/update', 'AppUpdatePage', chunk(user, 'AppUpdatePage')),
-  route('/app/update/record', 'AppUpdateRecordPage', chunk(user, 'AppUpdateRecordPage')),
-  route('/admin/dashboard/record', 'DashboardRecordPage', chunk(admin, 'DashboardRecordPage')),
+  route('/app/update', 'AppUpdatePage', user),
+  route('/app/update/record', 'AppUpdateRecordPage', user),
+  route('/admin/dashboard/record', 'DashboardRecordPage', admin),
 ]);
 
 function matchPattern(pattern: string, path: string): Params | null {
