@@ -170,6 +170,8 @@ describe('loading road', () => {
 
   it('asks for the accompaniment beside the fingering tables, and signs both voice parts at once', async () => {
     await storeCopy(1);
+    // Tables an earlier load fetched would be taken from memory.
+    delete conf.allSheetFingerData.dizi;
     const three = new SheetLoading(3, makeHost().host);
     await three.dataInit();
     const beside = (path: string) => sentBeside.filter(([q]) => q === path).map(([, others]) => others);
