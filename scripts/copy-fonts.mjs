@@ -1,12 +1,12 @@
 // Copies the sheet's text fonts, unmodified, from their npm packages into app/public/assets/fonts/
 // (git-ignored) with their licences beside them; writes the music font as a subset of Bravura to the
 // glyphs the painter draws (about 6 KB instead of 247 KB, renamed as its licence asks of a Modified
-// Version, see font_subset.mjs); and extracts the boxes of those glyphs into
+// Version, see font-subset.mjs); and extracts the boxes of those glyphs into
 // app/src/widgets/music/bravura_boxes.json, so the app never loads the 733 KB metadata.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PAINTER_TEXT, smuflCodePoints, subsetRenamed } from './font_subset.mjs';
+import { PAINTER_TEXT, smuflCodePoints, subsetRenamed } from './font-subset.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mod = (p) => join(root, 'node_modules', p);

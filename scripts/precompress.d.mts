@@ -9,5 +9,6 @@ export interface Coded {
 export declare const TEXT_FILE: RegExp;
 export declare const MIN_BYTES: number;
 export declare function precompress(dir: string): Coded[];
-export declare function report(done: Coded[], entryPattern?: RegExp, budget?: number): string;
+export declare function startScripts(html: string): string[];
+export declare function report(done: Coded[], html: string, budget?: number): string;
 export declare function precompressPlugin(): Plugin;

@@ -37,16 +37,22 @@ export function precompress(dir) {
 
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
 
-/** The sizes a person checks after a build: every script, the entry first, beside its budget. */
-export function report(done, entryPattern = /^bundle\/main-[^/]*\.js$/, budget = 120_000) {
+/** The scripts a page loads before anything runs: its entry module and the chunks it preloads. */
+export function startScripts(html) {
+  const entry = [...html.matchAll(/<script type="module"[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*\shref="\/([^"]+)"/g)].map((m) => m[1]);
+  return [...entry, ...preloads];
+}
+
+/** The sizes a person checks after a build: every script, and what the start page loads beside its budget. */
+export function report(done, html, budget = 120_000) {
   const scripts = done.filter((d) => d.file.endsWith('.js')).sort((a, b) => b.size - a.size);
   const lines = scripts.map(
     (d) => `  ${d.file.padEnd(52)} ${kb(d.size).padStart(10)}  gzip ${kb(d.gzip).padStart(9)}  br ${kb(d.br).padStart(9)}`,
   );
-  const entry = scripts.find((d) => entryPattern.test(d.file));
-  const verdict = entry
-    ? `main chunk ${kb(entry.gzip)} gzipped (budget ${kb(budget)}): ${entry.gzip <= budget ? 'within' : 'OVER'}`
-    : 'no main chunk';
+  const start = startScripts(html);
+  const gzip = start.reduce((n, f) => n + (done.find((d) => d.file === f)?.gzip ?? 0), 0);
+  const verdict = `start-up scripts (${start.join(', ')}): ${kb(gzip)} gzipped (budget ${kb(budget)}): ${gzip <= budget ? 'within' : 'OVER'}`;
   return [`precompress: ${done.length} files coded`, ...lines, verdict].join('\n');
 }
 
@@ -60,7 +66,7 @@ export function precompressPlugin() {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      console.log(report(precompress(outDir)));
+      console.log(report(precompress(outDir), readFileSync(join(outDir, 'index.html'), 'utf8')));
     },
   };
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { SMUFL } from '../app/src/widgets/music/mark_glyphs';
-import { fontNames, glyphCount, PAINTER_TEXT, smuflCodePoints, subsetRenamed } from './font_subset.mjs';
+import { fontNames, glyphCount, PAINTER_TEXT, smuflCodePoints, subsetRenamed } from './font-subset.mjs';
 
 const bravura = readFileSync(new URL('../node_modules/@vexflow-fonts/bravura/bravura.otf', import.meta.url));
 const marks = readFileSync(new URL('../app/src/widgets/music/mark_glyphs.ts', import.meta.url), 'utf8');
