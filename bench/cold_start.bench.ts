@@ -41,14 +41,11 @@ const line = (text: string, ok: boolean) => {
   console.log(`${text} ${ok ? 'OK' : 'OVER BUDGET'}`);
 };
 
-/** Stamps the moment the play button first appears, from the page's own clock. */
-function markReady() {
-  const w = window as unknown as { __readyAt?: number };
-  const check = () => {
-    if (w.__readyAt === undefined && document.querySelector('.play-bar__play')) w.__readyAt = performance.now();
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true });
-}
+/** Stamps the moment the play button first appears, from the page's own clock. A string, not a
+ *  function: tsx wraps named functions in a helper the page does not have. */
+const MARK_READY = `new MutationObserver(() => {
+  if (window.__readyAt === undefined && document.querySelector('.play-bar__play')) window.__readyAt = performance.now();
+}).observe(document, { subtree: true, childList: true });`;
 
 interface Load {
   paint: number;
@@ -94,7 +91,7 @@ try {
       hasTouch: true,
       locale: 'zh-CN',
     });
-    await context.addInitScript(markReady);
+    await context.addInitScript({ content: MARK_READY });
     const page = await context.newPage();
     const home = await load(page, '/', false);
     // A shared link opens in a browser that has never seen the app.
@@ -105,7 +102,7 @@ try {
       hasTouch: true,
       locale: 'zh-CN',
     });
-    await fresh.addInitScript(markReady);
+    await fresh.addInitScript({ content: MARK_READY });
     const linkPage = await fresh.newPage();
     const sheet = await load(linkPage, `/music/view/${SHEET}`, true);
     cold.push({ home, sheet });

@@ -168,20 +168,18 @@ describe('loading road', () => {
     }
   });
 
-  it('asks for the accompaniment beside the fingering tables, and signs both voice parts at once', async () => {
-    await storeCopy(1);
-    // Tables an earlier load fetched would be taken from memory.
-    delete conf.allSheetFingerData.dizi;
+  it('asks for the accompaniment beside the record, before the document, and signs both voice parts at once', async () => {
     const three = new SheetLoading(3, makeHost().host);
     await three.dataInit();
+    const order = sentBeside.map(([path]) => path);
     const beside = (path: string) => sentBeside.filter(([q]) => q === path).map(([, others]) => others);
-    const [accompany, finger] = [beside('/api/music/accompany/get'), beside('/api/music/finger/get')];
-    expect([accompany.length, finger.length]).toEqual([1, 1]);
-    // Whichever went second went while the other was still out.
-    expect(accompany[0].includes('/api/music/finger/get') || finger[0].includes('/api/music/accompany/get')).toBe(true);
+    expect(beside('/api/music/accompany/get')).toEqual([['/api/music/sheets/view']]);
+    const doc = order.findIndex((p) => p.startsWith('/files/private/sheets/3/'));
+    expect(doc).toBeGreaterThan(order.indexOf('/api/music/accompany/get'));
     const signs = beside('/api/file/download/url');
     expect(signs).toHaveLength(3);
     expect(signs[2]).toContain('/api/file/download/url');
+    expect(three.accompany).toMatchObject({ voice_state: 2 });
   });
 
   it('lets the latest of two overlapping loads win, setting the engine up one at a time', async () => {

@@ -119,6 +119,8 @@ export class SheetLoading {
   private soundInit: Promise<void> = Promise.resolve();
   /** The engine road of the latest document shown: accompaniment, then the engine set-up. */
   private engineReady: Promise<void> = Promise.resolve();
+  /** The accompaniment of the latest load, asked for as it began. */
+  private accompanyAsked: Promise<AccompanyInfo | null> | null = null;
 
   constructor(
     readonly id: number,
@@ -132,10 +134,13 @@ export class SheetLoading {
   /** Starts a load; resolves when it has shown what it could. */
   async dataInit(): Promise<void> {
     const gen = ++this.generation;
-    // The record is asked for while the stored copy is read: on a slow link the request is the wait.
+    // The record is asked for while the stored copy is read, and the accompaniment with it: it needs
+    // only the sheet's id, while the document is two requests away. On a slow link requests are the wait.
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
     const asked = api.api(music.musicApi.sheetsView, { data: { id: this.id, instrument } });
     asked.catch(() => undefined);
+    this.accompanyAsked = api.isOnline() ? this.loadAccompany() : null;
+    this.accompanyAsked?.catch(() => undefined);
     const stored = await value.getValue(viewKey(this.id));
     const hasStored = sheet.isRecord(stored) && sheet.isRecord(stored.data);
     const storedShown = hasStored ? this.completeView(stored as Rec, gen) : Promise.resolve();
@@ -223,9 +228,8 @@ export class SheetLoading {
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : '';
     // Offline, calls wait for the network to come back; the stored copy must not wait with them.
     const online = api.isOnline();
-    // The accompaniment's addresses depend on nothing shown, so they are asked for beside the
-    // fingering tables and the sheet's settings, not after them.
-    const accompany = online ? this.loadAccompany() : Promise.resolve(null);
+    // Asked for when the load began; the fingering tables and the sheet's settings come meanwhile.
+    const accompany = online ? (this.accompanyAsked ??= this.loadAccompany()) : Promise.resolve(null);
     accompany.catch(() => undefined);
     const tables = instrument ? conf.updateFingerData(instrument).catch(() => undefined) : undefined;
     await Promise.all([online ? tables : undefined, this.sheetSet.init(this.id)]);
