@@ -229,7 +229,8 @@ export class SheetLoading {
     // Offline, calls wait for the network to come back; the stored copy must not wait with them.
     const online = api.isOnline();
     // Asked for when the load began; the fingering tables and the sheet's settings come meanwhile.
-    const accompany = online ? (this.accompanyAsked ??= this.loadAccompany()) : Promise.resolve(null);
+    if (online) this.accompanyAsked ??= this.loadAccompany();
+    const accompany = (online && this.accompanyAsked) || Promise.resolve(null);
     accompany.catch(() => undefined);
     const tables = instrument ? conf.updateFingerData(instrument).catch(() => undefined) : undefined;
     await Promise.all([online ? tables : undefined, this.sheetSet.init(this.id)]);
