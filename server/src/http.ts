@@ -97,8 +97,9 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   ]);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    // The Vorbis decoder of the SoundFont engine compiles WebAssembly; no JavaScript is evaluated.
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    // Nothing is evaluated or compiled at run time: the SoundFont library's WebAssembly Ogg decoder is
+    // left out of the app.
+    ['script-src', ["'self'"]],
     // Worklet modules load as scripts; the picked photos and recordings are blob: addresses.
     ['worker-src', ["'self'", 'blob:']],
     ['connect-src', ["'self'", ...connect, 'blob:', 'data:']],

@@ -104,7 +104,7 @@ describe('files outside the API', () => {
       const policy = new Map(
         (r.headers.get('Content-Security-Policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
       );
-      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
       const { apiBaseUrl, wsUrl, filePrivateBaseUrl } = s.ctx.config;
       expect(policy.get('connect-src')).toEqual(expect.arrayContaining([new URL(apiBaseUrl).origin, new URL(wsUrl).origin]));
