@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { precompressPlugin } from './scripts/precompress.mjs';
 import { loadSettings, rootDir } from './settings.mjs';
 
 const settings = loadSettings();
@@ -72,7 +73,12 @@ const pwa = VitePWA({
 export default defineConfig({
   root: 'app',
   envDir: false,
-  plugins: [react(), pwa],
+  resolve: {
+    // The SoundFont library's Ogg decoder serves .sf3 banks only; tests run with the stand-in too, so
+    // they check that the .sf2 tones play without it.
+    alias: { 'stb-vorbis': join(rootDir, 'app/src/platform/no_vorbis.ts') },
+  },
+  plugins: [react(), pwa, precompressPlugin()],
   define: {
     ...envDefines,
     __APP_VERSION__: JSON.stringify(pkg.version),

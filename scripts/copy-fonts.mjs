@@ -1,9 +1,12 @@
-// Copies the sheet fonts, unmodified, from their npm packages into app/public/assets/fonts/ (git-ignored)
-// with their licences beside them, and extracts the boxes of the Bravura glyphs the sheet
-// draws into app/src/widgets/music/bravura_boxes.json, so the app never loads the 733 KB metadata.
+// Copies the sheet's text fonts, unmodified, from their npm packages into app/public/assets/fonts/
+// (git-ignored) with their licences beside them; writes the music font as a subset of Bravura to the
+// glyphs the painter draws (about 6 KB instead of 247 KB, renamed as its licence asks of a Modified
+// Version, see font-subset.mjs); and extracts the boxes of those glyphs into
+// app/src/widgets/music/bravura_boxes.json, so the app never loads the 733 KB metadata.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAINTER_TEXT, smuflCodePoints, subsetRenamed } from './font-subset.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mod = (p) => join(root, 'node_modules', p);
@@ -13,7 +16,6 @@ const licenses = fonts;
 mkdirSync(fonts, { recursive: true });
 
 const copies = [
-  ['@vexflow-fonts/bravura/bravura.woff2', fonts, 'bravura.woff2'],
   ['@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff2', fonts, 'noto-sans-latin-400-normal.woff2'],
   ['@fontsource/noto-sans/files/noto-sans-latin-700-normal.woff2', fonts, 'noto-sans-latin-700-normal.woff2'],
   ['@fontsource/noto-sans/files/noto-sans-latin-400-italic.woff2', fonts, 'noto-sans-latin-400-italic.woff2'],
@@ -28,6 +30,9 @@ for (const [from, dir, name] of copies) {
   }
   copyFileSync(src, join(dir, name));
 }
+
+/** The subset's own name: "Bravura" is reserved to the original. */
+const MARKS_FAMILY = 'Lansheng Sheet Marks';
 
 // SMuFL names of every glyph the sheet draws (marks, bar signs); their code points live in the app.
 const NAMES = [
@@ -83,4 +88,19 @@ for (const n of NAMES) {
 const out = join(root, 'app/src/widgets/music/bravura_boxes.json');
 const text = `${JSON.stringify(boxes)}\n`;
 if (!existsSync(out) || readFileSync(out, 'utf8') !== text) writeFileSync(out, text);
-console.log(`copy-fonts: ${copies.length} files, ${NAMES.length} glyph boxes`);
+
+// The glyphs: every code point of the app's SMuFL table, which must name each glyph above.
+const points = smuflCodePoints(readFileSync(join(root, 'app/src/widgets/music/mark_glyphs.ts'), 'utf8'));
+for (const n of NAMES) {
+  if (!points.has(n)) {
+    console.error(`copy-fonts: the mark drawings have no code point for ${n}`);
+    process.exit(1);
+  }
+}
+const chars = String.fromCodePoint(...points.values()) + PAINTER_TEXT;
+const marks = await subsetRenamed(readFileSync(mod('@vexflow-fonts/bravura/bravura.otf')), chars, MARKS_FAMILY);
+const marksFile = join(fonts, 'bravura.woff2');
+if (!existsSync(marksFile) || !readFileSync(marksFile).equals(marks)) writeFileSync(marksFile, marks);
+console.log(
+  `copy-fonts: ${copies.length} files, ${NAMES.length} glyph boxes, music font ${[...chars].length} characters in ${marks.length} bytes`,
+);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../server/src/server';
 import { AppState } from './app_state';
@@ -14,6 +14,16 @@ import type { SocketLike } from './utils/ws';
 import { showReadyBeat } from './widgets/music/ready_beat';
 import { showLevelCompleteDialog } from './widgets/train/level_complete';
 import { trainIo } from './widgets/train/train_state';
+
+// The real dialogs, watched: practice must reach these very two through its hand-overs.
+vi.mock('./widgets/music/ready_beat', async (original) => {
+  const m = await original<typeof import('./widgets/music/ready_beat')>();
+  return { ...m, showReadyBeat: vi.fn(m.showReadyBeat) };
+});
+vi.mock('./widgets/train/level_complete', async (original) => {
+  const m = await original<typeof import('./widgets/train/level_complete')>();
+  return { ...m, showLevelCompleteDialog: vi.fn(m.showLevelCompleteDialog) };
+});
 
 const prefs = new FakePreferences();
 setPreferences(prefs);
@@ -72,8 +82,16 @@ describe('start-up', () => {
     await until(() => conf.toneList.length > 0);
   });
 
-  it('hands practice its result dialog and count-in, and the theme setting to the views that follow it', () => {
-    expect([trainIo.showResult, trainIo.countIn]).toEqual([showLevelCompleteDialog, showReadyBeat]);
+  it('hands practice its result dialog and count-in, and the theme setting to the views that follow it', async () => {
+    // Fetched on first use, so the hand-overs are wrappers that pass every argument and the answer through.
+    vi.mocked(showReadyBeat).mockResolvedValueOnce(true);
+    vi.mocked(showLevelCompleteDialog).mockImplementationOnce(() => undefined);
+    expect(await trainIo.countIn?.(72, '3/4')).toBe(true);
+    expect(vi.mocked(showReadyBeat).mock.calls).toEqual([[72, '3/4']]);
+    const retry = () => undefined;
+    trainIo.showResult?.(null, 'dizi', retry, 80, 90, 85, 7);
+    await until(() => vi.mocked(showLevelCompleteDialog).mock.calls.length === 1);
+    expect(vi.mocked(showLevelCompleteDialog).mock.calls[0]).toEqual([null, 'dizi', retry, 80, 90, 85, 7]);
     for (const [theme, colour] of [
       ['dark', 0xffffffff],
       ['light', 0xff333333],

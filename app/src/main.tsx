@@ -17,12 +17,9 @@ import * as api from './utils/api';
 import { ChangeNotifier } from './utils/change_notifier';
 import * as event from './utils/event';
 import * as log from './utils/log';
-import * as soundtouch_ffi from './utils/soundtouch_ffi';
 import { useNotifier } from './utils/use_notifier';
 import { ToastLayer } from './widgets/base/dialog';
 import { StackView } from './widgets/base/stack_view';
-import { showReadyBeat } from './widgets/music/ready_beat';
-import { showLevelCompleteDialog } from './widgets/train/level_complete';
 import { trainIo } from './widgets/train/train_state';
 import './widgets/base/base.css';
 
@@ -90,11 +87,21 @@ export function clientConfig(): api.ClientConfig {
   return { settings: conf.build, session: conf.session, isOnline: () => isNetConnected, onUnauthorized: signedOut };
 }
 
+/**
+ * Practice's result dialog and count-in, fetched on their first use: the count-in brings the sound
+ * engine, which stays out of the start-up code.
+ */
+export const showResult: NonNullable<typeof trainIo.showResult> = (...args) => {
+  void import('./widgets/train/level_complete').then((m) => m.showLevelCompleteDialog(...args));
+};
+export const countIn: NonNullable<typeof trainIo.countIn> = async (bpm, timeSignature) =>
+  (await import('./widgets/music/ready_beat')).showReadyBeat(bpm, timeSignature);
+
 /** The hand-overs between modules that would otherwise reach for each other; repeating them changes nothing. */
 export function compose(): void {
   followMode(() => conf.state.theme);
-  trainIo.showResult = showLevelCompleteDialog;
-  trainIo.countIn = showReadyBeat;
+  trainIo.showResult = showResult;
+  trainIo.countIn = countIn;
 }
 
 /**
@@ -204,6 +211,8 @@ export function MainApp() {
 }
 
 export async function main(): Promise<void> {
+  // A link straight to a page (a shared sheet) fetches that page's code beside the start-up work.
+  routes.preloadPage(location.pathname);
   try {
     await init();
   } catch (e) {
@@ -220,7 +229,9 @@ export async function main(): Promise<void> {
       <MainApp />
     </StrictMode>,
   );
-  soundtouch_ffi.listAllSymbolsCheck();
+  // The stretcher's symbol check is a diagnostic: it waits until the first screen is up and the page idle.
+  const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 2000));
+  idle(() => void import('./utils/soundtouch_ffi').then((m) => m.listAllSymbolsCheck()));
   // After the first render: the worker's precache must not compete with the start itself.
   void appWorker.register();
 }

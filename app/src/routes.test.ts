@@ -3,7 +3,7 @@ import { AppState } from './app_state';
 import * as conf from './conf';
 import { Navigator } from './navigator';
 import { FakePreferences, setPreferences } from './platform/preferences';
-import { resolvePage, resolver, rootRedirect, routes } from './routes';
+import { isChunkFailure, resolvePage, resolver, rootRedirect, routes } from './routes';
 import { Privacy } from './utils/privacy';
 
 const doc = { key: 'C', bpm: 90 };
@@ -65,6 +65,29 @@ describe('route table', () => {
       const path = r.path.replace(/:\w+/g, '7');
       expect(resolvePage(path)?.page, path).toBe(r.page);
     }
+  });
+});
+
+describe('page chunks', () => {
+  const FIRST_SCREENS = ['Home', 'PrivacyCheckPage', 'Guide', 'DefaultPage'];
+
+  it('leaves only the first screens in the main chunk; every other chunk holds its page under its name', async () => {
+    expect(routes.filter((r) => !r.load).map((r) => r.page)).toEqual(FIRST_SCREENS);
+    for (const r of routes.filter((r) => r.load)) {
+      const mod = (await r.load?.()) as Record<string, unknown>;
+      expect(typeof mod[r.page], r.page).toBe('function');
+    }
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch dynamically imported module: http://x/bundle/a.js'), true],
+    [new TypeError('Importing a module script failed.'), true],
+    [new TypeError('error loading dynamically imported module: http://x/bundle/a.js'), true],
+    [new TypeError("Cannot read properties of undefined (reading 'x')"), false],
+    [new Error('Failed to fetch dynamically imported module'), false],
+    ['Failed to fetch dynamically imported module', false],
+  ])('%s is a chunk that did not arrive: %s', (error, failed) => {
+    expect(isChunkFailure(error)).toBe(failed);
   });
 });
 

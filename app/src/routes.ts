@@ -2,48 +2,14 @@
  * The route table: every full-screen page by its slash path, in matching order (the first pattern that
  * matches the whole path wins; ":name" matches one segment), with what each route hands its page.
  */
-import { type ComponentType, createElement, type ReactElement } from 'react';
+import { Component, type ComponentType, createElement, lazy, type ReactElement, type ReactNode, Suspense } from 'react';
 import type { AppState } from './app_state';
 import type { RouteResolver } from './navigator';
 import { NOT_FOUND, pathOnly } from './navigator';
-import { DashboardRecordPage, DevPage, MemoPage } from './pages/admin/admin_pages';
-import {
-  Active,
-  Album,
-  AlbumList,
-  Artist,
-  CourseView,
-  CreateImagePage,
-  MusicList,
-  QrcodePage,
-  Rank,
-  Search,
-  WebPage,
-} from './pages/home/catalogue_pages';
 import { DefaultPage } from './pages/home/default_page';
 import { Guide } from './pages/home/guide';
 import { Home } from './pages/home/home';
 import { PrivacyCheckPage } from './pages/home/privacy_check_page';
-import { MusicEdit } from './pages/music/music_edit';
-import { MusicView } from './pages/music/view/music_view';
-import { NeedAdd, NeedHome, NeedView } from './pages/need/need_pages';
-import { BeatPage, FingerPage, PianoPage, TunerPage } from './pages/tools/tool_pages';
-import {
-  AppUpdatePage,
-  AppUpdateRecordPage,
-  BalancePage,
-  DeleteAccountPage,
-  FriendAuditList,
-  Info,
-  Login,
-  Member,
-  Message,
-  MoneyRecordPage,
-  ScoreInfoPage,
-  ScoreRecordPage,
-  Setting,
-  UserChat,
-} from './pages/user/user_pages';
 import { isRecord } from './utils/guards';
 import { Privacy } from './utils/privacy';
 
@@ -60,7 +26,24 @@ export interface RouteDef {
   readonly component: ComponentType<any>;
   /** The page's arguments from the path parameters and the extra object. */
   readonly args: (params: Params, extra: unknown) => Record<string, unknown>;
+  /** Fetches the page's code ahead of its first render; absent for pages in the main chunk. */
+  readonly load?: () => Promise<unknown>;
 }
+
+// The first screens (home, consent, guide, not found) come with the app; every other page is its own
+// chunk, fetched when its route first opens, so the sheet engine, the editor and the practice tools
+// never weigh on a start at home.
+/** A module of pages loaded on demand; its pages are found under their names. */
+interface Chunk {
+  load: () => Promise<Record<string, unknown>>;
+}
+const catalogue: Chunk = { load: () => import('./pages/home/catalogue_pages') };
+const admin: Chunk = { load: () => import('./pages/admin/admin_pages') };
+const musicEdit: Chunk = { load: () => import('./pages/music/music_edit') };
+const musicView: Chunk = { load: () => import('./pages/music/view/music_view') };
+const need: Chunk = { load: () => import('./pages/need/need_pages') };
+const tools: Chunk = { load: () => import('./pages/tools/tool_pages') };
+const user: Chunk = { load: () => import('./pages/user/user_pages') };
 
 /** A decimal integer segment; anything else (letters, signs, spaces, "1.5", "") is refused. */
 export function intParam(text: string | undefined): number {
@@ -84,55 +67,58 @@ const none = () => ({});
 
 // Names are written out: a production build renames the functions.
 // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
-function route(path: string, page: string, component: ComponentType<any>, args: RouteDef['args'] = none): RouteDef {
-  return Object.freeze({ path, page, component, args });
+function route(path: string, page: string, from: ComponentType<any> | Chunk, args: RouteDef['args'] = none): RouteDef {
+  if (typeof from === 'function') return Object.freeze({ path, page, component: from, args });
+  // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
+  const component = lazy(async () => ({ default: (await from.load())[page] as ComponentType<any> }));
+  return Object.freeze({ path, page, component, args, load: from.load });
 }
 
 export const routes: readonly RouteDef[] = Object.freeze([
   route('/', 'Home', Home),
   route('/privacy/agree', 'PrivacyCheckPage', PrivacyCheckPage),
-  route('/user/delete', 'DeleteAccountPage', DeleteAccountPage),
-  route('/user/login', 'Login', Login),
-  route('/user/info/:id', 'Info', Info, (p) => ({ id: intParam(p.id) })),
-  route('/tools/finger', 'FingerPage', FingerPage),
-  route('/user/score/info', 'ScoreInfoPage', ScoreInfoPage),
-  route('/user/score/record', 'ScoreRecordPage', ScoreRecordPage),
-  route('/tools/beat', 'BeatPage', BeatPage),
-  route('/tools/tuner', 'TunerPage', TunerPage),
-  route('/user/message', 'Message', Message, (_p, e) => ({ service: isService(e) })),
-  route('/user/chat/:user', 'UserChat', UserChat, (p, e) => ({ user: intParam(p.user), service: isService(e) })),
+  route('/user/delete', 'DeleteAccountPage', user),
+  route('/user/login', 'Login', user),
+  route('/user/info/:id', 'Info', user, (p) => ({ id: intParam(p.id) })),
+  route('/tools/finger', 'FingerPage', tools),
+  route('/user/score/info', 'ScoreInfoPage', user),
+  route('/user/score/record', 'ScoreRecordPage', user),
+  route('/tools/beat', 'BeatPage', tools),
+  route('/tools/tuner', 'TunerPage', tools),
+  route('/user/message', 'Message', user, (_p, e) => ({ service: isService(e) })),
+  route('/user/chat/:user', 'UserChat', user, (p, e) => ({ user: intParam(p.user), service: isService(e) })),
   route('/home/guide', 'Guide', Guide),
-  route('/admin/dev', 'DevPage', DevPage),
-  route('/admin/memo', 'MemoPage', MemoPage),
-  route('/web', 'WebPage', WebPage, (_p, e) => ({ title: text(extraMap(e).title), url: text(extraMap(e).url) })),
-  route('/music/create/image', 'CreateImagePage', CreateImagePage),
-  route('/music/view/:id', 'MusicView', MusicView, (p) => ({ id: intParam(p.id) })),
-  route('/music/edit/:id', 'MusicEdit', MusicEdit, (p, e) => {
+  route('/admin/dev', 'DevPage', admin),
+  route('/admin/memo', 'MemoPage', admin),
+  route('/web', 'WebPage', catalogue, (_p, e) => ({ title: text(extraMap(e).title), url: text(extraMap(e).url) })),
+  route('/music/create/image', 'CreateImagePage', catalogue),
+  route('/music/view/:id', 'MusicView', musicView, (p) => ({ id: intParam(p.id) })),
+  route('/music/edit/:id', 'MusicEdit', musicEdit, (p, e) => {
     const data = extraMap(e).data;
     return { id: intParam(p.id), data: isRecord(data) ? data : null };
   }),
-  route('/music/search', 'Search', Search),
-  route('/user/money/balance', 'BalancePage', BalancePage),
-  route('/user/money/record', 'MoneyRecordPage', MoneyRecordPage),
-  route('/music/list/:type', 'MusicList', MusicList, (p) => ({ type: p.type })),
-  route('/tools/piano', 'PianoPage', PianoPage),
-  route('/music/album/list', 'AlbumList', AlbumList),
-  route('/course/view/:id', 'CourseView', CourseView, (p) => ({ id: intParam(p.id) })),
-  route('/user/setting', 'Setting', Setting),
-  route('/music/artist', 'Artist', Artist),
-  route('/music/active', 'Active', Active),
-  route('/music/rank', 'Rank', Rank),
-  route('/need/home', 'NeedHome', NeedHome),
-  route('/need/add', 'NeedAdd', NeedAdd),
-  route('/need/view/:id', 'NeedView', NeedView, (p) => ({ id: intParam(p.id) })),
-  route('/user/:id', 'Member', Member, (p) => ({ id: intParam(p.id) })),
-  route('/friend/audit/list', 'FriendAuditList', FriendAuditList),
-  route('/album/:id', 'Album', Album, (p) => ({ id: intParam(p.id) })),
-  route('/qrcode', 'QrcodePage', QrcodePage),
+  route('/music/search', 'Search', catalogue),
+  route('/user/money/balance', 'BalancePage', user),
+  route('/user/money/record', 'MoneyRecordPage', user),
+  route('/music/list/:type', 'MusicList', catalogue, (p) => ({ type: p.type })),
+  route('/tools/piano', 'PianoPage', tools),
+  route('/music/album/list', 'AlbumList', catalogue),
+  route('/course/view/:id', 'CourseView', catalogue, (p) => ({ id: intParam(p.id) })),
+  route('/user/setting', 'Setting', user),
+  route('/music/artist', 'Artist', catalogue),
+  route('/music/active', 'Active', catalogue),
+  route('/music/rank', 'Rank', catalogue),
+  route('/need/home', 'NeedHome', need),
+  route('/need/add', 'NeedAdd', need),
+  route('/need/view/:id', 'NeedView', need, (p) => ({ id: intParam(p.id) })),
+  route('/user/:id', 'Member', user, (p) => ({ id: intParam(p.id) })),
+  route('/friend/audit/list', 'FriendAuditList', user),
+  route('/album/:id', 'Album', catalogue, (p) => ({ id: intParam(p.id) })),
+  route('/qrcode', 'QrcodePage', catalogue),
   route(NOT_FOUND, 'DefaultPage', DefaultPage),
-  route('/app/update', 'AppUpdatePage', AppUpdatePage),
-  route('/app/update/record', 'AppUpdateRecordPage', AppUpdateRecordPage),
-  route('/admin/dashboard/record', 'DashboardRecordPage', DashboardRecordPage),
+  route('/app/update', 'AppUpdatePage', user),
+  route('/app/update/record', 'AppUpdateRecordPage', user),
+  route('/admin/dashboard/record', 'DashboardRecordPage', admin),
 ]);
 
 function matchPattern(pattern: string, path: string): Params | null {
@@ -178,10 +164,67 @@ export function resolvePage(path: string, extra?: unknown): { page: string; args
   }
 }
 
+/** What a page shows while its chunk is on the way. */
+function PageLoading() {
+  return createElement(
+    'div',
+    {
+      className: 'page-loading',
+      role: 'progressbar',
+      'aria-label': '加载中',
+      style: { display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' },
+    },
+    createElement('span', { className: 'spinner' }),
+  );
+}
+
+/** The browsers' errors for a dynamic import whose module did not arrive. */
+export function isChunkFailure(e: unknown): boolean {
+  return e instanceof TypeError && /dynamically imported module|module script failed|error loading dynamically imported/i.test(e.message);
+}
+
+/**
+ * A page whose chunk could not be fetched (offline, or a build replaced under an open app) says so in
+ * its place instead of taking the whole app down; a reload fetches the app as it now is.
+ */
+class PageChunkBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // A fault of the page itself is not hidden behind a network message.
+    if (!isChunkFailure(error)) throw error;
+    return createElement(
+      'div',
+      {
+        className: 'page-loading',
+        role: 'alert',
+        style: { display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'center', justifyContent: 'center', gap: 12 },
+      },
+      createElement('p', null, '页面加载失败，请检查网络后重试'),
+      createElement('button', { type: 'button', className: 'button', onClick: () => location.reload() }, '重试'),
+    );
+  }
+}
+
 /** Builds the page of a path; a new page element on each visit. */
 export function buildPage(path: string, extra?: unknown): ReactElement {
   const r = resolvePage(path, extra) ?? resolvePage(NOT_FOUND)!;
-  return createElement(r.route.component, r.args);
+  const page = createElement(r.route.component, r.args);
+  if (!r.route.load) return page;
+  return createElement(PageChunkBoundary, null, createElement(Suspense, { fallback: createElement(PageLoading) }, page));
+}
+
+/** Starts fetching the code of the page a path opens, so it loads beside the start-up work. */
+export function preloadPage(path: string): void {
+  void resolvePage(path)
+    ?.route.load?.()
+    .catch(() => undefined);
 }
 
 /**

@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { mountRoutes } from './api';
 import type { AppContext } from './context';
 import { mountPrivateFiles } from './files_private';
-import { type AppEnv, corsFor, nosniff, requestLog } from './http';
+import { type AppEnv, compressAnswers, corsFor, nosniff, requestLog } from './http';
 import { accountQueries } from './queries/accounts';
 import { albumQueries } from './queries/albums';
 import { chatQueries } from './queries/chat';
@@ -72,6 +72,7 @@ export function createApp(ctx: AppContext): Hono<AppEnv> {
   if (ctx.config.mode === 'development') app.use('*', requestLog(ctx.log));
   app.use('*', nosniff);
   app.use('*', corsFor(ctx.config));
+  app.use('/api/*', compressAnswers());
   mountRoutes(app, ctx, '/api', apiRoutes, { signed: true, encrypted: true });
   if (hasDevRoutes(ctx.config)) {
     mountRoutes(app, ctx, '/dev', devRoutes, { signed: false, encrypted: false, loopbackOnly: true });

@@ -1,4 +1,7 @@
-// Small HTTP pieces shared by the route mounts: bindings, client address, CORS, nosniff, the app's page headers.
+// Small HTTP pieces shared by the route mounts: bindings, client address, CORS, nosniff, the app's page
+// headers, content codings.
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
@@ -117,8 +120,9 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   ]);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    // The Vorbis decoder of the SoundFont engine compiles WebAssembly; no JavaScript is evaluated.
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    // Nothing is evaluated or compiled at run time: the SoundFont library's WebAssembly Ogg decoder is
+    // left out of the app.
+    ['script-src', ["'self'"]],
     // Worklet modules load as scripts; the picked photos and recordings are blob: addresses.
     ['worker-src', ["'self'", 'blob:']],
     ['connect-src', ["'self'", ...connect, 'blob:', 'data:']],
@@ -143,5 +147,65 @@ export function pageHeaders(config: ServerConfig): MiddlewareHandler<AppEnv> {
     c.header('Content-Security-Policy', policy);
     c.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     c.header('X-Frame-Options', 'DENY');
+  };
+}
+
+/** The content codings this server writes, best first. */
+export const CODINGS = ['br', 'gzip'] as const;
+export type Coding = (typeof CODINGS)[number];
+
+/** Below this a coding's framing and the work outweigh the bytes saved. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** Text-like types; pictures, sound, fonts and archives are compressed already. */
+export const COMPRESSIBLE = /^\s*(text\/|application\/(json|javascript|xml|manifest\+json|wasm)\b|image\/svg\+xml)/i;
+
+/** The coding an Accept-Encoding header asks for (q-values honoured, br on a tie), or null for none. */
+export function chooseCoding(accept: string | undefined): Coding | null {
+  if (!accept) return null;
+  const weights = new Map<string, number>();
+  for (const item of accept.split(',')) {
+    const [name, ...params] = item.split(';').map((p) => p.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const w = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(w) ? w : 0);
+  }
+  const weight = (c: Coding) => weights.get(c) ?? weights.get('*') ?? 0;
+  let best: Coding | null = null;
+  for (const c of CODINGS) if (weight(c) > 0 && (best === null || weight(c) > weight(best))) best = c;
+  return best;
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** One body in a coding; brotli at a middle quality, since answers are compressed while the caller waits. */
+export function compressBytes(bytes: Uint8Array, coding: Coding): Promise<Buffer> {
+  return coding === 'br'
+    ? brotliAsync(bytes, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      })
+    : gzipAsync(bytes, { level: 6 });
+}
+
+/**
+ * Compresses whole answers of text-like types on the fly: not ranges, not answers that already have a
+ * coding, not small ones. A weak ETag stays right, since it names the content, not its coding.
+ */
+export function compressAnswers(minBytes = COMPRESS_MIN_BYTES): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (!res.body || res.status !== 200 || (c.req.method !== 'GET' && c.req.method !== 'POST')) return;
+    if (res.headers.has('Content-Encoding') || res.headers.has('Content-Range') || c.req.header('Range')) return;
+    if (!COMPRESSIBLE.test(res.headers.get('Content-Type') ?? '')) return;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const coding = bytes.length >= minBytes ? chooseCoding(c.req.header('Accept-Encoding')) : null;
+    const body = coding ? await compressBytes(bytes, coding) : bytes;
+    c.res = new Response(body as Uint8Array<ArrayBuffer>, res);
+    c.res.headers.delete('Content-Length');
+    if (bytes.length >= minBytes) c.header('Vary', 'Accept-Encoding', { append: true });
+    if (coding) c.header('Content-Encoding', coding);
   };
 }

@@ -1,10 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/precompress.mjs';
 import { createApp } from './app';
 import { createContext } from './context';
-import { testConfig } from './test_support';
+import type { AppEnv } from './http';
+import { sendFile } from './send_file';
+import { appFile } from './static';
+import { decoded, testConfig } from './test_support';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -114,7 +119,7 @@ describe('files outside the API', () => {
         const policy = new Map(
           (r.headers.get('Content-Security-Policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
         );
-        expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+        expect(policy.get('script-src')).toEqual(["'self'"]);
         expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
         expect(policy.get('connect-src')).toEqual(expect.arrayContaining(connect));
         expect(policy.get('media-src')).toEqual(expect.arrayContaining(media));
@@ -124,4 +129,98 @@ describe('files outside the API', () => {
       s.ctx.db.close();
     },
   );
+});
+
+describe('coded answers', () => {
+  const varies = (r: Response) => (r.headers.get('Vary') ?? '').split(',').some((v) => v.trim() === 'Accept-Encoding');
+  const script = `console.log(${JSON.stringify('岚笙'.repeat(800))});\n`;
+  const built = () => {
+    const s = appWith({
+      'dist/index.html': `<!doctype html><title>app</title>${'<p>壳</p>'.repeat(200)}`,
+      'dist/bundle/main-abc.js': script,
+      'dist/bundle/tiny.js': '1',
+    });
+    precompress(join(s.ctx.config.appDist));
+    return s;
+  };
+
+  it.each([
+    ['br from the build', '/bundle/main-abc.js', 'gzip, deflate, br', {}, 200, 'br'],
+    ['gzip from the build', '/bundle/main-abc.js', 'gzip', {}, 200, 'gzip'],
+    ['identity for a client without codings', '/bundle/main-abc.js', '', {}, 200, null],
+    ['identity for a range, of the bytes as stored', '/bundle/main-abc.js', 'br', { Range: 'bytes=0-11' }, 206, null],
+    ['the page for an app route', '/music/view/3', 'br', {}, 200, 'br'],
+  ])('serves the app’s files coded: %s', async (_case, path, accept, headers, status, coding) => {
+    const s = built();
+    const r = await s.get(path, HTML, { 'Accept-Encoding': accept, ...headers });
+    expect([r.status, r.headers.get('Content-Encoding'), varies(r)]).toEqual([status, coding, true]);
+    const text = decoded(new Uint8Array(await r.arrayBuffer()), coding);
+    if (path.endsWith('.js')) {
+      expect(r.headers.get('Content-Type')).toContain('text/javascript');
+      expect(r.headers.get('Cache-Control')).toBe('public, max-age=31536000, immutable');
+      expect(text).toBe(status === 206 ? Buffer.from(script).subarray(0, 12).toString() : script);
+    } else expect(text).toContain('<title>app</title>');
+    // The coded copy goes out whole, with its own length.
+    if (coding) expect(Number(r.headers.get('Content-Length'))).toBeLessThan(script.length / 4);
+    expect(r.headers.get('Content-Disposition')).toBeNull();
+    s.ctx.db.close();
+  });
+
+  it('sends small files as they are and never the coded copies by their own names', async () => {
+    const s = built();
+    const tiny = await s.get('/bundle/tiny.js', '*/*', { 'Accept-Encoding': 'br' });
+    expect([tiny.status, tiny.headers.get('Content-Encoding'), varies(tiny), await tiny.text()]).toEqual([200, null, false, '1']);
+    for (const path of ['/bundle/main-abc.js.br', '/bundle/main-abc.js.gz']) expect((await s.get(path)).status).toBe(404);
+    s.ctx.db.close();
+  });
+
+  it('compresses a stored JSON file as it streams, but not a range, HEAD without a body', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'standin-send-'));
+    dirs.push(dir);
+    const doc = JSON.stringify({ tracks: Array.from({ length: 200 }, (_, i) => ({ bar: i, notes: [1, 2, 3] })) });
+    writeFileSync(join(dir, 'sheet.json'), doc);
+    const app = new Hono<AppEnv>();
+    app.on(
+      ['GET', 'HEAD'],
+      '/f',
+      async (c) => (await sendFile(c, join(dir, 'sheet.json'), { type: 'application/json', cacheControl: 'no-cache' })) ?? c.text('', 404),
+    );
+    const cases: [string, string, Record<string, string>, number, string | null, string][] = [
+      ['GET', 'gzip', {}, 200, 'gzip', doc],
+      ['GET', 'br', {}, 200, 'br', doc],
+      ['GET', '', {}, 200, null, doc],
+      ['GET', 'br', { Range: 'bytes=2-7' }, 206, null, doc.slice(2, 8)],
+      ['HEAD', 'br', {}, 200, 'br', ''],
+    ];
+    for (const [method, accept, headers, status, coding, body] of cases) {
+      const r = await app.request('http://localhost/f', { method, headers: { 'Accept-Encoding': accept, ...headers } });
+      const got = decoded(new Uint8Array(await r.arrayBuffer()), method === 'HEAD' ? null : coding);
+      expect({ method, accept, status: r.status, coding: r.headers.get('Content-Encoding'), body: got }).toEqual({
+        method,
+        accept,
+        status,
+        coding,
+        body,
+      });
+      expect(r.headers.get('Vary')).toBe('Accept-Encoding');
+      if (coding) expect(r.headers.get('Content-Length')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['/bundle/a.js', 'bundle/a.js'],
+    ['/', ''],
+    ['/%E5%B2%9A.txt', '岚.txt'],
+    ['/../x', null],
+    ['/bundle/%2e%2e/x', null],
+    ['/a%2Fb', null],
+    ['/a%5Cb', null],
+    ['/a//b', null],
+    ['/%E5%B2', null],
+    ['/bundle/a.js.br', null],
+  ])('maps the request path %s inside the built app', (path, rel) => {
+    const root = join(tmpdir(), 'dist');
+    const got = appFile(root, path);
+    expect(got === null ? null : got.slice(root.length + 1)).toBe(rel);
+  });
 });

@@ -1,9 +1,9 @@
-// Non-API GETs: the tone SoundFonts and the built app, streamed, the app's pages with their security headers.
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { serveStatic } from '@hono/node-server/serve-static';
-import type { Hono, MiddlewareHandler } from 'hono';
+// Non-API GETs: the tone SoundFonts and the built app, streamed, the app's pages with their security
+// headers; the app's text files in the coding the client takes, from the copies the build writes.
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import type { Hono } from 'hono';
+import { getMimeType } from 'hono/utils/mime';
 import type { AppContext } from './context';
 import { type AppEnv, pageHeaders } from './http';
 import { sendFile } from './send_file';
@@ -34,34 +34,40 @@ export function mountStatic(app: Hono<AppEnv>, ctx: AppContext): void {
     return res ?? c.text('Not Found', 404);
   });
 
-  // Built lazily: the app may be built after the server started.
-  let files: MiddlewareHandler<AppEnv> | null = null;
-  const appFiles = (): MiddlewareHandler<AppEnv> | null => {
-    if (!files && existsSync(join(appDist, 'index.html'))) {
-      files = serveStatic<AppEnv>({
-        root: appDist,
-        onFound: (path, c) => {
-          // Vite names bundle files by content, so they never change under their name.
-          c.header('Cache-Control', path.startsWith(join(appDist, 'bundle')) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        },
-      });
-    }
-    return files;
-  };
+  const bundle = join(appDist, 'bundle') + sep;
+  const index = join(appDist, 'index.html');
 
   app.get('*', pageHeaders(ctx.config), async (c) => {
     if (NOT_APP.test(c.req.path)) return c.text('Not Found', 404);
-    const serve = appFiles();
-    if (serve) {
-      const res = await serve(c, async () => {});
+    // Checked on each request: the app may be built after the server started.
+    const built = existsSync(index);
+    const file = built ? appFile(appDist, c.req.path) : null;
+    if (file) {
+      // Vite names bundle files by content, so they never change under their name.
+      const cacheControl = file.startsWith(bundle) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      const type = getMimeType(file) ?? 'application/octet-stream';
+      const res = await sendFile(c, file, { type, cacheControl, inline: true, precompressed: true });
       if (res) return res;
     }
     if (!acceptsHtml(c.req.header('Accept'))) return c.text('Not Found', 404);
-    if (!serve) return c.html(NOT_BUILT, 503, { 'Cache-Control': 'no-store' });
+    if (!built) return c.html(NOT_BUILT, 503, { 'Cache-Control': 'no-store' });
     // Every app route is the single page; the app's own router takes it from there.
-    const index = join(appDist, 'index.html');
-    c.header('Cache-Control', 'no-cache');
-    c.header('Content-Type', 'text/html; charset=UTF-8');
-    return c.body(Readable.toWeb(createReadStream(index)) as ReadableStream);
+    const res = await sendFile(c, index, { type: 'text/html; charset=UTF-8', cacheControl: 'no-cache', inline: true, precompressed: true });
+    return res ?? c.text('Not Found', 404);
   });
+}
+
+/** The file under `root` a request path names, or null for a path that climbs out or is no file name. */
+export function appFile(root: string, path: string): string | null {
+  let name: string;
+  try {
+    name = decodeURI(path);
+  } catch {
+    return null;
+  }
+  if (name.includes('%') || name.includes('\\') || name.includes('\0') || /(^|\/)\.\.?(\/|$)|\/\//.test(name)) return null;
+  // The coded copies are reached through their file's name only.
+  if (/\.(br|gz)$/.test(name)) return null;
+  const file = join(root, name);
+  return file.startsWith(root + sep) ? file : null;
 }

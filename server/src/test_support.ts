@@ -1,6 +1,7 @@
 // Helpers for tests of the server and of clients against it: a fresh app per test, signed calls,
 // tokens without the SMS road. Not loaded by the server itself.
 import { createDecipheriv, createHash } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Hono } from 'hono';
 import { createApp } from './app';
 import { issueToken } from './auth';
@@ -143,4 +144,10 @@ export function makeTestApp(overrides: Record<string, string | undefined> = {}):
     tokenFor: (userId) => issueToken(ctx.db, userId, clock.now(), config.tokenDays),
     close: () => ctx.db.close(),
   };
+}
+
+/** A body back to its text as stored, by the coding its answer names. */
+export function decoded(bytes: Uint8Array, coding: string | null): string {
+  const raw = coding === 'br' ? brotliDecompressSync(bytes) : coding === 'gzip' ? gunzipSync(bytes) : Buffer.from(bytes);
+  return raw.toString('utf8');
 }

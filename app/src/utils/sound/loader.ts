@@ -107,7 +107,8 @@ export const soundLoader: SoundLoader = {
   },
 
   async clickSamples() {
-    return { strong: await clickSound('assets/sounds/strong.wav'), weak: await clickSound('assets/sounds/weak.wav') };
+    const [strong, weak] = await Promise.all([clickSound('assets/sounds/strong.wav'), clickSound('assets/sounds/weak.wav')]);
+    return { strong, weak };
   },
 
   async synthesizer(url) {

@@ -611,9 +611,8 @@ export class Sound {
     this._disposed = false;
     this.doLoading(0);
     this._url = await this.loader.fontUrl();
-    await this._setupPcm();
-    await this._loadMetronomeSounds();
-    await this.setSoundFont(this._url);
+    // The output, the clicks and the SoundFont need nothing of each other: on a slow link they come together.
+    await Promise.all([this._setupPcm(), this._loadMetronomeSounds(), this.setSoundFont(this._url)]);
     if (sheetSet) {
       this.sheetSet = sheetSet;
       if (sheetSet.toneVolume !== undefined) this.mixer.toneVolume = sheetSet.toneVolume;

@@ -53,6 +53,32 @@ function zeroPresetFont(): ArrayBuffer {
 }
 
 describe('set-up', () => {
+  it('asks for both clicks and the SoundFont address at once, not one after another', async () => {
+    const asked: string[] = [];
+    const waiting: (() => void)[] = [];
+    const held = <T>(name: string, value: () => T) =>
+      new Promise<T>((resolve) => {
+        asked.push(name);
+        waiting.push(() => resolve(value()));
+      });
+    io.readAsset = (path) => held(path.split('/').pop() as string, () => fixtureSound(path.split('/').pop() as string));
+    io.fileDownloadUrl = (url) => held('address', () => ({ code: 200, msg: '', data: { url } }));
+    const s = new Sound();
+    let done = false;
+    const init = s.init({ data: doc([[note(72)]]) }).then(() => {
+      done = true;
+    });
+    // Nothing is answered until all three are out.
+    for (let i = 0; i < 200 && asked.length < 3; i++) await new Promise((r) => setTimeout(r, 1));
+    expect([...asked].sort()).toEqual(['address', 'strong.wav', 'weak.wav']);
+    for (let i = 0; i < 200 && !done; i++) {
+      for (const answer of waiting.splice(0)) answer();
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await init;
+    expect(s.initialized).toBe(true);
+  });
+
   it('two engines set up at once download the SoundFont once and share one synthesizer', async () => {
     const a = new Sound();
     const b = new Sound();

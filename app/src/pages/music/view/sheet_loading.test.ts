@@ -23,11 +23,21 @@ setPreferences(prefs);
 let server: Awaited<ReturnType<typeof startServer>>;
 let stopWatch: () => void;
 const fetched: string[] = [];
+/** Each request with the paths still waiting for their answers when it was sent. */
+const sentBeside: [string, string[]][] = [];
+const waiting = new Set<string>();
 const realFetch = globalThis.fetch;
 globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   // Asset paths are relative: the engine's own fetches in this test fail, as they would offline.
-  fetched.push(new URL(String(input), 'http://assets.invalid').pathname);
-  return realFetch(input, init);
+  const path = new URL(String(input), 'http://assets.invalid').pathname;
+  fetched.push(path);
+  sentBeside.push([path, [...waiting]]);
+  waiting.add(path);
+  try {
+    return await realFetch(input, init);
+  } finally {
+    waiting.delete(path);
+  }
 }) as typeof fetch;
 
 beforeAll(async () => {
@@ -50,6 +60,7 @@ beforeEach(async () => {
   await api.store?.clear();
   await prefs.clear();
   fetched.length = 0;
+  sentBeside.length = 0;
   conf.state.token = '';
   conf.state.instrument = 'dizi';
   server.db.prepare('UPDATE sheets SET v = 1 WHERE id = 1').run();
@@ -158,6 +169,20 @@ describe('loading road', () => {
     for (const u of [three.accompany?.url, three.accompany?.no_vocals_url, three.accompany?.vocals_url]) {
       expect((await realFetch(String(u), { headers: { Range: 'bytes=0-1' } })).status).toBe(206);
     }
+  });
+
+  it('asks for the accompaniment beside the record, before the document, and signs both voice parts at once', async () => {
+    const three = new SheetLoading(3, makeHost().host);
+    await three.dataInit();
+    const order = sentBeside.map(([path]) => path);
+    const beside = (path: string) => sentBeside.filter(([q]) => q === path).map(([, others]) => others);
+    expect(beside('/api/music/accompany/get')).toEqual([['/api/music/sheets/view']]);
+    const doc = order.findIndex((p) => p.startsWith('/files/private/sheets/3/'));
+    expect(doc).toBeGreaterThan(order.indexOf('/api/music/accompany/get'));
+    const signs = beside('/api/file/download/url');
+    expect(signs).toHaveLength(3);
+    expect(signs[2]).toContain('/api/file/download/url');
+    expect(three.accompany).toMatchObject({ voice_state: 2 });
   });
 
   it('lets the latest of two overlapping loads win, setting the engine up one at a time', async () => {

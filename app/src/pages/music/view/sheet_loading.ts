@@ -149,6 +149,8 @@ export class SheetLoading {
   private soundInit: Promise<void> = Promise.resolve();
   /** The engine road of the latest document shown: accompaniment, then the engine set-up. */
   private engineReady: Promise<void> = Promise.resolve();
+  /** The accompaniment of the latest load, asked for as it began. */
+  private accompanyAsked: Promise<AccompanyInfo | null> | null = null;
 
   constructor(
     readonly id: number,
@@ -162,13 +164,19 @@ export class SheetLoading {
   /** Starts a load; resolves when it has shown what it could. */
   async dataInit(): Promise<void> {
     const gen = ++this.generation;
+    // The record is asked for while the stored copy is read, and the accompaniment with it: it needs
+    // only the sheet's id, while the document is two requests away. On a slow link requests are the wait.
+    const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
+    const asked = api.api(music.musicApi.sheetsView, { data: { id: this.id, instrument } });
+    asked.catch(() => undefined);
+    this.accompanyAsked = api.isOnline() ? this.loadAccompany() : null;
+    this.accompanyAsked?.catch(() => undefined);
     const stored = await value.getValue(viewKey(this.id));
     const hasStored = sheet.isRecord(stored) && sheet.isRecord(stored.data);
     const storedShown = hasStored ? this.completeView(stored as Rec, gen) : Promise.resolve();
     // Marked handled now: its failure still reaches the caller below, after the record request.
     storedShown.catch(() => undefined);
-    const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
-    const answer = await api.api(music.musicApi.sheetsView, { data: { id: this.id, instrument } });
+    const answer = await asked;
     if (!sheet.isRecord(answer.data) || (answer.code !== 200 && answer.code !== 201)) return storedShown;
     if (gen !== this.generation || !this.host.isOpen()) return storedShown;
     const fresh = answer.data as Rec;
@@ -196,8 +204,8 @@ export class SheetLoading {
     const data = envelope.data as Rec;
     this.takeRecord(data);
     const fallbackKey = typeof data.key === 'string' && data.key !== '' ? data.key : 'C';
-    const storedV = Number((await value.getValue(versionKey(this.id))) ?? 0) || 0;
-    const storedDoc = await value.getValue(dataKey(this.id));
+    const [version, storedDoc] = await Promise.all([value.getValue(versionKey(this.id)), value.getValue(dataKey(this.id))]);
+    const storedV = Number(version ?? 0) || 0;
     let doc: SheetJson;
     let newVersion = false;
     if (storedV >= Number(data.v) && sheet.isRecord(storedDoc)) doc = storedDoc as SheetJson;
@@ -250,11 +258,12 @@ export class SheetLoading {
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : '';
     // Offline, calls wait for the network to come back; the stored copy must not wait with them.
     const online = api.isOnline();
-    if (instrument) {
-      const tables = conf.updateFingerData(instrument).catch(() => undefined);
-      if (online) await tables;
-    }
-    await this.sheetSet.init(this.id);
+    // Asked for when the load began; the fingering tables and the sheet's settings come meanwhile.
+    if (online) this.accompanyAsked ??= this.loadAccompany();
+    const accompany = (online && this.accompanyAsked) || Promise.resolve(null);
+    accompany.catch(() => undefined);
+    const tables = instrument ? conf.updateFingerData(instrument).catch(() => undefined) : undefined;
+    await Promise.all([online ? tables : undefined, this.sheetSet.init(this.id)]);
     if (!this.current(gen)) return;
     this.baseData = doc;
     this.recommendedFinger = recommendFinger(doc, instrument);
@@ -263,7 +272,6 @@ export class SheetLoading {
     this.data = copy;
     this.host.rebuild();
     // Offline there is no accompaniment to fetch: the engine is set up with the sheet alone.
-    const accompany = online ? this.loadAccompany() : Promise.resolve(null);
     const engine = accompany.then(() => (this.current(gen) ? this.setUpEngine(copy, gen) : undefined));
     engine.then(engineDone, engineDone);
     await Promise.all([engine, this.loadHallOfFame(gen)]);
@@ -283,8 +291,7 @@ export class SheetLoading {
     if (!main) return null;
     record.url = main;
     if (record.voice_state === 2) {
-      const noVocals = await sign(`${u}/no_vocals.mp3`);
-      const vocals = await sign(`${u}/vocals.mp3`);
+      const [noVocals, vocals] = await Promise.all([sign(`${u}/no_vocals.mp3`), sign(`${u}/vocals.mp3`)]);
       if (!noVocals || !vocals) return null;
       record.no_vocals_url = noVocals;
       record.vocals_url = vocals;
