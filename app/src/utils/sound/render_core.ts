@@ -1,0 +1,230 @@
+// The render core: the one synthesizer, the output it feeds, and the render side of each engine. The
+// engines' commands are plain data, so the same core runs in a worker (the browser: page work cannot
+// starve the sound) and in-process (tests, benchmarks), behind the link of `render_link.ts`.
+
+import type { PcmOutput } from '../../platform/pcm_output';
+import { createSynthesizer, type Synthesizer } from '../../platform/synth';
+import * as log from '../log';
+import type { _MetronomeEvent, _SoundEvent } from './records';
+import { Renderer, type RenderReports } from './renderer';
+
+export type VolumeField = 'toneVolume' | 'beatVolume' | 'accompanyVolume' | 'voiceVolume';
+
+export type RenderCommand =
+  /** The output feeds this engine from now on. */
+  | { type: 'own'; engine: number }
+  | { type: 'notes'; engine: number; events: readonly _SoundEvent[]; toneFrames: number; offset: number }
+  | { type: 'clicks'; engine: number; clicks: readonly _MetronomeEvent[] }
+  | { type: 'clickSamples'; engine: number; strong: Int16Array | null; weak: Int16Array | null }
+  | { type: 'tracks'; engine: number; accompany: Int16Array | null; vocals: Int16Array | null }
+  | { type: 'volume'; engine: number; field: VolumeField; value: number }
+  | { type: 'tempo'; engine: number; gen: number; tempo: number; source: number }
+  | { type: 'pitch'; engine: number; semitones: number }
+  /** The mix goes on from source frame `source` (the timeline or the tracks changed); with `ifOpen`,
+   *  only once the engine has been set up to play. */
+  | { type: 'place'; engine: number; source: number; ifOpen: boolean }
+  /** A seek (`sound`: the notes held there sound) or a stop (nothing sounds on, feeding ends). */
+  | { type: 'restart'; engine: number; gen: number; output: number; source: number; sound: boolean }
+  | { type: 'play'; engine: number; gen: number }
+  /** The stretcher made ahead of the first input. */
+  | { type: 'open'; engine: number }
+  /** A previewed note on (the output then plays the synthesizer alone) or off (back to the engine). */
+  | { type: 'preview'; engine: number; key: number; on: boolean }
+  | { type: 'notesOff'; release: boolean }
+  | { type: 'noteOff'; key: number }
+  /** The engine's render side is dropped, and the synthesizer with it. */
+  | { type: 'dispose'; engine: number };
+
+/** How long the feeds took, for the benchmarks: milliseconds of the last ones, oldest first. */
+export interface FeedTimes {
+  feeds: number;
+  ms: number[];
+}
+
+const PREVIEW_FRAMES = 2048;
+const TIMED = 8192;
+
+export class RenderCore {
+  synth: Synthesizer | null = null;
+  private output: PcmOutput | null = null;
+  private readonly sessions = new Map<number, Renderer>();
+  private owner = -1;
+  private previewing = false;
+  private readonly mono = new Int16Array(PREVIEW_FRAMES);
+  private readonly stereo = new Int16Array(PREVIEW_FRAMES * 2);
+  private readonly feedCallback = (remaining: number) => this.onFeed(remaining);
+  private readonly times = new Float64Array(TIMED);
+  private feeds = 0;
+
+  /** `timed`: each feed is clocked (the worker does, for the benchmarks). */
+  constructor(
+    private readonly reports: RenderReports,
+    readonly preset = 0,
+    private readonly timed = false,
+  ) {}
+
+  /** The output this core feeds; set up again whenever an engine takes it. */
+  async setup(output: PcmOutput, opts: Parameters<PcmOutput['setup']>[0]): Promise<void> {
+    await output.setup(opts);
+    output.setFeedCallback(this.feedCallback);
+    this.output = output;
+  }
+
+  /** The render side of `engine`, made on its first command. */
+  session(engine: number): Renderer {
+    let s = this.sessions.get(engine);
+    if (!s) {
+      s = new Renderer(engine, () => this.synth, this.reports);
+      this.sessions.set(engine, s);
+    }
+    return s;
+  }
+
+  handle(c: RenderCommand): void | Promise<void> {
+    switch (c.type) {
+      case 'own':
+        this.owner = c.engine;
+        this.previewing = false;
+        return;
+      case 'notes': {
+        const m = this.session(c.engine).mixer;
+        m.setNotes(c.events, c.toneFrames);
+        m.setOffset(c.offset);
+        return;
+      }
+      case 'clicks':
+        this.session(c.engine).clickTrack.setClicks(c.clicks);
+        return;
+      case 'clickSamples':
+        this.session(c.engine).clickTrack.setSamples(c.strong, c.weak);
+        return;
+      case 'tracks':
+        this.session(c.engine).mixer.setTracks(c.accompany, c.vocals);
+        return;
+      case 'volume': {
+        const s = this.session(c.engine);
+        if (c.field === 'beatVolume') s.clickTrack.volume = c.value;
+        else s.mixer[c.field] = c.value;
+        return;
+      }
+      case 'tempo': {
+        const s = this.session(c.engine);
+        s.setTempo(c.tempo, c.source);
+        s.gen = c.gen;
+        return;
+      }
+      case 'pitch':
+        this.session(c.engine).stretch.setPitch(c.semitones);
+        return;
+      case 'place': {
+        const s = this.session(c.engine);
+        if (!c.ifOpen || s.stretch.opened) s.mixer.restart(c.source);
+        return;
+      }
+      case 'restart': {
+        const s = this.session(c.engine);
+        s.gen = c.gen;
+        if (!c.sound) s.playing = false;
+        s.restart(c.output, c.source, c.sound, this.preset);
+        // Frames already queued would play on after a stop, or before the seek's new place.
+        if (this.owner === c.engine) this.output?.clear();
+        return;
+      }
+      case 'play': {
+        const s = this.session(c.engine);
+        s.gen = c.gen;
+        s.playing = true;
+        return this.output?.start();
+      }
+      case 'open':
+        this.session(c.engine).stretch.open();
+        return;
+      case 'preview':
+        if (c.on) {
+          this.owner = c.engine;
+          this.previewing = true;
+          this.synth?.noteOn(0, c.key, 100);
+          return this.output?.start();
+        }
+        this.synth?.noteOff(0, c.key);
+        this.previewing = false;
+        this.owner = c.engine;
+        return;
+      case 'notesOff':
+        this.synth?.allNotesOff(c.release);
+        return;
+      case 'noteOff':
+        this.synth?.noteOff(0, c.key);
+        return;
+      case 'dispose':
+        this.sessions.get(c.engine)?.close();
+        this.sessions.delete(c.engine);
+        // Shared by every engine: the next engine that plays or is made active loads it again.
+        this.synth?.release();
+        this.synth = null;
+        return;
+    }
+  }
+
+  /**
+   * A synthesizer on the SoundFont `bytes` replaces the one in use, which is then freed; a font that
+   * fails to load or lacks the preset leaves the old one in place.
+   */
+  async loadFont(bytes: ArrayBuffer): Promise<void> {
+    const previous = this.synth;
+    let created: Synthesizer | null = null;
+    try {
+      created = await createSynthesizer(bytes);
+      const count = created.presets.length;
+      if (this.preset >= count) throw new Error(`SoundFont preset 越界: preset=${this.preset}, presets=${count}`);
+      created.selectPreset(0, this.preset);
+      this.synth = created;
+      previous?.allNotesOff(false);
+      // Each synthesizer holds its decoded samples; once the swap stands, the old one is freed.
+      previous?.release();
+    } catch (e) {
+      if (created && created !== this.synth) created.release();
+      this.synth = previous;
+      throw e;
+    }
+  }
+
+  feedTimes(): FeedTimes {
+    const n = Math.min(this.feeds, TIMED);
+    const ms: number[] = [];
+    for (let i = this.feeds - n; i < this.feeds; i++) ms.push(this.times[i % TIMED]);
+    return { feeds: this.feeds, ms };
+  }
+
+  private onFeed(remaining: number): void {
+    const output = this.output;
+    if (!output) return;
+    if (this.previewing) {
+      this.previewFeed(output);
+      return;
+    }
+    const s = this.sessions.get(this.owner);
+    if (!s) return;
+    if (!this.timed) {
+      s.feed(remaining, output);
+      return;
+    }
+    const t0 = performance.now();
+    s.feed(remaining, output);
+    this.times[this.feeds % TIMED] = performance.now() - t0;
+    this.feeds++;
+  }
+
+  private previewFeed(output: PcmOutput): void {
+    const synth = this.synth;
+    if (!synth || this.sessions.get(this.owner)?.playing) return;
+    try {
+      synth.renderMono16(this.mono, PREVIEW_FRAMES);
+      const out = this.stereo;
+      for (let i = 0; i < PREVIEW_FRAMES; i++) out[2 * i] = out[2 * i + 1] = this.mono[i];
+      output.feed(out);
+    } catch (e) {
+      log.debug(`Preview feed error: ${e}\n${(e as Error)?.stack ?? ''}`);
+    }
+  }
+}
