@@ -3,9 +3,8 @@
 // in-process, its reports delivered at once. Engines send commands and hear reports only through this.
 import { audioSession } from '../../platform/audio_session';
 import { pcmNode } from '../../platform/pcm_node';
-import { DEFAULT_HIGH_WATER, type PcmStats, pcmOutput } from '../../platform/pcm_output';
-import { type FeedTimes, type RenderCommand, RenderCore } from './render_core';
-import type { RenderReports } from './renderer';
+import { DEFAULT_HIGH_WATER, type PcmStats } from '../../platform/pcm_output';
+import type { FeedTimes, RenderCommand, RenderCore } from './render_core';
 
 /** The engine's side of the reports (see `RenderReports`). */
 export interface RenderClient {
@@ -38,53 +37,8 @@ export interface RenderLink {
   listen(engine: number, client: RenderClient): void;
   unlisten(engine: number): void;
   stats(): Promise<LinkStats>;
-}
-
-const SETUP = { sampleRate: 44100, channels: 2, highWater: DEFAULT_HIGH_WATER };
-
-/** The render core in this thread: tests drive its output (`pcmOutput`) by hand. */
-export class LocalLink implements RenderLink {
-  private readonly clients = new Map<number, RenderClient>();
-  readonly core: RenderCore;
-
-  constructor() {
-    const clients = this.clients;
-    const reports: RenderReports = {
-      fed: (engine, gen, fed, remaining, n, waiting) => clients.get(engine)?._fed(gen, fed, remaining, n, waiting),
-      end: (engine, gen) => clients.get(engine)?._ended(gen),
-      failed: (engine, gen, message) => clients.get(engine)?._failed(gen, message),
-    };
-    this.core = new RenderCore(reports);
-  }
-
-  get hasFont(): boolean {
-    return this.core.synth !== null;
-  }
-
-  async setup(): Promise<void> {
-    await this.core.setup(pcmOutput, SETUP);
-  }
-  send(c: RenderCommand): void {
-    void this.core.handle(c);
-  }
-  async start(c: RenderCommand): Promise<void> {
-    await this.core.handle(c);
-  }
-  loadFont(bytes: ArrayBuffer): Promise<void> {
-    return this.core.loadFont(bytes);
-  }
-  now(): number {
-    return performance.now();
-  }
-  listen(engine: number, client: RenderClient): void {
-    this.clients.set(engine, client);
-  }
-  unlisten(engine: number): void {
-    this.clients.delete(engine);
-  }
-  async stats(): Promise<LinkStats> {
-    return { output: pcmOutput.stats(), feed: this.core.feedTimes(), pageMs: 0, reports: 0 };
-  }
+  /** The output's counts as last reported. */
+  outputStats(): PcmStats;
 }
 
 /** Messages from the worker. `at` stamps are epoch milliseconds (the two threads' clocks differ in origin). */
@@ -141,7 +95,7 @@ export class WorkerLink implements RenderLink {
       this.post({ type: 'output', port }, [port]);
     })();
     await this.wired;
-    this.post({ type: 'setup', highWater: SETUP.highWater, latency: this.node.latencyFrames() });
+    this.post({ type: 'setup', highWater: DEFAULT_HIGH_WATER, latency: this.node.latencyFrames() });
   }
 
   send(c: RenderCommand, transfer: Transferable[] = []): void {
@@ -183,6 +137,9 @@ export class WorkerLink implements RenderLink {
     const feed = await this.ask<FeedTimes>((id) => ({ type: 'feedTimes', id }));
     return { output: this.node.stats(), feed, pageMs: this.pageMs, reports: this.reports };
   }
+  outputStats(): PcmStats {
+    return this.node.stats();
+  }
 
   private onMessage(m: FromRenderWorker): void {
     switch (m.type) {
@@ -218,11 +175,16 @@ export class WorkerLink implements RenderLink {
   }
 }
 
+const inPage = typeof Worker !== 'undefined' && typeof AudioWorkletNode !== 'undefined';
+// Loaded only where there is no worker to run the core in (Node: tests, benchmarks), so the page's code
+// does not carry the synthesizer and the stretcher the worker already has.
+const local = inPage ? null : await import('./local_link');
+
 let link: RenderLink | null = null;
 
 /** The link every engine uses: made on first use, a worker where the page has Web Audio. */
 export function renderLink(): RenderLink {
-  link ??= typeof Worker !== 'undefined' && typeof AudioWorkletNode !== 'undefined' ? new WorkerLink(pcmNode) : new LocalLink();
+  link ??= local ? new local.LocalLink() : new WorkerLink(pcmNode);
   return link;
 }
 
@@ -232,6 +194,5 @@ export function setRenderLink(l: RenderLink): void {
 
 /** The in-process core, for tests and benchmarks that reach into the render side; null in a worker. */
 export function localCore(): RenderCore | null {
-  const l = renderLink();
-  return l instanceof LocalLink ? l.core : null;
+  return (renderLink() as { core?: RenderCore }).core ?? null;
 }
