@@ -53,4 +53,7 @@ export class LocalLink implements RenderLink {
   outputStats(): PcmStats {
     return pcmOutput.stats();
   }
+  slowdown(rate: number): void {
+    this.core.slowdown = rate;
+  }
 }

@@ -55,6 +55,9 @@ export class RenderCore {
   private readonly feedCallback = (remaining: number) => this.onFeed(remaining);
   private readonly times = new Float64Array(TIMED);
   private feeds = 0;
+  /** Each timed feed made to last this many times as long, by waiting out the rest: Chromium's CPU
+   *  throttling reaches pages only, so the benchmarks slow the render worker this way. */
+  slowdown = 1;
 
   /** `timed`: each feed is clocked (the worker does, for the benchmarks). */
   constructor(
@@ -211,6 +214,10 @@ export class RenderCore {
     }
     const t0 = performance.now();
     s.feed(remaining, output);
+    if (this.slowdown > 1) {
+      const until = t0 + (performance.now() - t0) * this.slowdown;
+      while (performance.now() < until) {}
+    }
     this.times[this.feeds % TIMED] = performance.now() - t0;
     this.feeds++;
   }

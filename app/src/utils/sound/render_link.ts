@@ -39,6 +39,8 @@ export interface RenderLink {
   stats(): Promise<LinkStats>;
   /** The output's counts as last reported. */
   outputStats(): PcmStats;
+  /** Makes each feed last `rate` times as long (see `RenderCore.slowdown`). */
+  slowdown(rate: number): void;
 }
 
 /** Messages from the worker. `at` stamps are epoch milliseconds (the two threads' clocks differ in origin). */
@@ -55,7 +57,8 @@ export type ToRenderWorker =
   | { type: 'setup'; highWater: number; latency: number }
   | { type: 'start'; command: RenderCommand; latency: number }
   | { type: 'font'; id: number; bytes: ArrayBuffer }
-  | { type: 'feedTimes'; id: number };
+  | { type: 'feedTimes'; id: number }
+  | { type: 'slowdown'; rate: number };
 
 /** The render core in a dedicated worker, feeding the output worklet over its own port. */
 export class WorkerLink implements RenderLink {
@@ -139,6 +142,9 @@ export class WorkerLink implements RenderLink {
   }
   outputStats(): PcmStats {
     return this.node.stats();
+  }
+  slowdown(rate: number): void {
+    this.post({ type: 'slowdown', rate });
   }
 
   private onMessage(m: FromRenderWorker): void {

@@ -48,6 +48,9 @@ self.onmessage = (e) => {
         (err) => send({ type: 'font', id: m.id, error: String((err as Error)?.message ?? err) }),
       );
       return;
+    case 'slowdown':
+      core.slowdown = m.rate;
+      return;
     case 'feedTimes':
       send({ type: 'feedTimes', id: m.id, times: core.feedTimes() });
       return;

@@ -347,6 +347,10 @@ export class Sound implements RenderClient {
     await link.setup();
     link.send({ type: 'own', engine: this.id });
     Sound._pcmOwner = this;
+    // The browser benchmarks read the engine that plays, and the link's counts, from here.
+    if (import.meta.env.VITE_DEV_PAGES === '1' && typeof window !== 'undefined') {
+      Object.assign(window, { __engine: this, __renderLink: link });
+    }
   }
 
   /** Everything the render side holds of this engine, sent again after a dispose dropped it. */
