@@ -2,10 +2,10 @@
 // engines' commands are plain data, so the same core runs in a worker (the browser: page work cannot
 // starve the sound) and in-process (tests, benchmarks), behind the link of `render_link.ts`.
 
-import type { PcmOutput } from '../../platform/pcm_output';
+import { FakePcmOutput, type PcmOutput } from '../../platform/pcm_output';
 import { createSynthesizer, type Synthesizer } from '../../platform/synth';
 import * as log from '../log';
-import type { _MetronomeEvent, _SoundEvent } from './records';
+import { type _MetronomeEvent, type _SoundEvent, Note } from './records';
 import { Renderer, type RenderReports } from './renderer';
 
 export type VolumeField = 'toneVolume' | 'beatVolume' | 'accompanyVolume' | 'voiceVolume';
@@ -43,6 +43,21 @@ export interface FeedTimes {
 
 const PREVIEW_FRAMES = 2048;
 const TIMED = 8192;
+/** Blocks of silence after the warm-up: the reverb left of it falls about 10 dB a tenth of these, to
+ *  below -85 dBFS here (a fuller ring-out would cost a tenth of a second more on a phone). */
+const TAIL_BLOCKS = 60;
+
+/** A few notes and clicks over two seconds, for the warm-up. */
+function warmUpTimeline(): { events: _SoundEvent[]; clicks: _MetronomeEvent[] } {
+  const events: _SoundEvent[] = [];
+  const clicks: _MetronomeEvent[] = [];
+  for (let k = 0; k < 8; k++) {
+    const note = new Note(k + 1, 0, 60 + 2 * k, 1);
+    events.push({ frame: k * 11025, kind: 0, note, seq: 2 * k }, { frame: k * 11025 + 9000, kind: 1, note, seq: 2 * k + 1 });
+    clicks.push({ frame: k * 11025, accent: k % 4 === 0 });
+  }
+  return { events, clicks };
+}
 
 export class RenderCore {
   synth: Synthesizer | null = null;
@@ -55,6 +70,7 @@ export class RenderCore {
   private readonly feedCallback = (remaining: number) => this.onFeed(remaining);
   private readonly times = new Float64Array(TIMED);
   private feeds = 0;
+  private warmed = false;
   /** Each timed feed made to last this many times as long, by waiting out the rest: Chromium's CPU
    *  throttling reaches pages only, so the benchmarks slow the render worker this way. */
   slowdown = 1;
@@ -185,11 +201,49 @@ export class RenderCore {
       previous?.allNotesOff(false);
       // Each synthesizer holds its decoded samples; once the swap stands, the old one is freed.
       previous?.release();
+      if (!this.warmed) this.warmUp(created);
     } catch (e) {
       if (created && created !== this.synth) created.release();
       this.synth = previous;
       throw e;
     }
+  }
+
+  /**
+   * Runs the whole feed path (synthesizer, stretch at two settings, clicks) over a scratch timeline once,
+   * while the tone loads: V8 compiles it and the libraries make their buffers here rather than in the
+   * first blocks of the first play, which took 120, 56 and 23 ms at 4× and ran the output dry. The
+   * synthesizer is then silenced and its effects rung out, so nothing of it is heard.
+   */
+  private warmUp(synth: Synthesizer): void {
+    this.warmed = true;
+    const scratch = new Renderer(-1, () => synth, { fed() {}, end() {}, failed() {} });
+    const { events, clicks } = warmUpTimeline();
+    const click = new Int16Array(1024).fill(1000);
+    scratch.mixer.setNotes(events, 2 * 44100);
+    scratch.clickTrack.setSamples(click, click);
+    scratch.clickTrack.setClicks(clicks);
+    const sink = new FakePcmOutput();
+    for (const [tempo, pitch] of [
+      [1.25, 2],
+      [1, 0],
+    ]) {
+      scratch.setTempo(tempo, 0);
+      scratch.stretch.setPitch(pitch);
+      scratch.restart(0, 0, true, this.preset);
+      scratch.playing = true;
+      for (let i = 0; i < 40 && scratch.playing; i++) {
+        scratch.feed(0, sink);
+        sink.clear();
+      }
+    }
+    scratch.close();
+    synth.allNotesOff(false);
+    synth.reset();
+    synth.selectPreset(0, this.preset);
+    const l = new Float32Array(1024);
+    const r = new Float32Array(1024);
+    for (let i = 0; i < TAIL_BLOCKS; i++) synth.render(l, r, 0, 1024);
   }
 
   feedTimes(): FeedTimes {

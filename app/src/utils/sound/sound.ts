@@ -102,6 +102,8 @@ export class Sound implements RenderClient {
   private _disposed = false;
   /** The render core holds this engine's state; false once disposed, until it is sent again. */
   private _sent = true;
+  /** The render side, kept once asked for in-process (see `_onFeed`). */
+  private local: Renderer | null = null;
   /** Counts position changes (seek, stop, tempo): reports made before the last are dropped. */
   private gen = 0;
   /** Stretched frames the render side kept back at its last report. */
@@ -370,7 +372,8 @@ export class Sound implements RenderClient {
 
   /** Feeds this engine's render side directly, as the output would (in-process only: tests). */
   _onFeed(remaining: number): void {
-    this.renderer.feed(remaining, pcmOutput);
+    this.local ??= this.renderer;
+    this.local.feed(remaining, pcmOutput);
   }
 
   /**
@@ -626,6 +629,7 @@ export class Sound implements RenderClient {
     link.send({ type: 'dispose', engine: this.id });
     link.unlisten(this.id);
     this._sent = false;
+    this.local = null;
     this._initialized = false;
   }
 
