@@ -88,7 +88,7 @@ try {
       await page.evaluate(() => window.__sound?.engine.stop());
       // The first start of a page or a setting is cold (voices computed, code compiled): shown, not judged.
       for (const [what, budget, runs] of [
-        ['play → first audible frame', 150, starts],
+        ['play → first audible frame', 100, starts],
         ['seek while playing → first audible new frame', 60, seeks],
       ] as const) {
         const warm = runs.slice(1);
