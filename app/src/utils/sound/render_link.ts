@@ -88,6 +88,12 @@ export class WorkerLink implements RenderLink {
     if (!this.worker) {
       this.worker = new Worker(new URL('./render_worker.ts', import.meta.url), { type: 'module', name: 'render' });
       this.worker.onmessage = (e: MessageEvent<FromRenderWorker>) => this.onMessage(e.data);
+      // A worker that fails to load or throws would leave the loads waiting for ever.
+      this.worker.onerror = (e) => {
+        const error = new Error(`render worker: ${e.message || 'failed to load'}`);
+        for (const w of this.waiting.values()) w.reject(error);
+        this.waiting.clear();
+      };
     }
     this.worker.postMessage(m, transfer);
   }
