@@ -1,9 +1,18 @@
-// Playback in headless Chromium (Debian's), unthrottled and under 4× CPU throttling: start latency from
+// Playback in headless Chromium (Debian's), unthrottled and under 4× CPU throttling (the page through
+// CDP, the render worker's feeds stretched to four times their time by the worker itself, as Chromium
+// throttles pages only): start latency from
 // play to the first audible frame and seek latency while playing, with and without stretching, then
 // 60 s of an 8-note-polyphony sheet at 4× with no underrun after the first 200 ms (counted in the
 // worklet). Builds the test build and starts the stand-in.
 import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import type { RenderLink } from '../app/src/utils/sound/render_link';
+
+declare global {
+  interface Window {
+    __renderLink?: RenderLink;
+  }
+}
 
 process.env.E2E_PORT ??= '18490';
 process.env.E2E_WS_PORT ??= '18491';
@@ -56,6 +65,7 @@ try {
   ];
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.evaluate((r) => window.__renderLink?.slowdown(r), rate);
     for (const c of cases) {
       await page.evaluate(
         async ([t, p]) => {
@@ -78,7 +88,7 @@ try {
       await page.evaluate(() => window.__sound?.engine.stop());
       // The first start of a page or a setting is cold (voices computed, code compiled): shown, not judged.
       for (const [what, budget, runs] of [
-        ['play → first audible frame', 150, starts],
+        ['play → first audible frame', 100, starts],
         ['seek while playing → first audible new frame', 60, seeks],
       ] as const) {
         const warm = runs.slice(1);

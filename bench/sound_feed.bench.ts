@@ -63,7 +63,7 @@ for (let i = 0; i < accompany.length; i++) accompany[i] = Math.round(Math.sin(i 
 const loader: SoundLoader = {
   fontUrl: async () => '',
   clickSamples: async () => ({ strong, weak }),
-  synthesizer: async () => piano,
+  fontBytes: async () => new ArrayBuffer(0),
   track: async () => accompany,
 };
 
@@ -181,9 +181,10 @@ for (const [run, [tempo, pitch]] of [
       }
     };
   piano.render = timed('synth', piano.render.bind(piano));
-  const clicks = s.clickTrack.mix.bind(s.clickTrack);
-  s.clickTrack.mix = timed('clicks', clicks);
-  const proc = s.stretch.stretcher;
+  const { clickTrack, stretch } = s.renderer;
+  const clicks = clickTrack.mix.bind(clickTrack);
+  clickTrack.mix = timed('clicks', clicks);
+  const proc = stretch.stretcher;
   const put = proc.putSamples.bind(proc);
   const recv = proc.receiveSamples.bind(proc);
   proc.putSamples = timed('stretch', put);
@@ -236,7 +237,7 @@ for (const [run, [tempo, pitch]] of [
   );
 }
 
-// The main thread's part of a seek while playing: moving the position (synthesizer reset, held notes
+// The render side's part of a seek while playing: moving the position (synthesizer reset, held notes
 // sounded again, a fresh stretcher) and rendering the first block at the new place. No budget of its
 // own: in the browser the whole seek, this part ×4 under throttling plus the device's buffering, has 60 ms.
 for (const [tempo, pitch] of [

@@ -6,11 +6,12 @@ import * as conf from '../src/conf';
 import { melodySheet } from '../src/music/melody';
 import type { SheetJson } from '../src/music/sheet';
 import { SheetSet } from '../src/pages/music/view/sheet_set';
-import { pcmOutput } from '../src/platform/pcm_output';
+import type { PcmStats } from '../src/platform/pcm_output';
 import * as api from '../src/utils/api';
 import * as log from '../src/utils/log';
 import { io } from '../src/utils/sound/loader';
 import { renderAccompaniment } from '../src/utils/sound/render';
+import { renderLink } from '../src/utils/sound/render_link';
 import { Sound, toneMap } from '../src/utils/sound/sound';
 
 /** Eight-note chords on every beat: the polyphony the browser benchmark plays. */
@@ -69,10 +70,10 @@ const generated = new Map<string, Uint8Array>();
 // The browser test reads the engine and the worklet's counts from here.
 declare global {
   interface Window {
-    __sound?: { engine: Sound; stats: () => ReturnType<typeof pcmOutput.stats>; ready: boolean };
+    __sound?: { engine: Sound; stats: () => PcmStats; ready: boolean };
   }
 }
-window.__sound = { engine, stats: () => pcmOutput.stats(), ready: false };
+window.__sound = { engine, stats: () => renderLink().outputStats(), ready: false };
 
 async function prepare(): Promise<void> {
   await conf.confInit();
@@ -106,7 +107,7 @@ function Page() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [sheet, setSheet] = useState('小星星');
   const [withAccompany, setWithAccompany] = useState(false);
-  const [stats, setStats] = useState(pcmOutput.stats());
+  const [stats, setStats] = useState(renderLink().outputStats());
   const started = useRef(false);
   const latest = useRef(0);
 
@@ -130,7 +131,7 @@ function Page() {
       engine.onEnd(() => update({ state: '已结束' })),
     ];
     const timer = setInterval(() => {
-      setStats(pcmOutput.stats());
+      setStats(renderLink().outputStats());
       update({ current: latest.current });
     }, 200);
     if (!started.current) {

@@ -1,11 +1,10 @@
 // PCM output with a feed callback: 44 100 Hz, stereo, interleaved 16-bit. The sound engine never runs
 // on a timer: the output asks for blocks (at most 1 024 frames each) while it holds fewer than its
 // high-water mark, and tells the callback how many frames are still queued ahead of the speaker.
+// Nothing here touches the page: the render worker feeds the output worklet through a port
+// (`PortPcmOutput`); the worklet's node lives on the page (`pcm_node.ts`).
 
-import { RATE } from './audio_format';
-import { audioSession } from './audio_session';
 import type { FromWorklet, ToWorklet } from './pcm_worklet_processor';
-import workletUrl from './pcm_worklet_processor.ts?worker&url';
 
 /** Frames still queued (including the output latency) when the callback is called. */
 export type FeedCallback = (remaining: number) => void | Promise<void>;
@@ -43,79 +42,55 @@ export interface PcmOutput {
 }
 
 export const BLOCK_FRAMES = 1024;
-
-/**
- * performance.now() at which the frame of context time `at` left the worklet: the output timestamp
- * puts it on the page's clock at the speaker, less the latency; without one, the context's own clock.
- */
-function leftWorkletAt(ctx: AudioContext | null, at: number, latencyMs: number): number {
-  const now = performance.now();
-  if (!ctx) return now;
-  const ts = ctx.getOutputTimestamp?.();
-  if (ts?.performanceTime && ts.contextTime !== undefined) {
-    return ts.performanceTime + (at - ts.contextTime) * 1000 - latencyMs;
-  }
-  return now - Math.max(ctx.currentTime - at, 0) * 1000;
-}
 export const DEFAULT_HIGH_WATER = 8192;
 
-export class WebPcmOutput implements PcmOutput {
-  private node: AudioWorkletNode | null = null;
-  private ready: Promise<void> | null = null;
+/**
+ * The feed side of the output worklet, across a port straight to it: requests come in, blocks go out
+ * with their buffers handed over, and the buffers the worklet has played come back with its requests
+ * to be filled again.
+ */
+export class PortPcmOutput implements PcmOutput {
+  private port: MessagePort | null = null;
   private cb: FeedCallback | null = null;
   private sent = 0;
   private played = 0;
   private fedInCall = 0;
   private answering = false;
-  private st: PcmStats = { played: 0, underruns: 0, lateUnderruns: 0, firstFrameAt: 0, outputLatencyMs: 0 };
+  private latency = 0;
+  private readonly spare: ArrayBuffer[] = [];
+
+  /** Talks to the worklet over `port` from now on. */
+  connect(port: MessagePort): void {
+    port.onmessage = (e: MessageEvent<FromWorklet>) => this.onMessage(e.data);
+    this.port = port;
+  }
+
+  /** Frames between the worklet and the speaker, which the page measures. */
+  setLatency(frames: number): void {
+    this.latency = frames;
+  }
 
   async setup(opts: PcmOutputOptions): Promise<void> {
-    const ctx = audioSession.context();
-    if (!ctx) throw new Error('no audio output');
-    this.ready ??= (async () => {
-      await ctx.audioWorklet.addModule(workletUrl);
-      const node = new AudioWorkletNode(ctx, 'pcm-queue', { numberOfInputs: 0, outputChannelCount: [2] });
-      node.port.onmessage = (e: MessageEvent<FromWorklet>) => this.onMessage(e.data);
-      node.connect(ctx.destination);
-      this.node = node;
-    })();
-    await this.ready;
     this.post({ type: 'config', highWater: opts.highWater ?? DEFAULT_HIGH_WATER, blockFrames: BLOCK_FRAMES });
   }
 
   private post(m: ToWorklet, transfer: Transferable[] = []): void {
-    this.node?.port.postMessage(m, transfer);
-  }
-
-  private latencyFrames(): number {
-    const ctx = audioSession.context();
-    if (!ctx) return 0;
-    return Math.round(((ctx.outputLatency || 0) + (ctx.baseLatency || 0)) * ctx.sampleRate);
+    this.port?.postMessage(m, transfer);
   }
 
   private onMessage(m: FromWorklet): void {
+    if (m.type !== 'need') return;
     this.played = Math.max(this.played, m.played);
-    if (m.type === 'stats') {
-      this.st = { ...this.st, played: m.played, underruns: m.underruns, lateUnderruns: m.lateUnderruns };
-      return;
-    }
-    if (m.type === 'first') {
-      const ctx = audioSession.context();
-      const latencyMs = (this.latencyFrames() / (ctx?.sampleRate ?? RATE)) * 1000;
-      this.st = { ...this.st, firstFrameAt: leftWorkletAt(ctx, m.at, latencyMs), outputLatencyMs: latencyMs };
-      return;
-    }
-    void this.answer();
+    if (m.spare && this.spare.length < 16) this.spare.push(m.spare);
+    this.answer();
   }
 
-  private async answer(): Promise<void> {
+  private answer(): void {
     const before = this.fedInCall;
     const queued = Math.max(0, this.sent - this.played);
     this.answering = true;
     try {
-      const r = this.cb?.(queued > 0 ? queued + this.latencyFrames() : 0);
-      this.answering = false;
-      await r;
+      void this.cb?.(queued > 0 ? queued + this.latency : 0);
     } finally {
       this.answering = false;
       // Every request gets an answer, else the worklet would wait for a block that never comes.
@@ -138,13 +113,16 @@ export class WebPcmOutput implements PcmOutput {
   feed(samples: Int16Array): void {
     if (this.answering) this.fedInCall++;
     this.sent += samples.length >> 1;
-    // The copy is handed to the audio thread whole; the caller keeps its array for the next block.
-    const copy = samples.slice();
-    this.post({ type: 'data', samples: copy, asked: this.answering }, [copy.buffer]);
+    // Copied into a buffer the worklet gave back (or a new one) and handed over whole; the caller keeps
+    // its array for the next block.
+    let buffer = this.spare.pop();
+    if (!buffer || buffer.byteLength !== samples.byteLength) buffer = new ArrayBuffer(samples.byteLength);
+    const copy = new Int16Array(buffer);
+    copy.set(samples);
+    this.post({ type: 'data', samples: copy, asked: this.answering }, [buffer]);
   }
 
   async start(): Promise<void> {
-    await audioSession.activate();
     this.post({ type: 'start' });
     this.prime();
   }
@@ -159,8 +137,9 @@ export class WebPcmOutput implements PcmOutput {
     this.prime();
   }
 
+  /** The worklet reports its counts to the page (`pcm_node.ts`), not here. */
   stats(): PcmStats {
-    return this.st;
+    return { played: this.played, underruns: 0, lateUnderruns: 0, firstFrameAt: 0, outputLatencyMs: 0 };
   }
 }
 
@@ -243,7 +222,8 @@ export class FakePcmOutput implements PcmOutput {
   }
 }
 
-export let pcmOutput: PcmOutput = typeof AudioWorkletNode === 'undefined' ? new FakePcmOutput() : new WebPcmOutput();
+/** The output of the in-process render core (tests, benchmarks); the browser's core runs in a worker. */
+export let pcmOutput: PcmOutput = new FakePcmOutput();
 
 export function setPcmOutput(o: PcmOutput): void {
   pcmOutput = o;

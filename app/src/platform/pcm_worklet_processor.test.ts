@@ -180,3 +180,25 @@ describe('PCM worklet processor', () => {
     expect(w.stats()).toMatchObject({ underruns: 0, played: 256 + 3584, queued: 512, received: 2048 + 4096 });
   });
 });
+
+describe('PCM worklet processor fed from another thread', () => {
+  it('once handed a port, asks there and hands back the buffers of played blocks; counts still go to the page', () => {
+    const w = worklet(2048);
+    const feeder = new StandInPort();
+    w.send({ type: 'port', port: feeder as unknown as MessagePort });
+    w.send({ type: 'start' });
+    expect([feeder.sent.filter((m) => m.type === 'need').length, w.sent('need').length]).toEqual([2, 0]);
+    const first = new Int16Array(2 * 1024);
+    const second = new Int16Array(2 * 1024);
+    feeder.onmessage?.({ data: { type: 'data', samples: first, asked: true } });
+    feeder.onmessage?.({ data: { type: 'data', samples: second, asked: true } });
+    // Room for a block after the first quantum; once the first block has played out, the next request
+    // carries its buffer back.
+    w.play(1024 + 128);
+    const needs = feeder.sent.filter((m): m is Extract<FromWorklet, { type: 'need' }> => m.type === 'need');
+    expect(needs.map((m) => m.spare)).toEqual([null, null, null, first.buffer]);
+    w.play(4096);
+    expect(w.stats()?.played).toBeGreaterThan(0);
+    expect(feeder.sent.some((m) => m.type === 'stats' || m.type === 'first')).toBe(false);
+  });
+});

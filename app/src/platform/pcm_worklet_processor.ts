@@ -1,6 +1,7 @@
 // AudioWorklet processor of the PCM output: a queue of 16-bit stereo blocks played at 44 100 Hz. It
-// asks the main thread for a block whenever what it holds plus what it has asked for stays under the
-// high-water mark, and counts underruns (quanta it could not fill while playing).
+// asks its feeder for a block whenever what it holds plus what it has asked for stays under the
+// high-water mark, and counts underruns (quanta it could not fill while playing). The feeder talks on
+// the port the page hands over (the render worker), else on the node's own; counts go to the page.
 // Loaded on its own with audioWorklet.addModule; it sees only the worklet global scope.
 
 declare const sampleRate: number;
@@ -21,10 +22,13 @@ export type ToWorklet =
   | { type: 'start' }
   | { type: 'stop' }
   | { type: 'clear' }
-  | { type: 'config'; highWater: number; blockFrames: number };
+  | { type: 'config'; highWater: number; blockFrames: number }
+  /** The feeder's end of a channel: requests go there, blocks and commands come from there. */
+  | { type: 'port'; port: MessagePort };
 
 export type FromWorklet =
-  | { type: 'need'; queued: number; played: number }
+  /** `spare`: the buffer of a block played out, handed back for the feeder to fill again. */
+  | { type: 'need'; queued: number; played: number; spare: ArrayBuffer | null }
   /** `at`: the context time of that frame, so the page places it on its own clock whenever the
    *  report arrives (a busy main thread reads it late). */
   | { type: 'first'; played: number; at: number }
@@ -32,6 +36,10 @@ export type FromWorklet =
 
 class PcmQueueProcessor extends AudioWorkletProcessor {
   private queue: Block[] = [];
+  /** Where requests go: the feeder's port once handed over. */
+  private feeder: MessagePort;
+  /** Buffers of blocks played out, waiting to ride back with the next requests. */
+  private readonly spare: ArrayBuffer[] = [];
   private queued = 0;
   private pending = 0;
   private playing = false;
@@ -55,6 +63,7 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
 
   constructor() {
     super();
+    this.feeder = this.port;
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => this.onMessage(e.data);
   }
 
@@ -104,6 +113,10 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
         this.highWater = m.highWater;
         this.blockFrames = m.blockFrames;
         break;
+      case 'port':
+        this.feeder = m.port;
+        m.port.onmessage = (e: MessageEvent<ToWorklet>) => this.onMessage(e.data);
+        break;
     }
   }
 
@@ -116,7 +129,11 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
     while (this.playing && this.queued + this.pending * this.blockFrames < this.highWater && this.pending < 8) {
       this.pending++;
       this.lastAskQueued = this.queued;
-      this.port.postMessage({ type: 'need', queued: this.queued, played: this.played } satisfies FromWorklet);
+      const spare = this.spare.pop() ?? null;
+      this.feeder.postMessage(
+        { type: 'need', queued: this.queued, played: this.played, spare } satisfies FromWorklet,
+        spare ? [spare] : [],
+      );
     }
   }
 
@@ -145,7 +162,10 @@ class PcmQueueProcessor extends AudioWorkletProcessor {
         }
         i += take;
         b.read += take;
-        if (b.read * 2 >= b.data.length) this.queue.shift();
+        if (b.read * 2 >= b.data.length) {
+          this.queue.shift();
+          if (this.spare.length < 16) this.spare.push(b.data.buffer as ArrayBuffer);
+        }
       }
       this.queued -= i;
       this.played += i;

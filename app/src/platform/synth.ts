@@ -1,7 +1,11 @@
 // SoundFont synthesizer: spessasynth_core rendering on demand into the caller's buffers, so notes start
 // at exact frames whatever the block size. The same code runs in Node (tests) and the browser.
-import { SoundBankLoader, SpessaSynthProcessor } from 'spessasynth_core';
+import { SoundBankLoader, SpessaLog, SpessaSynthProcessor } from 'spessasynth_core';
 import { RATE } from './audio_format';
+
+// The sound bank's info lines (every preset and sample listed) cost a noticeable moment per load on a
+// phone; warnings stay.
+SpessaLog.setLogLevel(false, true, false);
 
 export interface SynthOptions {
   sampleRate: number;

@@ -54,6 +54,11 @@ export class Clock {
     this._queued = 0;
   }
 
+  /** The frames handed over, as the render side counts them at its report. */
+  sync(fed: number): void {
+    this._fed = fed;
+  }
+
   /** The output asks for more with `remaining` frames still queued: the position is what it has played. */
   request(remaining: number, total: number): void {
     this._queued = Math.max(remaining, 0);

@@ -4,7 +4,6 @@ import { fileApi } from '../../api/file';
 import * as conf from '../../conf';
 import { assetUrl } from '../../platform/assets';
 import { decoder, type FormatHint } from '../../platform/decoder';
-import { createSynthesizer, type Synthesizer } from '../../platform/synth';
 import * as api from '../api';
 import { CustomCacheManager } from '../cache_manager';
 import * as value from '../value';
@@ -38,8 +37,8 @@ export interface SoundLoader {
   /** The SoundFont address of the chosen instrument tone; offline, the one loaded last. */
   fontUrl(): Promise<string>;
   clickSamples(): Promise<ClickSamples>;
-  /** A synthesizer on the SoundFont at `url`, remembered as the one loaded last. */
-  synthesizer(url: string): Promise<Synthesizer>;
+  /** The bytes of the SoundFont at `url`, remembered as the one loaded last. */
+  fontBytes(url: string): Promise<ArrayBuffer>;
   /** A track decoded to 16-bit mono; fails with `emptyMessage` when nothing decodes. */
   track(source: TrackSource, emptyMessage: string, onProgress?: (p: number) => void): Promise<Int16Array>;
 }
@@ -111,9 +110,9 @@ export const soundLoader: SoundLoader = {
     return { strong, weak };
   },
 
-  async synthesizer(url) {
+  async fontBytes(url) {
     if ((await value.getValue(SF_KEY)) !== url) await value.setValue(SF_KEY, url);
-    return createSynthesizer(await fontBytes(url));
+    return fontBytes(url);
   },
 
   async track(source, emptyMessage, onProgress) {

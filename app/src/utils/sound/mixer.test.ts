@@ -12,17 +12,17 @@ const long = doc(Array.from({ length: 8 }, () => [note(60), note(64), note(67), 
 /** Source frames rendered for each 1 024-frame block, from a seek to 3 s on. */
 async function renderedPerBlock(tempo: number, pitch: number, blocks: number): Promise<number[]> {
   const { s } = await rig(long, { synth: new FakeSynthesizer(), tempo, pitch });
-  const render = s.mixer.renderInput;
+  const render = s.renderer.mixer.renderInput;
   let frames = 0;
-  s.mixer.renderInput = (n: number) => {
+  s.renderer.mixer.renderInput = (n: number) => {
     frames += n;
-    return render.call(s.mixer, n);
+    return render.call(s.renderer.mixer, n);
   };
   await s.seek(3);
   const per: number[] = [];
   for (let b = 0; b < blocks; b++) {
     frames = 0;
-    const block = s.mixer.read(1024, s.tempo);
+    const block = s.renderer.mixer.read(1024, s.tempo);
     expect(block.length).toBe(2048);
     per.push(frames);
   }

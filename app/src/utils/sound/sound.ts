@@ -1,19 +1,18 @@
 // The playback engine: a sheet document and its accompaniment turned into sound at any tempo and key.
-// `Sound` composes parts that own their state (see README.md): the timeline it builds, a clock, the
-// mixer with its stretch queue and click track, a loader, and its listener lists.
+// `Sound` keeps control and the clock on the page: the timeline it builds, the clock the output's
+// reports move, a loader, and its listener lists. The mix (synthesizer, stretch, clicks) is made by the
+// render core, a worker in the browser, which it drives by commands (see README.md).
 
 import { beatAt, type SheetData } from '../../music/layout';
 import type { BeatJson, SheetJson } from '../../music/sheet';
 import * as sheet from '../../music/sheet';
 import { RATE } from '../../platform/audio_format';
-import { BLOCK_FRAMES, DEFAULT_HIGH_WATER, pcmOutput } from '../../platform/pcm_output';
+import { pcmOutput } from '../../platform/pcm_output';
 import type { Synthesizer } from '../../platform/synth';
 import * as log from '../log';
-import { ClickTrack } from './click_track';
 import { Clock } from './clock';
 import { ListenerList, type Remover } from './listeners';
 import { type SoundLoader, soundLoader, type TrackSource } from './loader';
-import { Mixer } from './mixer';
 import {
   type _MetronomeEvent,
   type _SoundEvent,
@@ -26,7 +25,9 @@ import {
   soundingKey,
   tonicOf,
 } from './records';
-import { StretchQueue } from './stretch_queue';
+import type { VolumeField } from './render_core';
+import { localCore, type RenderClient, renderLink } from './render_link';
+import type { Renderer } from './renderer';
 import { barOrderOf, buildEvents, buildTimeline } from './timeline';
 
 export type { Remover } from './listeners';
@@ -51,8 +52,6 @@ export interface InitOptions {
   sheetSet?: SoundSheetSet | null;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 const volumeKinds = {
   tone: 'toneVolume',
   beat: 'beatVolume',
@@ -66,11 +65,24 @@ function previewSeconds(code: number, bpm: number): number {
   return ((six[code] ?? 4) / 4) * (60 / bpm);
 }
 
-export class Sound {
-  /** One synthesizer for the whole app, shared by every engine. */
-  static synthesizer: Synthesizer | null = null;
-  /** The engine whose feed callback the PCM output calls. */
+let engines = 0;
+
+export class Sound implements RenderClient {
+  /** The one synthesizer of the in-process render core, shared by every engine (tests and benchmarks
+   *  put theirs in place here); none on this thread where the core runs in a worker. */
+  static get synthesizer(): Synthesizer | null {
+    return localCore()?.synth ?? null;
+  }
+  static set synthesizer(s: Synthesizer | null) {
+    const core = localCore();
+    if (!core) throw new Error('the synthesizer lives in the render worker');
+    core.synth = s;
+  }
+  /** The engine the PCM output feeds. */
   static _pcmOwner: Sound | null = null;
+
+  /** This engine's name in the render core's commands and reports. */
+  readonly id = ++engines;
 
   /** Playing or about to: a stop, the end, or a failed feed clears it. */
   playing = false;
@@ -80,9 +92,6 @@ export class Sound {
   sheetSet: SoundSheetSet | null = null;
 
   readonly clock = new Clock();
-  readonly stretch = new StretchQueue();
-  readonly clickTrack = new ClickTrack();
-  readonly mixer = new Mixer(this.stretch, this.clickTrack, () => Sound.synthesizer);
   readonly currentTimeListeners = new ListenerList<number>();
   readonly totalTimeListeners = new ListenerList<number>();
   readonly startListeners = new ListenerList();
@@ -93,12 +102,26 @@ export class Sound {
   private _initialized = false;
   private _editMode = false;
   private _disposed = false;
-  private feeding = false;
+  /** The render core holds this engine's state; false once disposed, until it is sent again. */
+  private _sent = true;
+  /** The render side, kept once asked for in-process (see `_onFeed`). */
+  private local: Renderer | null = null;
+  /** Counts position changes (seek, stop, tempo): reports made before the last are dropped. */
+  private gen = 0;
+  /** Stretched frames the render side kept back at its last report. */
+  private backlog = 0;
+  private _events: readonly _SoundEvent[] = [];
+  private _toneFrames = 0;
+  private _accompany: Int16Array | null = null;
+  private _vocals: Int16Array | null = null;
+  private _clicks: readonly _MetronomeEvent[] = [];
+  private _strong: Int16Array | null = null;
+  private _weak: Int16Array | null = null;
+  private readonly volumes: Record<VolumeField, number> = { toneVolume: 1, beatVolume: 1, accompanyVolume: 1, voiceVolume: 0 };
   private _isActive = true;
   private _previewing = false;
   private previewTimer: ReturnType<typeof setTimeout> | null = null;
   private _url = '';
-  private readonly preset = 0;
   private _data: SheetJson | null = null;
   private _beats: Beat[] = [];
   private _barOrder: number[] = [];
@@ -111,7 +134,6 @@ export class Sound {
    *  for it starts where the last one ended, unless the time went back or the timeline changed. */
   private searchFrom = 0;
   private searchedAt = Number.NEGATIVE_INFINITY;
-  private readonly feedCallback = (remaining: number) => this._onFeed(remaining);
   /** Seconds of the position report being made (see `reportCurrentTime`). */
   private reportedTime = 0;
 
@@ -147,10 +169,10 @@ export class Sound {
     return this._barOrder;
   }
   get events(): readonly _SoundEvent[] {
-    return this.mixer.events;
+    return this._events;
   }
   get clicks(): readonly _MetronomeEvent[] {
-    return this.clickTrack.clicks;
+    return this._clicks;
   }
   /** Key shift in semitones. */
   get pitch(): number {
@@ -172,28 +194,28 @@ export class Sound {
     return this._currentIndex;
   }
   get toneVolume(): number {
-    return this.mixer.toneVolume;
+    return this.volumes.toneVolume;
   }
   get beatVolume(): number {
-    return this.clickTrack.volume;
+    return this.volumes.beatVolume;
   }
   get accompanyVolume(): number {
-    return this.mixer.accompanyVolume;
+    return this.volumes.accompanyVolume;
   }
   get voiceVolume(): number {
-    return this.mixer.voiceVolume;
+    return this.volumes.voiceVolume;
   }
   get accompanyPcm(): Int16Array | null {
-    return this.mixer.accompany;
+    return this._accompany;
   }
   get vocalsPcm(): Int16Array | null {
-    return this.mixer.vocals;
+    return this._vocals;
   }
   get strongClick(): Int16Array | null {
-    return this.clickTrack.strong;
+    return this._strong;
   }
   get weakClick(): Int16Array | null {
-    return this.clickTrack.weak;
+    return this._weak;
   }
   /** Output frame the speaker has reached. */
   get position(): number {
@@ -205,11 +227,19 @@ export class Sound {
   get queuedFrames(): number {
     return this.clock.queuedFrames;
   }
+  /** Source frames of the notes, from the sheet's start. */
   get toneFrames(): number {
-    return this.mixer.toneFrames;
+    return this._toneFrames;
   }
+  /** Source frames in all: the later of the sheet's end and the accompaniment's. */
   get sourceFrames(): number {
-    return this.mixer.sourceFrames;
+    return Math.max(this._accompany?.length ?? 0, this.sheetOffsetFrames + this._toneFrames);
+  }
+  /** This engine's render side, where it runs in-process (tests and benchmarks reach into it). */
+  get renderer(): Renderer {
+    const core = localCore();
+    if (!core) throw new Error('the render side runs in the render worker');
+    return core.session(this.id);
   }
 
   isYY(beat: BeatJson | null | undefined): number {
@@ -227,9 +257,10 @@ export class Sound {
   /** Source frames to the end: of the notes, the accompaniment, or the last click sounding out. */
   private sourceEnd(): number {
     const o = this.sheetOffsetFrames;
-    let frames = Math.max(this.mixer.toneFrames + o, this.mixer.accompany?.length ?? 0);
-    const clicks = this.clickTrack.clicks;
-    if (clicks.length > 0) frames = Math.max(frames, clicks[clicks.length - 1].frame + o + this.clickTrack.longest);
+    let frames = Math.max(this._toneFrames + o, this._accompany?.length ?? 0);
+    const clicks = this._clicks;
+    const longest = Math.max(this._strong?.length ?? 0, this._weak?.length ?? 0);
+    if (clicks.length > 0) frames = Math.max(frames, clicks[clicks.length - 1].frame + o + longest);
     return frames;
   }
 
@@ -282,10 +313,17 @@ export class Sound {
     this._barOrder = tl.barOrder;
     this._beats = tl.beats;
     this.searchedAt = Number.NEGATIVE_INFINITY;
-    this.clickTrack.setClicks(tl.clicks);
+    this._clicks = tl.clicks;
+    renderLink().send({ type: 'clicks', engine: this.id, clicks: tl.clicks });
     this._buildEvents();
     // Clicks exist before the restart, so its click cursor is placed against the new ones.
-    if (this.stretch.opened) this.mixer.restart(this.currentSourceFrame);
+    this.place(true);
+  }
+
+  /** The render side mixes on from the current source frame (see the 'place' command). */
+  private place(ifOpen: boolean): void {
+    this.backlog = 0;
+    renderLink().send({ type: 'place', engine: this.id, source: this.currentSourceFrame, ifOpen });
   }
 
   updateTimeline(): number[] {
@@ -294,9 +332,10 @@ export class Sound {
 
   _buildEvents(): void {
     const { events, toneFrames } = buildEvents(this._beats);
-    this.mixer.setNotes(events, toneFrames);
-    this.mixer.setOffset(this.sheetOffsetFrames);
-    const acc = this.mixer.accompany?.length ?? 0;
+    this._events = events;
+    this._toneFrames = toneFrames;
+    renderLink().send({ type: 'notes', engine: this.id, events, toneFrames, offset: this.sheetOffsetFrames });
+    const acc = this._accompany?.length ?? 0;
     log.debug(
       `Audio duration: tone=${(toneFrames / RATE).toFixed(2)}s, accompany=${(acc / RATE).toFixed(2)}s, total=${this.totalTime.toFixed(2)}s`,
     );
@@ -306,55 +345,66 @@ export class Sound {
   // Output.
 
   async _setupPcm(): Promise<void> {
-    await pcmOutput.setup({ sampleRate: RATE, channels: 2, highWater: DEFAULT_HIGH_WATER });
-    pcmOutput.setFeedCallback(this.feedCallback);
+    const link = renderLink();
+    link.listen(this.id, this);
+    if (!this._sent) this.sendState();
+    await link.setup();
+    link.send({ type: 'own', engine: this.id });
     Sound._pcmOwner = this;
+    // The browser benchmarks read the engine that plays, and the link's counts, from here.
+    if (import.meta.env.VITE_DEV_PAGES === '1' && typeof window !== 'undefined') {
+      Object.assign(window, { __engine: this, __renderLink: link });
+    }
+  }
+
+  /** Everything the render side holds of this engine, sent again after a dispose dropped it. */
+  private sendState(): void {
+    this._sent = true;
+    const link = renderLink();
+    const engine = this.id;
+    link.send({ type: 'notes', engine, events: this._events, toneFrames: this._toneFrames, offset: this.sheetOffsetFrames });
+    link.send({ type: 'clicks', engine, clicks: this._clicks });
+    link.send({ type: 'clickSamples', engine, strong: this._strong, weak: this._weak });
+    link.send({ type: 'tracks', engine, accompany: this._accompany, vocals: this._vocals });
+    for (const field of Object.keys(this.volumes) as VolumeField[])
+      link.send({ type: 'volume', engine, field, value: this.volumes[field] });
+    link.send({ type: 'tempo', engine, gen: this.gen, tempo: this._tempo, source: this.currentSourceFrame });
+    link.send({ type: 'pitch', engine, semitones: this._pitch });
+  }
+
+  /** Feeds this engine's render side directly, as the output would (in-process only: tests). */
+  _onFeed(remaining: number): void {
+    this.local ??= this.renderer;
+    this.local.feed(remaining, pcmOutput);
   }
 
   /**
-   * The feed callback. The block is handed over without awaiting, so a stop or seek issued right after
-   * (unawaited, as pages do) cannot be overwritten by a feed finishing later.
+   * A request of the output was answered (see `RenderReports.fed`): the clock follows what the render
+   * side handed over, and the position is reported. Arguments are small integers, which V8 does not box.
    */
-  _onFeed(remaining: number): void {
-    if (!this.playing || this.feeding || this._disposed) return;
-    const synth = Sound.synthesizer;
-    if (!synth) {
-      this.playing = false;
-      this.doStop();
-      return;
-    }
-    this.feeding = true;
-    try {
-      const total = this._totalOutputFrames;
-      const clock = this.clock;
-      clock.request(remaining, total);
-      this.reportedTime = clock.position / RATE;
-      this.reportCurrentTime();
-      if (clock.fedFrames >= total) {
-        if (remaining <= 0) {
-          this.playing = false;
-          synth.allNotesOff(true);
-          clock.end(total);
-          this.doEnd();
-        }
-        return;
-      }
-      const n = Math.min(BLOCK_FRAMES, total - clock.fedFrames);
-      // The mixer holds the tempo (see `setTempo`): passed here, it would be boxed on every feed.
-      const block = this.mixer.read(n);
-      clock.handed(n, remaining);
-      pcmOutput.feed(block);
-    } catch (e) {
-      log.debug(`PCM feed error: ${e}\n${(e as Error)?.stack ?? ''}`);
-      this.playing = false;
-      this.doStop();
-    } finally {
-      this.feeding = false;
-    }
+  _fed(gen: number, fed: number, remaining: number, n: number, waiting: number): void {
+    if (gen !== this.gen || !this.playing) return;
+    const clock = this.clock;
+    clock.sync(fed);
+    clock.request(remaining, this._totalOutputFrames);
+    this.backlog = waiting;
+    this.reportedTime = clock.position / RATE;
+    this.reportCurrentTime();
+    if (n > 0) clock.handed(n, remaining);
   }
 
-  private ownsOutput(): boolean {
-    return Sound._pcmOwner === this;
+  _ended(gen: number): void {
+    if (gen !== this.gen || !this.playing) return;
+    this.playing = false;
+    this.clock.end(this._totalOutputFrames);
+    this.doEnd();
+  }
+
+  _failed(gen: number, message: string): void {
+    if (gen !== this.gen || !this.playing) return;
+    if (message) log.debug(`PCM feed error: ${message}`);
+    this.playing = false;
+    this.doStop();
   }
 
   // Transport.
@@ -376,7 +426,7 @@ export class Sound {
     }
     if (this.clock.position >= this._totalOutputFrames) await this._restorePosition(0);
     this.playing = true;
-    await pcmOutput.start();
+    await renderLink().start({ type: 'play', engine: this.id, gen: this.gen });
     this.doStart();
     log.debug(
       `Sound play: position=${this.clock.position / RATE}, totalFrames=${this.sourceFrames}, events=${this.events.length}, pitch=${this._pitch}, tempo=${this._tempo}`,
@@ -385,19 +435,8 @@ export class Sound {
 
   async stop(): Promise<void> {
     this.playing = false;
-    while (this.feeding) await sleep(2);
     const p = this.clock.settle(this._totalOutputFrames);
-    const synth = Sound.synthesizer;
-    if (synth) {
-      synth.allNotesOff(false);
-      synth.reset();
-      synth.selectPreset(0, this.preset);
-    }
-    // Frames already queued would play on after the stop.
-    if (this.ownsOutput()) pcmOutput.clear();
-    const s = this.currentSourceFrame;
-    this.mixer.passEvents(s);
-    this.mixer.restart(s);
+    this.restartAt(p, this.currentSourceFrame, false);
     log.debug(`Sound stopped at: ${p / RATE}`);
     this.doStop();
   }
@@ -410,15 +449,18 @@ export class Sound {
     const o = Math.min(Math.max(roundHalfAway(x * RATE), 0), this._totalOutputFrames);
     const s = Math.min(Math.max(roundHalfAway(x * this._tempo * RATE), 0), this.sourceFrames);
     this.clock.anchor(o, s, this._tempo);
-    const synth = Sound.synthesizer;
-    if (!synth) return;
-    synth.reset();
-    synth.selectPreset(0, this.preset);
+    if (!renderLink().hasFont) return;
     this.clock.restart(o);
-    if (this.ownsOutput()) pcmOutput.clear();
-    this.mixer.restart(s);
-    for (const key of this.mixer.passEvents(s)) synth.noteOn(0, Math.min(Math.max(key, 0), 127), 100);
+    this.restartAt(o, s, true);
     this.doCurrentTime(this.clock.position / RATE);
+  }
+
+  /** The render side starts afresh at output frame `o`, source frame `s` (see the 'restart' command);
+   *  whatever it reports from before is dropped. */
+  private restartAt(o: number, s: number, sound: boolean): void {
+    this.gen++;
+    this.backlog = 0;
+    renderLink().send({ type: 'restart', engine: this.id, gen: this.gen, output: o, source: s, sound });
   }
 
   async setSheetTime(t: number): Promise<void> {
@@ -428,7 +470,7 @@ export class Sound {
     this._sheetTime = Math.max(t, 0);
     this.searchedAt = Number.NEGATIVE_INFINITY;
     this._buildEvents();
-    this.mixer.restart(this.currentSourceFrame);
+    this.place(false);
     if (this._initialized) await this._restorePosition(at);
     this.doTotalTime(this.totalTime);
     this.doCurrentTime(this.clock.position / RATE);
@@ -442,7 +484,7 @@ export class Sound {
     if (!set) throw new Error('sheetSet 未设置');
     const field = volumeKinds[kind as keyof typeof volumeKinds];
     if (field) {
-      this.applyVolume(field, v);
+      this._setVolume(field, v);
       set[field] = v;
       const vocals = this.accompany?.vocals_url;
       if (kind === 'voice' && !this._editMode && v > 0 && !this.vocalsPcm && typeof vocals === 'string' && vocals !== '') {
@@ -452,9 +494,10 @@ export class Sound {
     set.save();
   }
 
-  private applyVolume(field: (typeof volumeKinds)[keyof typeof volumeKinds], v: number): void {
-    if (field === 'beatVolume') this.clickTrack.volume = v;
-    else this.mixer[field] = v;
+  /** Sets a volume without saving it. */
+  _setVolume(field: VolumeField, v: number): void {
+    this.volumes[field] = v;
+    renderLink().send({ type: 'volume', engine: this.id, field, value: v });
   }
 
   async setKey(name: string): Promise<void> {
@@ -476,7 +519,7 @@ export class Sound {
     if (n < -24 || n > 24) throw new Error('变调范围建议为 -24 到 24 个半音');
     if (n === this._pitch) return;
     this._pitch = n;
-    this.stretch.setPitch(n);
+    renderLink().send({ type: 'pitch', engine: this.id, semitones: n });
     log.debug(`Live pitch changed: ${n} semitones`);
   }
 
@@ -495,11 +538,14 @@ export class Sound {
   setTempo(t: number): void {
     if (!(t > 0) || t === this._tempo) return;
     const old = this._tempo;
-    this.clock.rebase(this.currentSourceFrame, old, t, this.stretch.waiting);
+    const source = this.currentSourceFrame;
+    // The render side rebases its own count with the backlog it holds now; this one is as of its last
+    // report, and its next report brings the count in line.
+    this.clock.rebase(source, old, t, this.backlog);
     this._tempo = t;
-    this.mixer.tempo = t;
     this.searchedAt = Number.NEGATIVE_INFINITY;
-    this.stretch.setTempo(t);
+    this.gen++;
+    renderLink().send({ type: 'tempo', engine: this.id, gen: this.gen, tempo: t, source });
     this.doTotalTime(this.totalTime);
     // Playing, the next feed reports the position with the queue it finds.
     if (!this.playing) this.doCurrentTime(this.clock.position / RATE);
@@ -515,49 +561,32 @@ export class Sound {
 
   async playTone(octave: number, tone: number, { duration = 0 } = {}): Promise<void> {
     if (!this._initialized) await this.init();
-    const synth = Sound.synthesizer;
-    if (!synth) return;
+    const link = renderLink();
+    if (!link.hasFont) return;
     if (this.previewTimer) clearTimeout(this.previewTimer);
     this.previewTimer = null;
-    if (this._previewing) synth.allNotesOff(false);
+    if (this._previewing) link.send({ type: 'notesOff', release: false });
     const bpm = typeof this._data?.bpm === 'number' ? this._data.bpm : 90;
     const len = previewSeconds(duration, bpm);
     if (this.playing) return;
     this._previewing = true;
-    pcmOutput.setFeedCallback(() => this._onPreviewFeed());
     const key = soundingKey(tone, octave, tonicOf(this._data?.key));
-    synth.noteOn(0, key, 100);
-    await pcmOutput.start();
+    await link.start({ type: 'preview', engine: this.id, key, on: true });
     this.previewTimer = setTimeout(
       () => {
         this.previewTimer = null;
-        Sound.synthesizer?.noteOff(0, key);
+        renderLink().send({ type: 'preview', engine: this.id, key, on: false });
         this._previewing = false;
-        pcmOutput.setFeedCallback(this.feedCallback);
       },
       Math.round(len * 1000),
     );
   }
 
-  async _onPreviewFeed(): Promise<void> {
-    const synth = Sound.synthesizer;
-    if (!this._previewing || this._disposed || this.playing || !synth) return;
-    try {
-      const mono = new Int16Array(2048);
-      synth.renderMono16(mono, 2048);
-      const out = new Int16Array(4096);
-      for (let i = 0; i < 2048; i++) out[2 * i] = out[2 * i + 1] = mono[i];
-      pcmOutput.feed(out);
-    } catch (e) {
-      log.debug(`Preview feed error: ${e}\n${(e as Error)?.stack ?? ''}`);
-    }
-  }
-
   stopTone({ tone, octave = 0 }: { tone?: number; octave?: number } = {}): void {
-    const synth = Sound.synthesizer;
-    if (!synth) return;
-    if (tone === undefined) synth.allNotesOff(true);
-    else synth.noteOff(0, soundingKey(tone, octave, tonicOf(this._data?.key)));
+    const link = renderLink();
+    if (!link.hasFont) return;
+    if (tone === undefined) link.send({ type: 'notesOff', release: true });
+    else link.send({ type: 'noteOff', key: soundingKey(tone, octave, tonicOf(this._data?.key)) });
   }
 
   /** The time of the beat tapped on the laid-out sheet, at the tempo; 0, the current entry kept, above the sheet. */
@@ -595,13 +624,15 @@ export class Sound {
     if (this.previewTimer) clearTimeout(this.previewTimer);
     this.previewTimer = null;
     this._previewing = false;
-    this.stretch.close();
-    this.mixer.setTracks(null, this.mixer.vocals);
-    // Shared by every engine: the next engine that plays or is made active loads it again.
-    Sound.synthesizer?.release();
-    Sound.synthesizer = null;
+    this._accompany = null;
+    // The render side is dropped, and the synthesizer shared by every engine with it: the next engine
+    // that plays or is made active loads it again.
+    const link = renderLink();
+    link.send({ type: 'dispose', engine: this.id });
+    link.unlisten(this.id);
+    this._sent = false;
+    this.local = null;
     this._initialized = false;
-    this.feeding = false;
   }
 
   // Loading.
@@ -610,60 +641,58 @@ export class Sound {
     this._editMode = editMode;
     this._disposed = false;
     this.doLoading(0);
-    this._url = await this.loader.fontUrl();
-    // The output, the clicks and the SoundFont need nothing of each other: on a slow link they come together.
-    await Promise.all([this._setupPcm(), this._loadMetronomeSounds(), this.setSoundFont(this._url)]);
     if (sheetSet) {
       this.sheetSet = sheetSet;
-      if (sheetSet.toneVolume !== undefined) this.mixer.toneVolume = sheetSet.toneVolume;
-      if (sheetSet.beatVolume !== undefined) this.clickTrack.volume = sheetSet.beatVolume;
-      if (sheetSet.accompanyVolume !== undefined) this.mixer.accompanyVolume = sheetSet.accompanyVolume;
-      if (sheetSet.voiceVolume !== undefined) this.mixer.voiceVolume = sheetSet.voiceVolume;
+      for (const field of Object.keys(this.volumes) as VolumeField[]) {
+        const v = sheetSet[field];
+        if (v !== undefined) this._setVolume(field, v);
+      }
     }
+    // The timeline is built while the output, the clicks and the SoundFont load side by side.
+    if (data) this.setData(data);
+    this._url = await this.loader.fontUrl();
+    await Promise.all([this._setupPcm(), this._loadMetronomeSounds(), this.setSoundFont(this._url)]);
     if (data) {
-      this.setData(data);
       if (this.sheetSet?.bpm !== undefined) await this.setBpm(this.sheetSet.bpm);
       if (this.sheetSet?.key !== undefined) await this.setKey(this.sheetSet.key);
     }
     if (accompany) await this.setAccompany(accompany);
     this._initialized = true;
-    this.stretch.open();
+    renderLink().send({ type: 'open', engine: this.id });
     this.doLoading(100);
   }
 
   async _loadMetronomeSounds(): Promise<void> {
     const { strong, weak } = await this.loader.clickSamples();
-    this.clickTrack.setSamples(strong, weak);
+    this._strong = strong;
+    this._weak = weak;
+    renderLink().send({ type: 'clickSamples', engine: this.id, strong, weak });
     log.debug(`Metronome loaded: strong=${strong.length}, weak=${weak.length}`);
   }
 
   async setSoundFont(url: string, { update = false } = {}): Promise<void> {
-    if (Sound.synthesizer && !update) return;
+    const link = renderLink();
+    if (link.hasFont && !update) return;
     const at = this.clock.position / RATE;
     const wasPlaying = this.playing;
     if (update && wasPlaying) await this.stop();
-    const previous = Sound.synthesizer;
-    let created: Synthesizer | null = null;
     try {
-      created = await this.loader.synthesizer(url);
-      const count = created.presets.length;
-      if (this.preset >= count) throw new Error(`SoundFont preset 越界: preset=${this.preset}, presets=${count}`);
-      created.selectPreset(0, this.preset);
-      Sound.synthesizer = created;
+      await link.loadFont(await this.loader.fontBytes(url));
       this._url = url;
-      previous?.allNotesOff(false);
       if (update && this._initialized) await this._restorePosition(at);
-      // Each synthesizer holds its decoded samples; once the swap stands, the old one is freed.
-      previous?.release();
       log.debug(`SoundFont loaded: ${url}, update=${update}`);
       if (update && wasPlaying) await this.play();
     } catch (e) {
       log.debug(`SoundFont load error: ${e}\n${(e as Error)?.stack ?? ''}`);
-      if (created && created !== Sound.synthesizer) created.release();
-      Sound.synthesizer = previous;
       if (update && wasPlaying) await this.play();
       throw e;
     }
+  }
+
+  private setTracks(accompany: Int16Array | null, vocals: Int16Array | null): void {
+    this._accompany = accompany;
+    this._vocals = vocals;
+    renderLink().send({ type: 'tracks', engine: this.id, accompany, vocals });
   }
 
   async setAccompany(record: AccompanyRecord): Promise<void> {
@@ -674,7 +703,7 @@ export class Sound {
     await this.initAccompany(address ?? '', (p) => {
       if (p > 1) this.doLoading(p - 1);
     });
-    if (!this._editMode && this.mixer.voiceVolume > 0) {
+    if (!this._editMode && this.volumes.voiceVolume > 0) {
       const v = record.vocals_url;
       if (typeof v === 'string' && v !== '') await this.initVocals(v);
     }
@@ -684,24 +713,24 @@ export class Sound {
 
   async initAccompany(source: string, onProgress?: (p: number) => void): Promise<void> {
     const pcm = await this.loader.track(source, '伴奏解码结果为空', onProgress);
-    this.mixer.setTracks(pcm, this.mixer.vocals);
+    this.setTracks(pcm, this._vocals);
     this._buildEvents();
-    this.mixer.restart(this.currentSourceFrame);
+    this.place(false);
     log.debug(`setAccompany done: ${pcm.length} samples, ${pcm.length / RATE} seconds`);
   }
 
   async initVocals(source: TrackSource, { onProgress }: { onProgress?: (p: number) => void } = {}): Promise<void> {
     const pcm = await this.loader.track(source, '人声伴奏解码结果为空', onProgress);
-    this.mixer.setTracks(this.mixer.accompany, pcm);
+    this.setTracks(this._accompany, pcm);
     this._buildEvents();
-    this.mixer.restart(this.currentSourceFrame);
+    this.place(false);
     log.debug(`setVocals done: ${pcm.length} samples, ${pcm.length / RATE} seconds`);
   }
 
   /** Drops the accompaniment and vocals: the sheet alone plays, from its own start. */
   async removeAccompany(): Promise<void> {
     this.accompany = null;
-    this.mixer.setTracks(null, null);
+    this.setTracks(null, null);
     await this.setSheetTime(0);
   }
 
@@ -734,7 +763,7 @@ export class Sound {
    *  not inline would be boxed, a heap number on every feed. */
   private reportCurrentTime(): void {
     const x = this.reportedTime;
-    this.clock.report(performance.now());
+    this.clock.report(renderLink().now());
     if (!this._isActive) return;
     if (this.playing) {
       const t = this._tempo;

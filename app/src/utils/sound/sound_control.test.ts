@@ -110,7 +110,7 @@ describe('tempo change while playing', () => {
     await s.play();
     await out.run(() => s.position >= 4 * RATE);
     const fed = s.fedFrames;
-    const backlog = s.stretch.waiting;
+    const backlog = s.renderer.stretch.waiting;
     s.setTempo(2);
     expect(s.sourceTime).toBeCloseTo(4, 1);
     const ended = vi.fn();

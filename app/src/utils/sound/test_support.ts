@@ -121,7 +121,7 @@ export async function rig(d: SheetJson | null, { tempo = 1, pitch = 0, clicks = 
   Sound.synthesizer = synth;
   const s = new Sound(fixtureLoader(clicks));
   await s.init({ data: d });
-  s.mixer.toneVolume = toneVolume;
+  s._setVolume('toneVolume', toneVolume);
   s.setTempo(tempo);
   await s.setPitch(pitch);
   return { s, out };
@@ -147,7 +147,7 @@ export async function renderSource(s: Sound, frames: number): Promise<Float32Arr
   const src = new Float32Array(frames);
   for (let done = 0; done < frames; ) {
     const n = Math.min(2048, frames - done);
-    const chunk = s.mixer.renderInput(n);
+    const chunk = s.renderer.mixer.renderInput(n);
     for (let i = 0; i < n; i++) src[done + i] = chunk[2 * i] / 32768;
     done += n;
   }

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeSynthesizer } from '../../platform/synth';
+import { LocalLink } from './local_link';
+import { type RenderClient, renderLink, setRenderLink } from './render_link';
+import { Sound } from './sound';
+import { doc, fixtureFont, note, RATE, rig } from './test_support';
+
+const original = renderLink();
+afterEach(() => {
+  setRenderLink(original);
+  Sound.synthesizer = null;
+});
+
+/** The in-process core with its reports held back until `flush`, as a worker's arrive later. */
+class LateLink extends LocalLink {
+  private readonly held: (() => void)[] = [];
+  listen(engine: number, client: RenderClient): void {
+    super.listen(engine, {
+      _fed: (...a) => this.held.push(() => client._fed(...a)),
+      _ended: (gen) => this.held.push(() => client._ended(gen)),
+      _failed: (gen, message) => this.held.push(() => client._failed(gen, message)),
+    });
+  }
+  flush(): void {
+    for (const f of this.held.splice(0)) f();
+  }
+}
+
+const scale = doc([
+  [note(60), note(62), note(64), note(65)],
+  [note(67), note(69), note(71), note(72)],
+]);
+
+describe('reports that arrive late', () => {
+  it.each([
+    ['a seek', (s: Sound) => s.seek(5), true],
+    ['a stop', (s: Sound) => s.stop(), false],
+    ['a tempo change', async (s: Sound) => s.setTempo(2), true],
+  ])('one made before %s is dropped: the position stays where the page put it', async (name, change, playing) => {
+    const link = new LateLink();
+    setRenderLink(link);
+    const { s, out } = await rig(scale, { synth: new FakeSynthesizer() });
+    await s.play();
+    for (let i = 0; i < 10; i++) {
+      await out.next();
+      link.flush();
+    }
+    // A block handed over whose report is still on its way when the page moves the position.
+    await out.next();
+    await change(s);
+    const placed = s.position;
+    const times: number[] = [];
+    s.onCurrentTime((t) => times.push(t));
+    link.flush();
+    expect([s.position, times, s.playing]).toEqual([placed, [], playing]);
+    if (name !== 'a seek') return;
+    // Reports made after it move the clock on from there.
+    await out.next();
+    link.flush();
+    expect(s.position).toBeGreaterThanOrEqual(placed);
+    expect(s.position).toBeLessThan(placed + 0.5 * RATE);
+  });
+});
+
+describe('the first tone loaded', () => {
+  it('warms the feed path and leaves the synthesizer silent', async () => {
+    const link = new LocalLink();
+    await link.loadFont(fixtureFont());
+    const l = new Float32Array(1024);
+    const r = new Float32Array(1024);
+    link.core.synth?.render(l, r, 0, 1024);
+    const peak = Math.max(...l.map(Math.abs), ...r.map(Math.abs));
+    // Below -80 dBFS: nothing of the warm-up is heard at the first play.
+    expect(peak).toBeLessThan(1e-4);
+    link.core.synth?.release();
+  });
+});
