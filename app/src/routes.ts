@@ -14,7 +14,6 @@ import {
   Artist,
   CourseView,
   CreateImagePage,
-  MusicList,
   QrcodePage,
   Rank,
   Search,
@@ -24,6 +23,7 @@ import { DefaultPage } from './pages/home/default_page';
 import { Guide } from './pages/home/guide';
 import { Home } from './pages/home/home';
 import { PrivacyCheckPage } from './pages/home/privacy_check_page';
+import { MusicList } from './pages/music/list/music_list';
 import { MusicEdit } from './pages/music/music_edit';
 import { MusicView } from './pages/music/view/music_view';
 import { NeedAdd, NeedHome, NeedView } from './pages/need/need_pages';

@@ -1,6 +1,7 @@
 /** The shared paged list with pull to refresh and loading more at the end. */
 
 import { type ReactNode, useRef, useState } from 'react';
+import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
 import { Empty } from './basic';
 import { _ScrollListState, type ScrollListConfig } from './scroll_list_state';
@@ -12,12 +13,25 @@ export interface ScrollListProps<T> extends Omit<ScrollListConfig<T>, 'afterFram
   itemBuilder: (item: T, index: number) => ReactNode;
 }
 
+export interface ScrollListViewProps<T> {
+  /** A page's own paging state (a subclass with the page's names), mounted by that page. */
+  state: _ScrollListState<T>;
+  itemBuilder: (item: T, index: number) => ReactNode;
+  className?: string;
+}
+
 /** How far the finger must pull, in px, before letting go refreshes. */
 const PULL_TRIGGER = 64;
 
 export function ScrollList<T>({ itemBuilder, ...config }: ScrollListProps<T>) {
   // Set up once: later renders with new parameters do not restart the list (owners call refresh).
   const state = useStateClass(() => new _ScrollListState<T>(config));
+  return <ScrollListView state={state} itemBuilder={itemBuilder} />;
+}
+
+/** The list of a paging state the caller mounted: rows, spinner, retry and end rows, pull to refresh. */
+export function ScrollListView<T>({ state, itemBuilder, className = '' }: ScrollListViewProps<T>) {
+  useNotifier(state);
   const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
@@ -86,7 +100,7 @@ export function ScrollList<T>({ itemBuilder, ...config }: ScrollListProps<T>) {
   return (
     <div
       ref={scroller}
-      className="scroll-list"
+      className={`scroll-list ${className}`.trim()}
       data-testid="scroll-list"
       onScroll={state.check}
       onTouchStart={onTouchStart}
