@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signedInAs } from './signed_in';
 import { shot } from './shots';
+import { signedInAs } from './signed_in';
 
 /** Consent given and the guide done; signed out. */
 async function returning(page: Page, state: Record<string, unknown> = {}) {
@@ -19,7 +19,26 @@ const storedState = (page: Page) => page.evaluate(() => JSON.parse(localStorage.
 /** Waits until every picture on the visible page has loaded, so a screenshot shows them. */
 async function picturesLoaded(page: Page) {
   await expect
-    .poll(() => page.evaluate(() => [...document.querySelectorAll('.stack-page:not([hidden]) img')].every((i) => (i as HTMLImageElement).complete)))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('.stack-page:not([hidden]) img')].every((i) => (i as HTMLImageElement).complete) &&
+          document.querySelectorAll('.stack-page:not([hidden]) .network-image__ring').length === 0,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Waits until every finite animation has ended (slides, pop-ins, the step bars). */
+async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
+      ),
+    )
     .toBe(true);
 }
 
@@ -29,6 +48,7 @@ test('first start: consent, the guide asks instrument, level and age, then the h
   await expect(page).toHaveURL(/\/home\/guide$/);
   await expect(page.getByRole('heading', { name: '你使用什么乐器？' })).toBeVisible();
   await expect(page.locator('.choice-row--instrument')).toHaveCount(17);
+  await settled(page);
   await shot(page, 'guide-instrument');
 
   // The step waits for the chosen instrument's fingering table: held answers keep it on the step.
@@ -51,12 +71,14 @@ test('first start: consent, the guide asks instrument, level and age, then the h
   release();
   expect((await answered).status()).toBe(200);
   await expect(page.getByRole('heading', { name: '你当前属于什么级别？' })).toBeVisible();
+  await settled(page);
   await shot(page, 'guide-level');
 
   await page.getByRole('button', { name: /中等水平/ }).click();
   await expect(page.getByRole('heading', { name: '请选择你的年龄段' })).toBeVisible();
   expect((await storedState(page)).instrumentLevel).toBe('intermediate');
   await page.emulateMedia({ colorScheme: 'dark' });
+  await settled(page);
   await shot(page, 'guide-age-auto-dark');
   await page.emulateMedia({ colorScheme: 'light' });
   await page.getByRole('button', { name: '1990年代' }).click();
@@ -64,7 +86,9 @@ test('first start: consent, the guide asks instrument, level and age, then the h
   await expect(page).toHaveURL(/\/$/);
   await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('[role="tab"]')).toHaveCount(4);
-  await expect.poll(async () => storedState(page)).toMatchObject({ instrument: 'hulusi7', instrumentLevel: 'intermediate', instrumentAge: '1990', guide: true });
+  await expect
+    .poll(async () => storedState(page))
+    .toMatchObject({ instrument: 'hulusi7', instrumentLevel: 'intermediate', instrumentAge: '1990', guide: true });
   await expect(page.locator('.instrument-button')).toHaveText('葫芦丝（7孔）');
   // A reload goes straight home: the redirect of "/" no longer sends to the guide.
   await page.reload();
@@ -111,7 +135,7 @@ test('the discover tab shows the sample catalogue; an entry leads to its list an
 });
 
 test('signed in: the info card greets the user with today’s figures; the level picker stores the level', async ({ page, request }) => {
-  await signedInAs(page, request, 5, { theme: 'dark', userInfo: { nickname: '笛子新手', sex: 1 } });
+  await signedInAs(page, request, 5, { theme: 'dark', userInfo: { nickname: '笛子新手', sex: 1, create_time: '2026-01-01 08:00:00' } });
   await page.goto('/');
   await expect(page.getByText('你好，笛子新手')).toBeVisible();
   await expect(page.locator('.info-card__figure').first()).toContainText('2首');
@@ -122,6 +146,7 @@ test('signed in: the info card greets the user with today’s figures; the level
   await page.locator('.level-button').click();
   const picker = page.getByRole('dialog', { name: '选择级别' });
   await expect(picker.getByRole('button', { name: '关闭' })).toBeVisible();
+  await settled(page);
   await shot(page, 'level-picker-dark');
   await picker.getByRole('button', { name: /专业高手/ }).click();
   await expect(picker).toHaveCount(0);
@@ -130,6 +155,7 @@ test('signed in: the info card greets the user with today’s figures; the level
   await page.locator('.instrument-button').click();
   const instruments = page.getByRole('dialog', { name: '选择乐器' });
   await expect(instruments.locator('.choice-row--instrument')).toHaveCount(17);
+  await settled(page);
   await shot(page, 'instrument-picker-dark');
   await instruments.getByRole('button', { name: '唢呐' }).click();
   await expect(instruments).toHaveCount(0);
@@ -141,6 +167,7 @@ test('signed in: the info card greets the user with today’s figures; the level
   await shot(page, 'discover-dark-2');
   await page.getByRole('button', { name: '伴奏谱' }).click();
   await expect(top(page).locator('.list-item')).toHaveCount(1);
+  await picturesLoaded(page);
   await shot(page, 'music-list-dark');
 });
 
@@ -155,6 +182,7 @@ test('review mode from the server: two tabs, the discover tab shrinks to its rev
     await expect(page.locator('.panel', { hasText: '精选曲谱' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '求谱' })).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('isAudit'))).toBe('{"data":true}');
+    await picturesLoaded(page);
     await shot(page, 'discover-review');
   } finally {
     await request.post('/dev/audit', { data: { audit: false } });

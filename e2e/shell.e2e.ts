@@ -59,7 +59,10 @@ test('first start: consent with its statements, the guide, then home; a reload l
   // The picker shows the choice made in the guide, the old one unselected in the theme's colour.
   await page.locator('.instrument-button').click();
   const dizi = page.getByRole('dialog', { name: '选择乐器' }).getByRole('button', { name: '竹笛' });
-  await expect(page.getByRole('dialog', { name: '选择乐器' }).getByRole('button', { name: '葫芦丝（7孔）' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('dialog', { name: '选择乐器' }).getByRole('button', { name: '葫芦丝（7孔）' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(dizi).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => dizi.locator('.choice-row__label').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)');
   await page.getByRole('dialog', { name: '选择乐器' }).getByRole('button', { name: '关闭' }).click();

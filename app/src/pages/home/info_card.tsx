@@ -30,7 +30,9 @@ export function InfoCard() {
   useNotifier(appState);
   const state = useStateClass((setState) => new _InfoCardState(setState));
   const box = useRef<HTMLDivElement>(null);
+  const hello = useRef<HTMLSpanElement>(null);
   const [width, setWidth] = useState(0);
+  const [cut, setCut] = useState(false);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -39,6 +41,12 @@ export function InfoCard() {
     setWidth(el.clientWidth);
     return () => ro.disconnect();
   }, []);
+
+  // A greeting too long for its row fades out at its end.
+  useLayoutEffect(() => {
+    const el = hello.current;
+    if (el) setCut(el.scrollWidth > el.clientWidth + 1);
+  });
 
   const dark = AppState.IsDark;
   const signedIn = appState.token !== '';
@@ -70,7 +78,11 @@ export function InfoCard() {
       <div className="info-card__content">
         <div className="info-card__main">
           <div className="info-card__greeting">
-            <span className="info-card__hello" style={{ color: dark ? '#ffffff' : css(ACCENT) }}>
+            <span
+              ref={hello}
+              className={`info-card__hello${cut ? ' info-card__hello--cut' : ''}`}
+              style={{ color: dark ? '#ffffff' : css(ACCENT) }}
+            >
               {signedIn ? `你好，${nickname}` : '你好，游客'}
             </span>
             {!signedIn && <Button small title="立即登录" onTap={() => void router.push('/user/login')} />}
