@@ -26,6 +26,8 @@ export function MusicList({ type }: { type: string }) {
         <ScrollListView
           state={state}
           className="music-list"
+          // 78 px rows with 4 px above and below.
+          itemExtent={86}
           itemBuilder={(sheet) => (
             <div className="music-list__row">
               <ListItem sheet={sheet} />
