@@ -12,7 +12,7 @@ async function returning(page: Page, state: Record<string, unknown> = {}) {
   }, state);
 }
 
-const home = (page: Page) => page.getByText('今天也来练一曲吧');
+const home = (page: Page) => page.getByRole('tab', { name: '发现' });
 const pageTitle = (page: Page, name: string) => page.locator('.stack-page:not([hidden]) .app-bar__title', { hasText: name });
 
 test('first start: consent with its statements, the guide, then home; a reload lands on home', async ({ page, context }) => {
@@ -51,14 +51,21 @@ test('first start: consent with its statements, the guide, then home; a reload l
   await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page).toHaveURL(/\/home\/guide$/);
   await page.getByRole('button', { name: '葫芦丝（7孔）' }).click();
-  // The picture waits for the old choice's colour change (theme colours ease over 200 ms).
-  const dizi = page.getByRole('button', { name: '竹笛' });
-  await expect(dizi).toHaveAttribute('aria-pressed', 'false');
-  await expect.poll(() => dizi.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)');
+  await page.getByRole('button', { name: /新手入门/ }).click();
   await shot(page, 'guide');
-  await page.getByRole('button', { name: '开始使用' }).click();
+  await page.getByRole('button', { name: '2000年代' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText('当前乐器：葫芦丝（7孔）')).toBeVisible();
+  await expect(page.locator('.instrument-button')).toHaveText('葫芦丝（7孔）');
+  // The picker shows the choice made in the guide, the old one unselected in the theme's colour.
+  await page.locator('.instrument-button').click();
+  const dizi = page.getByRole('dialog', { name: '选择乐器' }).getByRole('button', { name: '竹笛' });
+  await expect(page.getByRole('dialog', { name: '选择乐器' }).getByRole('button', { name: '葫芦丝（7孔）' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(dizi).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => dizi.locator('.choice-row__label').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)');
+  await page.getByRole('dialog', { name: '选择乐器' }).getByRole('button', { name: '关闭' }).click();
   await shot(page, 'home-light');
 
   await page.reload();
@@ -78,7 +85,7 @@ test('"暂不同意" leaves the app; consent stays unset so the next start asks 
 test('pages below the top stay mounted; the back button pops; deep links and unknown paths', async ({ page }) => {
   await returning(page);
   await page.goto('/');
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('未登录')).toBeVisible();
   await page.getByRole('button', { name: '求谱大厅' }).click();
   await expect(pageTitle(page, '求谱大厅')).toBeVisible();
@@ -110,7 +117,7 @@ test('bottom sheet, toast, themes and the confirm dialog', async ({ page, reques
   const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
   await returning(page, { token, userId: 3 });
   await page.goto('/');
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
 
   await page.getByRole('button', { name: '主题模式' }).click();
   const sheet = page.getByRole('dialog', { name: '主题模式' });
@@ -132,12 +139,12 @@ test('bottom sheet, toast, themes and the confirm dialog', async ({ page, reques
   await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'dark');
   // The page frame swapped its background picture without leaving the page.
   await expect(page.locator('.stack-page:not([hidden]) .safe-page')).toHaveCSS('background-image', /bg_dark\.png/);
-  await page.getByRole('button', { name: '发现' }).click();
+  await page.getByRole('tab', { name: '发现' }).click();
   await expect(page.getByRole('status')).toHaveCount(0);
   await shot(page, 'home-dark-discover');
 
   // "auto" follows the platform while the app runs.
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '主题模式' }).click();
   await sheet.getByRole('button', { name: '跟随系统' }).click();
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -71,7 +71,7 @@ test('sign in by SMS code: send, read the code, agree, land on the home page sig
   expect(saved.userId).toEqual(expect.any(Number));
 
   // The mine tab no longer offers sign-in: the app is signed in as the new user.
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText(`乐友 ${saved.userId}`)).toBeVisible();
   await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
@@ -111,7 +111,7 @@ test('a wrong code shows the server refusal; in the dark theme the picker sends 
 test('WeChat through the development adapter, from the mine tab: the page pops back to it signed in', async ({ page }) => {
   await freshPhone(page);
   await page.goto('/');
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('textbox', { name: '手机号' })).toBeVisible();
 

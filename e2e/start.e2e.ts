@@ -26,7 +26,7 @@ test('start-up reaches the settings map and one signed, encrypted request answer
   expect(headers.instrument).toBe('xiao8');
   const body = await (await answer).json();
   expect(Object.keys(body).sort()).toEqual(['encryptData', 'randomId']);
-  await expect(page.getByText('当前乐器：洞箫（8孔）')).toBeVisible();
+  await expect(page.locator('.instrument-button')).toHaveText('洞箫（8孔）');
   // api.api decrypted the answer: the home page stored the review-mode flag it read.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('isAudit'))).toBe('{"data":false}');
 });

@@ -1,4 +1,5 @@
-// Makes the app's pictures under app/public/assets/images/ from shapes built in code.
+// Makes the app's pictures under app/public/assets/images/ and the stand-in's sample pictures under
+// server/seed/files/ from shapes built in code.
 // Deterministic: no clock, no randomness, no fonts; a small rasteriser (anti-aliased by 4×4 samples or
 // by distance) and a PNG writer on node:zlib, so the same script gives the same bytes everywhere.
 // Icon shapes come from the path data of @tabler/icons-react (MIT), which the app already uses.
@@ -6,7 +7,7 @@
 //   node scripts/gen-images.mjs --check    fail when a committed picture differs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
@@ -880,12 +881,73 @@ for (const [key, instrument] of Object.entries(KEY_PICTURE)) {
   picture(`instrument/female_${key}.png`, () => bust(true, instrument));
 }
 
+// ---------- stand-in sample pictures (server/seed/files/) ----------
+
+const seedOut = join(root, 'server/seed/files');
+/** Sample pictures live beside the other seeded media, under their object keys. */
+const seedPicture = (key, make) => pictures.set(join(seedOut, key), make);
+
+/** Gradient pairs, one a sample row, so neighbouring cards never look alike. */
+const SEED_COLOURS = [
+  [0xffffb45c, 0xfff37c01],
+  [0xff7ec8e3, 0xff3b6fb6],
+  [0xffa8e063, 0xff3f9b4b],
+  [0xfff7a1c4, 0xffc2457a],
+  [0xffc3a6f2, 0xff6a4bc4],
+  [0xfff6d365, 0xffe0892b],
+  [0xff8fd3c7, 0xff2b8a86],
+  [0xffe6b98a, 0xff8b4a2b],
+];
+
+/** A cover: a two-colour gradient with a white icon and a faint ring behind it. */
+function cover(n, icon) {
+  const [a, b] = SEED_COLOURS[(n - 1) % SEED_COLOURS.length];
+  const c = new Canvas(330, 330, linear(0, 0, 330, 330, a, b));
+  c.circle(250, 70, 120, withAlpha(solid(0xffffffff), 0.12));
+  c.circle(60, 300, 90, withAlpha(solid(0xff000000), 0.06));
+  c.strokePolys(tabler(icon, 95, 95, 140), 9, solid(0xffffffff));
+  return c;
+}
+for (const id of [1, 2, 3, 4, 5, 6, 7, 8, 10, 11]) seedPicture(`cover/${id}.png`, () => cover(id, 'Music'));
+for (let id = 1; id <= 3; id++) seedPicture(`cover/album-${id}.png`, () => cover(id + 4, 'Playlist'));
+
+/** A head: a coloured disc with a white person. */
+function head(n) {
+  const [a, b] = SEED_COLOURS[(n + 2) % SEED_COLOURS.length];
+  const c = new Canvas(270, 270);
+  c.circle(135, 135, 135, linear(0, 0, 270, 270, a, b));
+  c.circle(135, 108, 46, solid(0xffffffff));
+  c.fillBy(
+    (x, y) => y > 168 && (x - 135) ** 2 + (y - 250) ** 2 <= 84 * 84 && (x - 135) ** 2 + (y - 135) ** 2 <= 130 * 130,
+    [0, 160, 270, 270],
+    solid(0xffffffff),
+  );
+  return c;
+}
+for (let id = 1; id <= 5; id++) seedPicture(`head/${id}.png`, () => head(id));
+
+/** A banner in the carousel's 4:1 shape: gradient, soft discs and a row of notes, no text. */
+function banner(n) {
+  const [a, b] = SEED_COLOURS[n === 1 ? 0 : 1];
+  const c = new Canvas(1200, 300, linear(0, 0, 1200, 300, a, b));
+  c.circle(1080, 40, 220, withAlpha(solid(0xffffffff), 0.14));
+  c.circle(180, 330, 160, withAlpha(solid(0xffffffff), 0.1));
+  const wave = [];
+  for (let x = -10; x <= 1210; x += 8) wave.push([x, 190 + Math.sin(x / 120 + n) * 34]);
+  c.strokePolys([wave], 6, withAlpha(solid(0xffffffff), 0.45));
+  for (const [i, icon] of ['Music', 'Headphones', 'Music', 'Star'].entries()) {
+    c.strokePolys(tabler(icon, 560 + i * 150, 70 + (i % 2) * 40, 90), 7, solid(0xffffffff));
+  }
+  return c;
+}
+for (const n of [1, 2]) seedPicture(`ad/${n}.png`, () => banner(n));
+
 // ---------- write or check ----------
 
 const check = process.argv.includes('--check');
 let differ = 0;
 for (const [path, make] of pictures) {
-  const file = join(out, path);
+  const file = isAbsolute(path) ? path : join(out, path);
   const bytes = make().png();
   if (check) {
     let old = null;

@@ -41,6 +41,7 @@ const catalogue: Chunk = { load: () => import('./pages/home/catalogue_pages') };
 const admin: Chunk = { load: () => import('./pages/admin/admin_pages') };
 const musicEdit: Chunk = { load: () => import('./pages/music/music_edit') };
 const musicView: Chunk = { load: () => import('./pages/music/view/music_view') };
+const musicList: Chunk = { load: () => import('./pages/music/list/music_list') };
 const need: Chunk = { load: () => import('./pages/need/need_pages') };
 const tools: Chunk = { load: () => import('./pages/tools/tool_pages') };
 const user: Chunk = { load: () => import('./pages/user/user_pages') };
@@ -100,7 +101,7 @@ export const routes: readonly RouteDef[] = Object.freeze([
   route('/music/search', 'Search', catalogue),
   route('/user/money/balance', 'BalancePage', user),
   route('/user/money/record', 'MoneyRecordPage', user),
-  route('/music/list/:type', 'MusicList', catalogue, (p) => ({ type: p.type })),
+  route('/music/list/:type', 'MusicList', musicList, (p) => ({ type: p.type })),
   route('/tools/piano', 'PianoPage', tools),
   route('/music/album/list', 'AlbumList', catalogue),
   route('/course/view/:id', 'CourseView', catalogue, (p) => ({ id: intParam(p.id) })),

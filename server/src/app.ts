@@ -6,6 +6,7 @@ import { mountPrivateFiles } from './files_private';
 import { type AppEnv, compressAnswers, corsFor, nosniff, requestLog } from './http';
 import { accountQueries } from './queries/accounts';
 import { albumQueries } from './queries/albums';
+import { catalogueQueries } from './queries/catalogue';
 import { chatQueries } from './queries/chat';
 import { devQueries } from './queries/dev';
 import { fileQueries } from './queries/files';
@@ -19,6 +20,7 @@ import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
+import { catalogueRoutes } from './routes/catalogue';
 import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
@@ -39,6 +41,7 @@ export const apiRoutes = [
   ...musicRoutes,
   ...sheetRoutes,
   ...albumRoutes,
+  ...catalogueRoutes,
   ...trainRoutes,
   ...userRoutes,
   ...friendRoutes,
@@ -53,6 +56,7 @@ export const apiRoutes = [
 const areaQueries = [
   accountQueries,
   albumQueries,
+  catalogueQueries,
   chatQueries,
   devQueries,
   fileQueries,

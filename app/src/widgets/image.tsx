@@ -2,7 +2,7 @@
  * The few ways every page shows a picture: a network or local picture in a rounded box with a loading
  * ring and a placeholder, an asset picture, an asset image for painting, and an icon glyph.
  */
-import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useState } from 'react';
 import { assetUrl } from '../platform/assets';
 import { css } from '../theme';
 import * as log from '../utils/log';
@@ -75,9 +75,11 @@ export function networkImage(url: string | null | undefined, args: BoxArgs = {})
 }
 
 function NetworkImage({ url, borderRadius = 0, height = 100, width = 100 }: BoxArgs & { url: string }) {
-  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts over
-  useEffect(() => setState('loading'), [url]);
+  // The state belongs to one address: a new address starts over. (Reset in an effect, it would undo
+  // the load event of a cached picture that fires before the effect runs, leaving the ring for ever.)
+  const [seen, setSeen] = useState<{ url: string; state: 'loading' | 'ok' | 'failed' }>({ url, state: 'loading' });
+  const state = seen.url === url ? seen.state : 'loading';
+  const setState = (next: 'ok' | 'failed') => setSeen({ url, state: next });
   if (!url || state === 'failed') return image(PLACEHOLDER);
   const src = url.startsWith('http') ? url : localFileUrl(url);
   return (

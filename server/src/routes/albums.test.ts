@@ -33,8 +33,8 @@ describe('/music/sheets/album/list', () => {
     t = makeTestApp();
     const { body } = await t.get(LIST, { hot: '1' });
     expect(body.data).toEqual([
-      { id: 1, title: '儿歌精选', desc: '', cover: '', count: 4, user: 3, public: 1 },
-      { id: 2, title: '经典旋律', desc: '', cover: '', count: 2, user: 4, public: 1 },
+      { id: 1, title: '儿歌精选', desc: '', cover: `${t.ctx.config.filePublicBaseUrl}cover/album-1.png`, count: 4, user: 3, public: 1 },
+      { id: 2, title: '经典旋律', desc: '', cover: `${t.ctx.config.filePublicBaseUrl}cover/album-2.png`, count: 2, user: 4, public: 1 },
     ]);
     // The same for every guest, so the app's cache may keep it; never for a signed-in caller.
     expect(body.total).toBe(2);

@@ -33,10 +33,6 @@ export function QrcodePage() {
   return <PlaceholderPage title="扫一扫" />;
 }
 
-export function MusicList({ type }: { type: string }) {
-  return <PlaceholderPage title="曲谱列表" args={{ type }} />;
-}
-
 export function CourseView({ id }: { id: number }) {
   return <PlaceholderPage title="课程" args={{ id }} />;
 }

@@ -173,6 +173,7 @@ export function BottomMenu({ items, currentIndex, onTap, onCenterTap }: BottomMe
     // biome-ignore lint/a11y/useKeyWithClickEvents: the tabs carry the keyboard handling
     <nav
       className="bottom-menu"
+      aria-label="底部导航"
       style={{ height }}
       onClick={(e) => {
         const box = e.currentTarget.getBoundingClientRect();

@@ -1,9 +1,10 @@
 /** The one row that shows a sheet record wherever sheets are listed; a tap opens the player. */
 
-import type { ReactNode } from 'react';
-import { AppState } from '../../app_state';
+import { memo, type ReactNode } from 'react';
+import { AppState, appState } from '../../app_state';
 import { router } from '../../navigator';
 import { ACCENT, AppColors, AppDecorations, css, decorationStyle } from '../../theme';
+import { useNotifier } from '../../utils/use_notifier';
 import { StarRating } from '../base/star_rating';
 import { icon, image, networkImage } from '../image';
 import './list_item.css';
@@ -86,7 +87,14 @@ export interface ListItemProps {
   audit?: boolean;
 }
 
-export function ListItem({ sheet, plain = false, extras = [] }: ListItemProps) {
+const NO_EXTRAS: ReactNode[] = [];
+
+/**
+ * Rebuilt only when its record, its look or the theme changes: a long list re-rendering around it
+ * (a new block of rows scrolled in) leaves the rows already shown alone.
+ */
+export const ListItem = memo(function ListItem({ sheet, plain = false, extras = NO_EXTRAS }: ListItemProps) {
+  useNotifier(appState);
   const ctx = { context: true } as const;
   const cover = text(sheet.cover);
   const route = sheetRoute(sheet);
@@ -134,4 +142,4 @@ export function ListItem({ sheet, plain = false, extras = [] }: ListItemProps) {
       </div>
     </div>
   );
-}
+});
