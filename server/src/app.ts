@@ -12,6 +12,7 @@ import { fileQueries } from './queries/files';
 import { friendQueries } from './queries/friends';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
+import { artistQueries, searchQueries } from './queries/search';
 import { sheetQueries } from './queries/sheets';
 import { signInQueries } from './queries/sign_in';
 import { siteQueries } from './queries/site';
@@ -19,12 +20,14 @@ import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
+import { artistRoutes } from './routes/artists';
 import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
 import { friendRoutes } from './routes/friends';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
+import { searchRoutes } from './routes/search';
 import { sheetRoutes } from './routes/sheets';
 import { trainRoutes } from './routes/train';
 import { unsupportedRoutes } from './routes/unsupported';
@@ -39,6 +42,8 @@ export const apiRoutes = [
   ...musicRoutes,
   ...sheetRoutes,
   ...albumRoutes,
+  ...searchRoutes,
+  ...artistRoutes,
   ...trainRoutes,
   ...userRoutes,
   ...friendRoutes,
@@ -51,6 +56,9 @@ export const apiRoutes = [
 
 /** Every area's statements: prepared at start, so a broken one stops the start, not a request. */
 const areaQueries = [
+  // First: its triggers keep the search indexes in step with every write after it.
+  searchQueries,
+  artistQueries,
   accountQueries,
   albumQueries,
   chatQueries,

@@ -33,8 +33,16 @@ describe('/music/sheets/album/list', () => {
     t = makeTestApp();
     const { body } = await t.get(LIST, { hot: '1' });
     expect(body.data).toEqual([
-      { id: 1, title: '儿歌精选', desc: '', cover: '', count: 4, user: 3, public: 1 },
-      { id: 2, title: '经典旋律', desc: '', cover: '', count: 2, user: 4, public: 1 },
+      {
+        id: 1,
+        title: '儿歌精选',
+        desc: '适合初学者的经典儿歌，旋律简单，朗朗上口。',
+        cover: 'http://localhost:8080/files/public/album/3/cover1.png',
+        count: 4,
+        user: 3,
+        public: 1,
+      },
+      { id: 2, title: '经典旋律', desc: '', cover: 'http://localhost:8080/files/public/album/4/cover2.png', count: 2, user: 4, public: 1 },
     ]);
     // The same for every guest, so the app's cache may keep it; never for a signed-in caller.
     expect(body.total).toBe(2);
@@ -44,11 +52,12 @@ describe('/music/sheets/album/list', () => {
     ['hot, by rank', { hot: '1' }, undefined, [1, 2]],
     ['my true: the own albums only', { my: 'true', pageIndex: 1, pageSize: 1000 }, 3, [1]],
     ['my 1, the other spelling', { my: 1, pageIndex: 1, pageSize: 1000 }, 5, [3]],
-    ['my false: every public album, newest first', { my: 'false', pageIndex: 1, pageSize: 20 }, undefined, [3, 2, 1]],
+    ['my false: every public album, newest first', { my: 'false', pageIndex: 1, pageSize: 20 }, undefined, [3, 2, 1, 7, 6, 5, 4]],
     ["a user's own and added albums, latest first", { user: 5, pageIndex: 1, pageSize: 20 }, undefined, [2, 3]],
     ['a user with neither', { user: 6, pageIndex: 1, pageSize: 20 }, 6, []],
-    ['search by title', { search: '经典', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [2]],
-    ['search with an empty text', { search: '', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [3, 2, 1]],
+    ['search by title', { search: '经典', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [2, 5]],
+    ['search by pinyin initials', { search: 'jd', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [2, 5]],
+    ['search with an empty text', { search: '', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [3, 2, 1, 7, 6, 5, 4]],
     ['search text with LIKE signs taken literally', { search: '%', type: 'sheetAlbum' }, undefined, []],
   ])('%s', async (_name, query, userId, ids) => {
     t = makeTestApp();
@@ -62,7 +71,7 @@ describe('/music/sheets/album/list', () => {
     // User 5 sees the own private album; the added one, made private by its owner, is no longer theirs to see.
     expect((await listed({ user: 5 }, 5)).ids).toEqual([3]);
     expect((await listed({ my: 1 }, 5)).ids).toEqual([3]);
-    expect((await listed({ my: 0 })).ids).toEqual([1]);
+    expect((await listed({ my: 0 })).ids).toEqual([1, 7, 6, 5, 4]);
     expect((await listed({ hot: '1' })).ids).toEqual([1]);
   });
 

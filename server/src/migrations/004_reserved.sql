@@ -1,0 +1,2 @@
+-- Stands in for the schema step another branch lands as 004; the runner wants numbers without gaps.
+-- Remove this file when that step arrives.
