@@ -908,7 +908,7 @@ const ARTIST_HEADS = [
   [0xff81d4fa, 0xff0288d1],
   [0xffffb74d, 0xffef6c00],
 ];
-ARTIST_HEADS.forEach(([from, to], i) => seedPicture(`artist/${i + 1}.png`, () => head(from, to)));
+for (const [i, [from, to]] of ARTIST_HEADS.entries()) seedPicture(`artist/${i + 1}.png`, () => head(from, to));
 
 const ALBUM_COVERS = {
   'album/3/cover1.png': [0xffffb45c, 0xfff37c01],
