@@ -30,7 +30,7 @@ export const SEARCH_USERS = [
 ];
 
 /** Artists by id; their head is "artist/<id>.png". The letter comes from the name's pinyin. */
-export const SEED_ARTISTS = ['贝多芬', '德国民谣', '法国民谣', '李叔同', '英国民谣', '刘天华', '阿炳', '赵松庭', '江南丝竹', '云南民歌'];
+export const SEED_ARTISTS = ['贝多芬', '德国民谣', '法国民谣', '李叔同', '英国民谣', '波兰儿歌', '美国民歌', '刘天华', '阿炳', '赵松庭'];
 
 /** Covers and descriptions of the sample albums; album 2 keeps its empty description. */
 const ALBUM_LOOKS: Record<number, { desc: string; owner: number }> = {

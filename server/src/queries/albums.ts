@@ -54,9 +54,10 @@ export const albumQueries = statements((db: Db) => ({
 
   album: db.prepare<[id: number], { id: number; user_id: number }>('SELECT id, user_id FROM albums WHERE id = ?'),
   record: db.prepare<[id: number], AlbumDbRow>(`SELECT a.*, ${COUNT} FROM albums a WHERE a.id = ?`),
-  create: db.prepare<[userId: number, title: string, desc: string, cover: string, pub: number, at: number], { id: number }>(
-    'INSERT INTO albums (user_id, title, desc, cover, public, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-  ),
+  create: db.prepare<
+    [userId: number, title: string, desc: string, cover: string, pub: number, at: number, createdAt: number],
+    { id: number }
+  >('INSERT INTO albums (user_id, title, desc, cover, public, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id'),
   update: db.prepare<[title: string, desc: string, cover: string, pub: number, at: number, id: number]>(
     'UPDATE albums SET title = ?, desc = ?, cover = ?, public = ?, updated_at = ? WHERE id = ?',
   ),

@@ -159,3 +159,103 @@ describe('/music/sheets/album/child/add', () => {
     expect((await t.post(ADD, { album: 1, sheet: last }, { token })).body.code).toBe(200);
   });
 });
+
+describe('one album: info, save, add, delete, entries', () => {
+  const INFO = '/api/music/sheets/album/info';
+  const SET = '/api/music/sheets/album/set';
+  const as = (userId: number) => ({ token: t.tokenFor(userId) });
+  const album = (id: number) => t.ctx.db.prepare('SELECT user_id, title, desc, cover, public FROM albums WHERE id = ?').get(id);
+
+  it('sends a visible album; a private one only to its owner', async () => {
+    t = makeTestApp();
+    expect((await t.get(INFO, { id: 2 })).body.data).toMatchObject({ id: 2, title: '经典旋律', user: 4, count: 2 });
+    t.ctx.db.prepare('UPDATE albums SET public = 0 WHERE id = 2').run();
+    expect((await t.get(INFO, { id: 2 }, as(5))).body).toMatchObject({ code: 403, msg: '歌单未公开' });
+    expect((await t.get(INFO, { id: 2 }, as(4))).body).toMatchObject({ code: 200, data: { id: 2 } });
+    expect((await t.get(INFO, { id: 99 })).body).toMatchObject({ code: 400, msg: '歌单不存在' });
+  });
+
+  it('makes a new album of the caller and changes an own one; the search finds it by its new title', async () => {
+    t = makeTestApp();
+    const made = await t.post(SET, { id: null, title: ' 我的新歌单 ', desc: '描述', cover: '', public: 1 }, as(5));
+    expect(made.body).toMatchObject({ code: 200 });
+    const id = made.body.data.id;
+    expect(album(id)).toEqual({ user_id: 5, title: '我的新歌单', desc: '描述', cover: '', public: 1 });
+    expect((await t.post(SET, { id, title: '改过的歌单', desc: '', cover: '' }, as(5))).body).toMatchObject({ code: 200, data: { id } });
+    expect(album(id)).toMatchObject({ title: '改过的歌单', desc: '' });
+    const found = await t.get(LIST, { search: 'ggdgd', type: 'sheetAlbum' });
+    expect(found.body.data.map((a: { id: number }) => a.id)).toEqual([id]);
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['a title of spaces', { id: 3, title: '   ', desc: '', cover: '' }, 400, '请输入标题'],
+    ['a title over 50', { id: 3, title: '字'.repeat(51), desc: '', cover: '' }, 400, '标题不能超过50字'],
+    ['a description over 200', { id: 3, title: '歌单', desc: '字'.repeat(201), cover: '' }, 400, '描述不能超过200字'],
+    ["another user's album", { id: 1, title: '抢来的', desc: '', cover: '' }, 403, '无权限'],
+    ['a missing album', { id: 99, title: '歌单', desc: '', cover: '' }, 400, '歌单不存在'],
+    [
+      "a cover under another user's folder",
+      { id: 3, title: '歌单', desc: '', cover: 'http://localhost:8080/files/public/album/3/cover1.png' },
+      400,
+      '封面地址无效',
+    ],
+    [
+      'a cover never uploaded',
+      { id: 3, title: '歌单', desc: '', cover: 'http://localhost:8080/files/public/album/5/none.png' },
+      400,
+      '封面地址无效',
+    ],
+    ['a cover elsewhere', { id: 3, title: '歌单', desc: '', cover: 'https://elsewhere.example/album/5/a.png' }, 400, '封面地址无效'],
+  ])('refuses %s and stores nothing', async (_name, body, code, msg) => {
+    t = makeTestApp();
+    const before = [album(1), album(3)];
+    expect((await t.post(SET, body, as(5))).body).toMatchObject({ code, msg });
+    expect([album(1), album(3)]).toEqual(before);
+  });
+
+  it('keeps the stored cover when it is sent back unchanged', async () => {
+    t = makeTestApp();
+    const cover = 'http://localhost:8080/files/public/album/5/cover3.png';
+    expect((await t.post(SET, { id: 3, title: '笛子入门', desc: '新的描述', cover }, as(5))).body).toMatchObject({ code: 200 });
+    expect(album(3)).toMatchObject({ cover: 'album/5/cover3.png', desc: '新的描述' });
+  });
+
+  it("adds another user's album as a link and answers the original album; a repeat changes nothing", async () => {
+    t = makeTestApp();
+    const ADD_ALBUM = '/api/music/sheets/album/add';
+    const first = await t.post(ADD_ALBUM, { id: 1 }, as(5));
+    expect(first.body).toMatchObject({ code: 200, data: { id: 1, user: 3, title: '儿歌精选' } });
+    expect((await t.post(ADD_ALBUM, { id: 1 }, as(5))).body).toMatchObject({ code: 200, data: { id: 1, user: 3 } });
+    expect((await listed({ user: 5 })).ids).toEqual([1, 2, 3]);
+    expect((await t.post(ADD_ALBUM, { id: 3 }, as(5))).body).toMatchObject({ code: 400, msg: '不能添加自己的歌单' });
+    expect((await t.post(ADD_ALBUM, { id: 99 }, as(5))).body).toMatchObject({ code: 400, msg: '歌单不存在' });
+  });
+
+  it('deletes an own album with its entries, removes an added one only from the caller, refuses others', async () => {
+    t = makeTestApp();
+    const DEL = '/api/music/sheets/album/del';
+    expect((await t.post(DEL, { id: 1 }, as(5))).body).toMatchObject({ code: 403, msg: '无权限' });
+    expect((await t.post(DEL, { id: 2 }, as(5))).body).toMatchObject({ code: 200 });
+    expect(album(2)).toBeDefined();
+    expect((await listed({ user: 5 })).ids).toEqual([3]);
+    expect((await t.post(DEL, { id: 3 }, as(5))).body).toMatchObject({ code: 200 });
+    expect(album(3)).toBeUndefined();
+    expect(entries(3)).toEqual([]);
+  });
+
+  it('pins and removes entries of an own album by entry id only', async () => {
+    t = makeTestApp();
+    const child = (sheetId: number) =>
+      (t.ctx.db.prepare('SELECT id FROM album_children WHERE album_id = 1 AND sheet_id = ?').get(sheetId) as { id: number }).id;
+    const TOP = '/api/music/sheets/album/child/top';
+    const DEL = '/api/music/sheets/album/child/del';
+    expect((await t.post(TOP, { id: child(4) }, as(5))).body).toMatchObject({ code: 403, msg: '无权限' });
+    expect((await t.post(TOP, { id: child(4) }, as(3))).body).toMatchObject({ code: 200 });
+    expect((await t.post(TOP, { id: child(6) }, as(3))).body).toMatchObject({ code: 200 });
+    expect(entries(1)).toEqual([6, 4, 1, 2]);
+    expect((await t.post(DEL, { id: child(4) }, as(4))).body).toMatchObject({ code: 403 });
+    expect((await t.post(DEL, { id: child(4) }, as(3))).body).toMatchObject({ code: 200 });
+    expect(entries(1)).toEqual([6, 1, 2]);
+    expect((await t.post(DEL, { id: 999 }, as(3))).body).toMatchObject({ code: 400, msg: '曲谱不在歌单中' });
+  });
+});

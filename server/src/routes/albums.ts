@@ -130,7 +130,7 @@ export const albumRoutes = [
       const q = albumQueries(req.db);
       if (!id) {
         const key = coverKey(req, cover, me, '');
-        return { id: (q.create.get(me.id, title, desc, key, pub, req.now) as { id: number }).id };
+        return { id: (q.create.get(me.id, title, desc, key, pub, req.now, req.now) as { id: number }).id };
       }
       const a = ownAlbum(req, id, me);
       const key = coverKey(req, cover, me, a.cover);
