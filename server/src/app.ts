@@ -27,7 +27,7 @@ import { fileRoutes } from './routes/file';
 import { friendRoutes } from './routes/friends';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
-import { searchRoutes } from './routes/search';
+import { interimRoutes, searchRoutes } from './routes/search';
 import { sheetRoutes } from './routes/sheets';
 import { trainRoutes } from './routes/train';
 import { unsupportedRoutes } from './routes/unsupported';
@@ -43,6 +43,7 @@ export const apiRoutes = [
   ...sheetRoutes,
   ...albumRoutes,
   ...searchRoutes,
+  ...interimRoutes,
   ...artistRoutes,
   ...trainRoutes,
   ...userRoutes,

@@ -82,7 +82,8 @@ export function seedSearch(db: Db, t: SeedClock): void {
     seedPicture(db, `artist/${id}.png`, `artist/${id}.png`, 1, t);
   });
 
-  const look = db.prepare('UPDATE albums SET cover = ?, desc = ? WHERE id = ?');
+  // A cover already given to a first album is kept; the description is this step's.
+  const look = db.prepare("UPDATE albums SET cover = iif(cover = '', ?, cover), desc = ? WHERE id = ?");
   for (const [id, { owner, desc }] of Object.entries(ALBUM_LOOKS)) {
     const key = coverKey(Number(id), owner);
     seedPicture(db, key, key, owner, t);

@@ -44,8 +44,12 @@ export function searchSheetPage(req: ApiRequest, type: string, search: string | 
   return null;
 }
 
-export const searchRoutes = [
-  // The sheet list's searching types and an album's entries; other types answer an empty list here.
+/**
+ * The sheet list and the tags as the search and album pages need them, for as long as the
+ * catalogue's own list handler is not in this tree: that handler takes `searchSheetPage` as its
+ * first branch, and then these two go.
+ */
+export const interimRoutes = [
   route({
     path: '/music/sheets/list',
     method: 'G',
@@ -64,6 +68,20 @@ export const searchRoutes = [
     },
   }),
   route({
+    path: '/music/sheets/tags',
+    method: 'G',
+    auth: '-',
+    cache: 'C',
+    input: { hot: field.optText() },
+    handle: (req, { hot }) => {
+      const q = searchQueries(req.db);
+      return hot === '1' ? q.hotTags.all() : q.allTags.all();
+    },
+  }),
+];
+
+export const searchRoutes = [
+  route({
     path: '/music/rank/list',
     method: 'G',
     auth: '-',
@@ -74,17 +92,6 @@ export const searchRoutes = [
       // Kept the same for everyone: the app stores this answer whoever asked.
       const rows = tag === 0 ? q.rankAll.all() : q.rankOfTag.all(tag);
       return rows.map((s) => sheetRowShape(req, s, null));
-    },
-  }),
-  route({
-    path: '/music/sheets/tags',
-    method: 'G',
-    auth: '-',
-    cache: 'C',
-    input: { hot: field.optText() },
-    handle: (req, { hot }) => {
-      const q = searchQueries(req.db);
-      return hot === '1' ? q.hotTags.all() : q.allTags.all();
     },
   }),
   route({
