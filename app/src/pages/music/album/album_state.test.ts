@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../utils/api_types';
-import { type AlbumDeps, _AlbumState } from './album_state';
+import { _AlbumState, type AlbumDeps } from './album_state';
 
 const settled = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -16,10 +16,12 @@ function rig(routeId: number, over: Partial<AlbumDeps> = {}) {
     pops: 0,
     refreshes: 0,
   };
-  const record = (name: string, answer: Envelope) => async (...a: unknown[]) => {
-    r.calls.push([name, ...a]);
-    return answer;
-  };
+  const record =
+    (name: string, answer: Envelope) =>
+    async (...a: unknown[]) => {
+      r.calls.push([name, ...a]);
+      return answer;
+    };
   const deps: AlbumDeps = {
     userId: () => 5,
     info: record('info', ok({ id: 3, title: '笛子入门', desc: '入门', cover: 'http://x/c.png', user: 5 })),

@@ -66,7 +66,7 @@ export class _AlbumState {
     if (this.id <= 0) {
       this.album = {};
       this.editing = true;
-      this._rebuild();
+      this.rebuild();
       return;
     }
     void this.getAlbumDetail();
@@ -106,7 +106,7 @@ export class _AlbumState {
     const r = await this.deps.info(this.id);
     if (!this._open || r.code !== 200 || r.data === null || typeof r.data !== 'object') return;
     this.album = r.data as AlbumRecord;
-    this._rebuild();
+    this.rebuild();
   }
 
   /** "管理歌单": the fields filled from the album, edit mode on. */
@@ -114,7 +114,7 @@ export class _AlbumState {
     this.titleText = this.album?.title ?? '';
     this.descText = this.album?.desc ?? '';
     this.editing = true;
-    this._rebuild();
+    this.rebuild();
   }
 
   async pickCover(): Promise<void> {
@@ -122,7 +122,7 @@ export class _AlbumState {
     const path = await this.deps.pickPicture();
     if (!path || !this._open || !this.album) return;
     this.album.cover = path;
-    this._rebuild();
+    this.rebuild();
   }
 
   /** "保存": an error keeps edit mode with its message and tells nobody. */
@@ -134,7 +134,7 @@ export class _AlbumState {
       return;
     }
     this.saving = true;
-    this._rebuild();
+    this.rebuild();
     try {
       if (album.cover && !album.cover.startsWith('http')) {
         const key = `album/${this.deps.userId()}/${this.deps.md5(String(this.deps.now()))}`;
@@ -161,7 +161,7 @@ export class _AlbumState {
       this.deps.publish('update:album');
     } finally {
       this.saving = false;
-      this._rebuild();
+      this.rebuild();
     }
   }
 
@@ -177,7 +177,7 @@ export class _AlbumState {
     this.deps.tips('删除成功');
     this.editing = false;
     this.deps.publish('update:album');
-    this._rebuild();
+    this.rebuild();
     this.deps.pop();
   }
 
@@ -185,19 +185,19 @@ export class _AlbumState {
   async addAlbum(): Promise<void> {
     if (this.adding) return;
     this.adding = true;
-    this._rebuild();
+    this.rebuild();
     const r = await this.deps.add(this.id);
     this.adding = false;
     if (!this._open) return;
     if (r.code !== 200) {
       this.deps.tips(msgOf(r, '添加失败'));
-      this._rebuild();
+      this.rebuild();
       return;
     }
     if (r.data !== null && typeof r.data === 'object') this.album = r.data as AlbumRecord;
     this.deps.tips('添加成功');
     this.deps.publish('update:album');
-    this._rebuild();
+    this.rebuild();
     this._refreshList?.();
   }
 
@@ -212,7 +212,7 @@ export class _AlbumState {
       this.items.splice(i, 1);
       this.items.unshift(row);
     }
-    this._rebuild();
+    this.rebuild();
   }
 
   /** Takes a row out of the album; only while editing. */
@@ -224,10 +224,11 @@ export class _AlbumState {
     const i = this.items.indexOf(row);
     if (i >= 0) this.items.splice(i, 1);
     this.deps.publish('update:album');
-    this._rebuild();
+    this.rebuild();
   }
 
-  private _rebuild(): void {
+  /** Rebuilds the view (a field's text changed). */
+  rebuild(): void {
     if (this._open) this.setState();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../utils/api_types';
-import { type ResultTab, type SearchDeps, _SearchState } from './search_state';
+import { _SearchState, type ResultTab, type SearchDeps } from './search_state';
 
 const settled = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

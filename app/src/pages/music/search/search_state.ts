@@ -64,11 +64,11 @@ export class _SearchState {
     // Review mode, as it is when the page opens, leaves only the sheets.
     this.tabs = deps.isAudit() ? RESULT_TABS.slice(0, 1) : RESULT_TABS;
     this.tabController = new TabController(this.tabs.length);
-    this.results = new PagedTabs((name, pageIndex, pageSize) =>
-      this.deps.resultPage(name as ResultTab['name'], this.search, pageIndex, pageSize),
-    () => this._rebuild(),
+    this.results = new PagedTabs(
+      (name, pageIndex, pageSize) => this.deps.resultPage(name as ResultTab['name'], this.search, pageIndex, pageSize),
+      () => this.rebuild(),
     );
-    this.charts = this.audit ? null : new _RankState(deps, () => this._rebuild());
+    this.charts = this.audit ? null : new _RankState(deps, () => this.rebuild());
   }
 
   get audit(): boolean {
@@ -110,14 +110,14 @@ export class _SearchState {
   clearHistory(): void {
     this.recode = [];
     this.deps.writeHistory([]);
-    this._rebuild();
+    this.rebuild();
   }
 
   /** The field's clear icon: back to the history; results stay until the next search. */
   clearField(): void {
     this.text = '';
     this.search = '';
-    this._rebuild();
+    this.rebuild();
   }
 
   /** Loads the next page of the selected result tab for the current term. */
@@ -134,7 +134,7 @@ export class _SearchState {
     this.search = t;
     // Answers of the earlier term are dropped: the tabs start a new round.
     this.results.reset();
-    this._rebuild();
+    this.rebuild();
     void this.searchData();
   }
 
@@ -142,10 +142,11 @@ export class _SearchState {
     const stored = await this.deps.readHistory();
     if (!this._open || !Array.isArray(stored)) return;
     this.recode = stored.filter((x): x is string => typeof x === 'string');
-    this._rebuild();
+    this.rebuild();
   }
 
-  private _rebuild(): void {
+  /** Rebuilds the view (the field's text changed). */
+  rebuild(): void {
     if (this._open) this.setState();
   }
 }
