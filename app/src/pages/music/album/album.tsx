@@ -126,7 +126,17 @@ function Header({ state }: { state: _AlbumState }) {
 function Row({ state, sheet }: { state: _AlbumState; sheet: SheetRecord }) {
   const extras = state.editing
     ? [
-        <button key="top" type="button" className="album-row-action" aria-label="置顶" onClick={() => void state.topAlbum(sheet)}>
+        <button
+          key="top"
+          type="button"
+          className="album-row-action"
+          aria-label="置顶"
+          onClick={(e) => {
+            // The row itself opens the sheet.
+            e.stopPropagation();
+            void state.topAlbum(sheet);
+          }}
+        >
           <IconArrowBarToUp size={18} aria-hidden />
         </button>,
         <button
@@ -134,7 +144,10 @@ function Row({ state, sheet }: { state: _AlbumState; sheet: SheetRecord }) {
           type="button"
           className="album-row-action album-row-action--remove"
           aria-label="移除"
-          onClick={() => void state.deleteAlbum(sheet)}
+          onClick={(e) => {
+            e.stopPropagation();
+            void state.deleteAlbum(sheet);
+          }}
         >
           <IconTrash size={18} aria-hidden />
         </button>,
