@@ -15,11 +15,13 @@ export interface PagedTab<T> {
   rows: T[] | null;
   /** The last page asked for failed; it is asked again on the next trigger. */
   failed: boolean;
+  /** Raised on every change, so a view of the tab redraws only when it changed. */
+  version: number;
 }
 
 export type TabPageLoader = (key: string, pageIndex: number, pageSize: number) => Promise<Envelope>;
 
-const fresh = <T>(): PagedTab<T> => ({ pageIndex: 1, loading: false, more: true, rows: null, failed: false });
+const fresh = <T>(): PagedTab<T> => ({ pageIndex: 1, loading: false, more: true, rows: null, failed: false, version: 0 });
 
 export class PagedTabs<T = Record<string, unknown>> {
   readonly pageSize = PAGE_SIZE;
@@ -66,6 +68,7 @@ export class PagedTabs<T = Record<string, unknown>> {
     const page = t.pageIndex;
     t.loading = true;
     t.failed = false;
+    t.version++;
     this.onChange();
     const r = await this.loader(key, page, this.pageSize);
     if (this._disposed || round !== this._round) return;
@@ -78,6 +81,7 @@ export class PagedTabs<T = Record<string, unknown>> {
     } else {
       t.failed = true;
     }
+    t.version++;
     this.onChange();
   }
 }

@@ -1,7 +1,7 @@
 /** One view per tab under a tab strip: the selected one shown, the others kept mounted with their
  * state and scroll; a sideways swipe selects the next or previous tab. */
 
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../utils/use_notifier';
 import type { TabController } from './basic';
 import './base.css';
@@ -63,4 +63,21 @@ export function CenterSpinner() {
       <span className="spinner" role="progressbar" aria-label="加载中" />
     </div>
   );
+}
+
+/** Rows drawn in the first frame of a new list: a screenful; the rest follow a task later. */
+export const FIRST_ROWS = 8;
+
+/**
+ * How many of a list's rows to draw: a screenful at first, so the first rows reach the screen
+ * without waiting for the ones below them, then all of them.
+ */
+export function useShownRows(count: number): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all || count <= FIRST_ROWS) return;
+    const id = setTimeout(() => setAll(true), 0);
+    return () => clearTimeout(id);
+  }, [all, count]);
+  return all ? count : Math.min(count, FIRST_ROWS);
 }

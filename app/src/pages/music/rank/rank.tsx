@@ -21,7 +21,7 @@ export function Rank() {
       appBar={<AppBar title="热歌榜" />}
       body={
         <div className="rank-page">
-          <RankViews state={state} />
+          <RankViews state={state} version={state.version} />
         </div>
       }
     />

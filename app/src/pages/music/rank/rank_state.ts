@@ -22,6 +22,8 @@ export class _RankState {
   tabController: TabController | null = null;
   /** A tag's chart by tag id, written once when it arrives. */
   readonly rankLists = new Map<number, SheetRecord[]>();
+  /** Raised on every change, so the views redraw only when the charts changed. */
+  version = 0;
 
   private _open = false;
   private readonly _onTab = () => void this.loadRankList();
@@ -51,6 +53,7 @@ export class _RankState {
     if (!this._open || r.code !== 200 || !Array.isArray(r.data)) return;
     this.rankLists.set(tag.id, r.data as SheetRecord[]);
     tag.loading = false;
+    this.version++;
     this.setState();
   }
 
@@ -64,6 +67,7 @@ export class _RankState {
     this.tags = tags;
     this.tabController = new TabController(tags.length);
     this.tabController.addListener(this._onTab);
+    this.version++;
     this.setState();
     void this.loadRankList();
   }

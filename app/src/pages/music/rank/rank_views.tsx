@@ -1,5 +1,6 @@
 /** The hot tag strip and one chart view per tag, shared by the chart page and the search page. */
 
+import { memo } from 'react';
 import { ACCENT } from '../../../theme';
 import { MyTabBar } from '../../../widgets/base/basic';
 import { CenterSpinner, TabViews } from '../../../widgets/base/tab_views';
@@ -13,7 +14,8 @@ export function EmptyIcon() {
   return <div className="tab-views__center">{icon(0xe631, { size: 100, color: ACCENT })}</div>;
 }
 
-export function RankViews({ state }: { state: _RankState }) {
+/** Redrawn only when the charts changed (`version`), not with every rebuild of the page around it. */
+export const RankViews = memo(function RankViews({ state }: { state: _RankState; version: number }) {
   const controller = state.tabController;
   if (!controller) {
     // Blanks hold the places of the strip and the views until the tags arrive.
@@ -43,4 +45,4 @@ export function RankViews({ state }: { state: _RankState }) {
       </TabViews>
     </div>
   );
-}
+});

@@ -1,7 +1,7 @@
 /** The page "/music/search": the stored history and the hot charts, then the results by kind. */
 
 import { IconSearch, IconX } from '@tabler/icons-react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import * as music from '../../../api/music';
 import * as user from '../../../api/user';
 import * as conf from '../../../conf';
@@ -12,7 +12,7 @@ import * as value from '../../../utils/value';
 import { MyTabBar } from '../../../widgets/base/basic';
 import { ImageListItem, SearchRecord } from '../../../widgets/base/cards';
 import { SafePage } from '../../../widgets/base/safe_page';
-import { CenterSpinner, TabViews } from '../../../widgets/base/tab_views';
+import { CenterSpinner, TabViews, useShownRows } from '../../../widgets/base/tab_views';
 import { ListItem } from '../../../widgets/music/list_item';
 import { UserListItem } from '../../../widgets/user/user_list_item';
 import { rankDeps } from '../rank/rank';
@@ -65,12 +65,14 @@ function ResultRow({ name, row }: { name: ResultTab['name']; row: Record<string,
   }
 }
 
-function ResultView({ state, tab }: { state: _SearchState; tab: ResultTab }) {
+/** Redrawn only when its tab changed (`version`): typing in the field rebuilds the page, not the rows. */
+const ResultView = memo(function ResultView({ state, tab }: { state: _SearchState; tab: ResultTab; version: number }) {
   const t = state.results.tab(tab.name);
+  const shown = useShownRows(t.rows?.length ?? 0);
   if (!t.rows || t.rows.length === 0) return !t.loading && (t.rows !== null || t.failed) ? <EmptyIcon /> : <CenterSpinner />;
   return (
     <div className="tab-list" data-testid={`results-${tab.name}`}>
-      {t.rows.map((row, i) => (
+      {t.rows.slice(0, shown).map((row, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: pages are appended in order and never reordered
         <ResultRow key={i} name={tab.name} row={row} />
       ))}
@@ -81,7 +83,7 @@ function ResultView({ state, tab }: { state: _SearchState; tab: ResultTab }) {
       )}
     </div>
   );
-}
+});
 
 function SearchBar({ state }: { state: _SearchState }) {
   const input = useRef<HTMLInputElement>(null);
@@ -137,13 +139,14 @@ export function Search() {
             <div className="search-page__record">
               <SearchRecord recode={state.recode} onClear={() => state.clearHistory()} onSelect={(t) => state.chooseRecord(t)} />
             </div>
-            {state.charts && <RankViews state={state.charts} />}
+            {state.charts && <RankViews state={state.charts} version={state.charts.version} />}
           </div>
           <div className="search-page__half" hidden={!searching}>
             <MyTabBar tabs={state.tabs.map((t) => t.title)} controller={state.tabController} />
             <TabViews controller={state.tabController} onEnd={(i) => state.onResultsEnd(state.tabs[i].name)}>
               {state.tabs.map((tab) => (
-                <ResultView key={tab.name} state={state} tab={tab} />
+                // A new term draws its list afresh, a screenful first.
+                <ResultView key={`${tab.name} ${state.search}`} state={state} tab={tab} version={state.results.tab(tab.name).version} />
               ))}
             </TabViews>
           </div>

@@ -134,8 +134,9 @@ export class _SearchState {
     this.search = t;
     // Answers of the earlier term are dropped: the tabs start a new round.
     this.results.reset();
-    this.rebuild();
+    // Asked before the page is redrawn, so the request is on its way while it is.
     void this.searchData();
+    this.rebuild();
   }
 
   private async _loadHistory(): Promise<void> {
