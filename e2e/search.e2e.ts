@@ -2,6 +2,17 @@ import { expect, type Page, test } from '@playwright/test';
 import { shot } from './shots';
 import { signedInAs } from './signed_in';
 
+/** Every picture on screen has arrived, so a screenshot shows them rather than their placeholders. */
+async function picturesLoaded(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('img')].filter((i) => i.checkVisibility()).every((i) => i.complete && i.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+}
+
 async function openSearch(page: Page) {
   await page.goto('/music/search');
   await expect(page.getByRole('searchbox', { name: '搜索' })).toBeFocused();
@@ -51,12 +62,14 @@ test('each result tab loads its own kind for the term, by pinyin initials too', 
   await field.fill('笛');
   await field.press('Enter');
   await expect(page.getByTestId('results-user').getByRole('button', { name: /笛子新手/ })).toBeVisible();
+  await picturesLoaded(page);
   await shot(page, 'search-users-dark');
   await page.getByRole('tab', { name: '歌单' }).click();
   await field.fill('经典');
   await field.press('Enter');
   await expect(page.getByTestId('results-sheetAlbum').getByRole('button', { name: /经典旋律/ })).toBeVisible();
   await expect(page.getByTestId('results-sheetAlbum')).toContainText('曲谱 2 首');
+  await picturesLoaded(page);
   await page.waitForTimeout(300);
   await shot(page, 'search-albums-dark');
 });
@@ -74,6 +87,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.goto('/music/artist');
     await expect(page.getByRole('button', { name: /贝多芬/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /法国民谣/ })).toContainText('曲谱数 2 首');
+    await picturesLoaded(page);
     await page.waitForTimeout(300);
     await shot(page, `artist-${theme}`);
     await page.getByRole('tab', { name: 'L', exact: true }).click();
@@ -83,6 +97,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     await page.goto('/music/album/list');
     await expect(page.getByRole('button', { name: /儿歌精选/ })).toBeVisible();
+    await picturesLoaded(page);
     await page.waitForTimeout(300);
     await shot(page, `album-list-${theme}`);
     await page.getByRole('button', { name: /^经典旋律/ }).click();
@@ -90,6 +105,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.getByText('暂无介绍')).toBeVisible();
     await expect(page.getByRole('button', { name: /送别/ })).toBeVisible();
     await expect(page.getByText('没有更多了').filter({ visible: true })).toBeVisible();
+    await picturesLoaded(page);
     await page.waitForTimeout(300);
     await shot(page, `album-page-${theme}`);
   });

@@ -2,7 +2,7 @@
  * The few ways every page shows a picture: a network or local picture in a rounded box with a loading
  * ring and a placeholder, an asset picture, an asset image for painting, and an icon glyph.
  */
-import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useState } from 'react';
 import { assetUrl } from '../platform/assets';
 import { css } from '../theme';
 import * as log from '../utils/log';
@@ -75,9 +75,10 @@ export function networkImage(url: string | null | undefined, args: BoxArgs = {})
 }
 
 function NetworkImage({ url, borderRadius = 0, height = 100, width = 100 }: BoxArgs & { url: string }) {
-  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts over
-  useEffect(() => setState('loading'), [url]);
+  // Kept with the address it belongs to: a new address starts over, and a picture already in the
+  // browser's cache, whose load can come before any effect runs, is not put back to loading.
+  const [done, setDone] = useState<{ url: string; ok: boolean } | null>(null);
+  const state = done?.url === url ? (done.ok ? 'ok' : 'failed') : 'loading';
   if (!url || state === 'failed') return image(PLACEHOLDER);
   const src = url.startsWith('http') ? url : localFileUrl(url);
   return (
@@ -86,8 +87,8 @@ function NetworkImage({ url, borderRadius = 0, height = 100, width = 100 }: BoxA
         src={src}
         alt=""
         draggable={false}
-        onLoad={() => setState('ok')}
-        onError={() => setState('failed')}
+        onLoad={() => setDone({ url, ok: true })}
+        onError={() => setDone({ url, ok: false })}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: state === 'ok' ? 1 : 0 }}
       />
       {state === 'loading' && <span className="network-image__ring" aria-hidden />}

@@ -14,7 +14,7 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
 function AlbumRow({ album }: { album: Record<string, unknown> }) {
   return (
     <button type="button" className="album-row" onClick={() => void router.push(`/album/${String(album.id ?? '')}`)}>
-      {networkImage(str(album.cover), { width: 65, height: 65, borderRadius: 8 })}
+      <span className="album-row__cover">{networkImage(str(album.cover), { width: 65, height: 65, borderRadius: 8 })}</span>
       <span className="album-row__text">
         <span className="album-row__title">{str(album.title)}</span>
         <span className="album-row__desc" style={{ fontSize: AppTextStyles.descSM.fontSize }}>
