@@ -61,7 +61,8 @@ test('each result tab loads its own kind for the term, by pinyin initials too', 
 
   await field.fill('笛');
   await field.press('Enter');
-  await expect(page.getByTestId('results-user').getByRole('button', { name: /笛子新手/ })).toBeVisible();
+  // A user of the search sample data, whom no other road renames.
+  await expect(page.getByTestId('results-user').getByRole('button', { name: /笛韵悠扬/ })).toBeVisible();
   await picturesLoaded(page);
   await shot(page, 'search-users-dark');
   await page.getByRole('tab', { name: '歌单' }).click();
