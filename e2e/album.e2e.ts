@@ -74,3 +74,62 @@ test("a sheet goes into the user's album tapped in the chooser, and only once", 
   await shot(page, 'album-already-in');
   expect((await ownAlbums(request, token))[0].count).toBe(before[0].count + 1);
 });
+
+test('an owner makes an album from the chooser, adds the open sheet and sees it on the album page', async ({ page, request }) => {
+  const token = await signedInAs(page, request, 5, { readyBeat: false, theme: 'light' });
+  const title = `练习歌单${Date.now() % 100000}`;
+  await openSheet(page);
+  let sheet = await openChooser(page);
+  await sheet.getByRole('button', { name: '新建歌单' }).click();
+
+  // The new album opens in edit mode with "保存" alone.
+  await expect(page).toHaveURL(/\/album\/0$/);
+  await expect(page.getByRole('button', { name: '删除' })).toHaveCount(0);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('请输入标题')).toBeVisible();
+  await page.getByRole('textbox', { name: '歌单标题' }).fill(title);
+  await page.getByRole('textbox', { name: '歌单描述' }).fill('每天练一首');
+  await shot(page, 'album-new');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('button', { name: '管理歌单' })).toBeVisible();
+  await expect(page.getByText('每天练一首')).toBeVisible();
+  const made = (await ownAlbums(request, token)).find((a) => a.title === title);
+  expect(made?.count).toBe(0);
+
+  // Back under it, the still open chooser lists the new album; tapping it adds the sheet.
+  await page.goBack();
+  sheet = page.getByRole('dialog', { name: '添加歌单' });
+  const tile = sheet.getByRole('button', { name: new RegExp(title) });
+  await expect(tile).toBeVisible();
+  const added = page.waitForResponse((r) => r.url().includes('/api/music/sheets/album/child/add'));
+  await tile.click();
+  await added;
+  await expect(sheet).toHaveCount(0);
+
+  await page.goto(`/album/${made?.id}`);
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByRole('button', { name: /欢乐颂/ })).toBeVisible();
+  await expect(page.getByText('没有更多了').filter({ visible: true })).toBeVisible();
+  await shot(page, 'album-owner');
+
+  // Editing shows the pin and remove icons on each row.
+  await page.getByRole('button', { name: '管理歌单' }).click();
+  await expect(page.getByRole('button', { name: '置顶', exact: true })).toHaveCount(1);
+  await page.getByRole('button', { name: '移除', exact: true }).click();
+  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/album/${made?.id}$`));
+  await expect(page.getByRole('button', { name: /欢乐颂/ })).toHaveCount(0);
+  await expect.poll(async () => (await ownAlbums(request, token)).find((a) => a.title === title)?.count).toBe(0);
+});
+
+test('a visitor adds an album to their own albums', async ({ page, request }) => {
+  await signedInAs(page, request, 6, { readyBeat: false, theme: 'dark' });
+  await page.goto('/album/1');
+  await expect(page.getByRole('button', { name: /小星星/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: '管理歌单' })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await shot(page, 'album-visitor-dark');
+  await page.getByRole('button', { name: '添加歌单' }).click();
+  // A repeat is no change on the server, so a second run says the same.
+  await expect(page.getByText('添加成功')).toBeVisible();
+});

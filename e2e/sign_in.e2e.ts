@@ -72,7 +72,7 @@ test('sign in by SMS code: send, read the code, agree, land on the home page sig
 
   // The mine tab no longer offers sign-in: the app is signed in as the new user.
   await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByText(`乐友 ${saved.userId}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: '个人主页' })).toContainText(`用户ID：${saved.userId}`);
   await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
 
@@ -118,8 +118,7 @@ test('WeChat through the development adapter, from the mine tab: the page pops b
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '微信' }).click();
   await expect(toast(page, '登录成功')).toBeVisible();
-  await expect(page.getByText('登录后同步曲谱、练习记录与积分')).toBeVisible();
   const saved = await savedState(page);
-  await expect(page.getByText(`乐友 ${saved.userId}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: '个人主页' })).toContainText(`用户ID：${saved.userId}`);
   expect(saved.token).toEqual(expect.any(String));
 });

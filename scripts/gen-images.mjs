@@ -7,7 +7,7 @@
 //   node scripts/gen-images.mjs --check    fail when a committed picture differs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, isAbsolute, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
@@ -942,12 +942,68 @@ function banner(n) {
 }
 for (const n of [1, 2]) seedPicture(`ad/${n}.png`, () => banner(n));
 
+// ---------- stand-in sample pictures (server/seed/files/public/, served as public objects) ----------
+
+const seedPublicPicture = (key, make) => picture(join(root, 'server/seed/files/public', key), make);
+
+/** A person's head: a coloured disc with a white silhouette, one colour per person. */
+function personHead(from, to) {
+  const c = new Canvas(270, 270);
+  c.circle(135, 135, 135, linear(0, 0, 270, 270, from, to));
+  c.strokePolys(tabler('User', 55, 50, 160), 16, solid(0xffffffff));
+  return c;
+}
+
+/** An album cover: a two-colour gradient square with a white playlist sign. */
+function albumCover(from, to) {
+  const c = new Canvas(330, 330, linear(0, 0, 330, 330, from, to));
+  c.circle(270, 60, 110, withAlpha(solid(0xffffffff), 0.12));
+  c.circle(40, 300, 80, withAlpha(solid(0xffffffff), 0.08));
+  c.strokePolys(tabler('Playlist', 95, 95, 140), 12, solid(0xffffffff));
+  return c;
+}
+
+const HEADS = {
+  7: [0xffba68c8, 0xff7b1fa2],
+  8: [0xffffd54f, 0xffffa000],
+  9: [0xff90a4ae, 0xff455a64],
+  10: [0xffff8a65, 0xffe64a19],
+  11: [0xffaed581, 0xff689f38],
+  12: [0xff7986cb, 0xff303f9f],
+};
+for (const [id, [from, to]] of Object.entries(HEADS)) seedPublicPicture(`head/${id}.png`, () => personHead(from, to));
+
+const ARTIST_HEADS = [
+  [0xff8d6e63, 0xff4e342e],
+  [0xff4db6ac, 0xff00796b],
+  [0xff9575cd, 0xff512da8],
+  [0xffe57373, 0xffc62828],
+  [0xff4fc3f7, 0xff0277bd],
+  [0xffdce775, 0xffafb42b],
+  [0xfff06292, 0xffad1457],
+  [0xffa1887f, 0xff5d4037],
+  [0xff81d4fa, 0xff0288d1],
+  [0xffffb74d, 0xffef6c00],
+];
+for (const [i, [from, to]] of ARTIST_HEADS.entries()) seedPublicPicture(`artist/${i + 1}.png`, () => personHead(from, to));
+
+const ALBUM_COVERS = {
+  'album/3/cover1.png': [0xffffb45c, 0xfff37c01],
+  'album/4/cover2.png': [0xff5c6bc0, 0xff283593],
+  'album/5/cover3.png': [0xff66bb6a, 0xff2e7d32],
+  'album/7/cover4.png': [0xffec407a, 0xffad1457],
+  'album/8/cover5.png': [0xff26c6da, 0xff00838f],
+  'album/9/cover6.png': [0xff8d6e63, 0xff4e342e],
+  'album/10/cover7.png': [0xffab47bc, 0xff6a1b9a],
+};
+for (const [key, [from, to]] of Object.entries(ALBUM_COVERS)) seedPublicPicture(key, () => albumCover(from, to));
+
 // ---------- write or check ----------
 
 const check = process.argv.includes('--check');
 let differ = 0;
 for (const [path, make] of pictures) {
-  const file = isAbsolute(path) ? path : join(out, path);
+  const file = resolve(out, path);
   const bytes = make().png();
   if (check) {
     let old = null;

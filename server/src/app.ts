@@ -13,6 +13,7 @@ import { fileQueries } from './queries/files';
 import { friendQueries } from './queries/friends';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
+import { artistQueries, searchQueries } from './queries/search';
 import { sheetQueries } from './queries/sheets';
 import { signInQueries } from './queries/sign_in';
 import { siteQueries } from './queries/site';
@@ -20,6 +21,7 @@ import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
+import { artistRoutes } from './routes/artists';
 import { catalogueRoutes } from './routes/catalogue';
 import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
@@ -27,6 +29,7 @@ import { fileRoutes } from './routes/file';
 import { friendRoutes } from './routes/friends';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
+import { searchRoutes } from './routes/search';
 import { sheetRoutes } from './routes/sheets';
 import { trainRoutes } from './routes/train';
 import { unsupportedRoutes } from './routes/unsupported';
@@ -42,6 +45,8 @@ export const apiRoutes = [
   ...sheetRoutes,
   ...albumRoutes,
   ...catalogueRoutes,
+  ...searchRoutes,
+  ...artistRoutes,
   ...trainRoutes,
   ...userRoutes,
   ...friendRoutes,
@@ -54,6 +59,9 @@ export const apiRoutes = [
 
 /** Every area's statements: prepared at start, so a broken one stops the start, not a request. */
 const areaQueries = [
+  // First: its triggers keep the search indexes in step with every write after it.
+  searchQueries,
+  artistQueries,
   accountQueries,
   albumQueries,
   catalogueQueries,

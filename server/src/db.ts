@@ -95,7 +95,8 @@ export function migrate(db: Db, migrations = readMigrations(), now = Date.now())
 export function tableNames(db: Db): string[] {
   return db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'schema_migrations' ORDER BY name",
+      // Ordinary tables only: a full-text index and its shadow tables belong to the table they index.
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'schema_migrations' ORDER BY name",
     )
     .all()
     .map((r) => (r as { name: string }).name);

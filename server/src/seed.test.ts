@@ -37,11 +37,12 @@ describe('sample data', () => {
       [4, 150, 150, 0, 0, 0],
       [5, 200, 200, 8800, 8800, 8800],
       [6, 50, 50, 0, 0, 0],
+      ...[7, 8, 9, 10, 11, 12].map((id) => [id, 0, 0, 0, 0, 0]),
     ]);
     db.close();
   });
 
-  it('has the six sample users with their numbers, roles and ages', () => {
+  it('has the sample users with their numbers, roles and ages', () => {
     const db = seeded();
     const users = all(
       db,
@@ -54,8 +55,10 @@ describe('sample data', () => {
       [4, '+86', '13800000004', 0],
       [5, '+86', '13800000005', 0],
       [6, '+86', '13800000006', 0],
+      // Users to search for; none signs in.
+      ...[7, 8, 9, 10, 11, 12].map((id) => [id, null, null, 0]),
     ]);
-    expect(users.map((u) => u.sex)).toEqual([0, 0, 2, 1, 1, 2]);
+    expect(users.map((u) => u.sex)).toEqual([0, 0, 2, 1, 1, 2, 2, 1, 0, 1, 2, 1]);
     expect(users.find((u) => u.id === 6)).toMatchObject({ activity: 0, head: '' });
     expect(users.find((u) => u.id === 5)).toMatchObject({ created_at: NOW - 10 * DAY, money_in: 12000, money_out: 3200 });
     for (const u of users) if (u.head) expect(u.head).toBe(`head/${u.id}`);
@@ -98,7 +101,7 @@ describe('sample data', () => {
     const db = seeded();
     expect(seedIfEmpty(db, NOW)).toBe(false);
     const before = tableNames(db).map((n) => [n, (db.prepare(`SELECT count(*) AS n FROM "${n}"`).get() as { n: number }).n]);
-    db.prepare("INSERT INTO users (id, nickname) VALUES (7, 'x')").run();
+    db.prepare("INSERT INTO users (id, nickname) VALUES (99, 'x')").run();
     db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, 5, ?)').run('h', NOW + DAY);
     db.prepare("UPDATE users SET score = 0, nickname = '改名' WHERE id = 5").run();
     resetDatabase(db, NOW);

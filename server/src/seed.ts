@@ -8,6 +8,7 @@ import { docPath, SEED_SHEETS, SEED_TAGS } from '../seed/sheets/sheets';
 import { type Db, tableNames } from './db';
 import { parseFingerTable } from './finger';
 import { seedCatalogue } from './seed_catalogue';
+import { seedSearch } from './seed_search';
 import { DAY, HOUR, MINUTE, SECOND } from './time';
 
 export const seedDir = join(rootDir, 'server', 'seed');
@@ -247,7 +248,15 @@ function seedAlbums(db: Db, t: SeedClock): void {
 }
 
 /** In order: later steps may refer to rows of earlier ones. */
-const steps: ((db: Db, t: SeedClock) => void)[] = [seedUsers, seedTones, seedFingerTables, seedSheets, seedAlbums, seedCatalogue];
+const steps: ((db: Db, t: SeedClock) => void)[] = [
+  seedUsers,
+  seedTones,
+  seedFingerTables,
+  seedSheets,
+  seedAlbums,
+  seedCatalogue,
+  seedSearch,
+];
 
 /** Loads all sample data in one transaction. */
 export function loadSeed(db: Db, now = Date.now()): void {

@@ -1,6 +1,8 @@
 // Statements of the album area: the album lists and an album's entries.
 import type { Statement } from 'better-sqlite3';
 import { type Db, statements } from '../db';
+import type { SheetExtra } from './search';
+import type { SheetDbRow } from './sheets';
 
 export interface AlbumDbRow {
   id: number;
@@ -31,7 +33,12 @@ function list<P extends unknown[]>(db: Db, from: string, order: string): AlbumLi
 
 export const albumQueries = statements((db: Db) => ({
   hot: list<[]>(db, 'FROM albums a WHERE a.public = 1 AND a.hot_rank > 0', 'a.hot_rank, a.id DESC'),
-  byTitle: list<[pattern: string]>(db, "FROM albums a WHERE a.public = 1 AND a.title LIKE ? ESCAPE '\\'", 'a.created_at DESC, a.id DESC'),
+  /** Public albums whose title matches the full-text query (queries/search.ts), newest first. */
+  byTitle: list<[match: string]>(
+    db,
+    'FROM albums a WHERE a.public = 1 AND a.id IN (SELECT rowid FROM album_search WHERE album_search MATCH ?)',
+    'a.created_at DESC, a.id DESC',
+  ),
   /** A user's own albums and the ones they added, latest first; private ones only when `self` is 1. */
   ofUser: list<[userId: number, userId: number, userId: number, self: number]>(
     db,
@@ -46,6 +53,33 @@ export const albumQueries = statements((db: Db) => ({
   allPublic: list<[]>(db, 'FROM albums a WHERE a.public = 1', 'a.created_at DESC, a.id DESC'),
 
   album: db.prepare<[id: number], { id: number; user_id: number }>('SELECT id, user_id FROM albums WHERE id = ?'),
+  record: db.prepare<[id: number], AlbumDbRow>(`SELECT a.*, ${COUNT} FROM albums a WHERE a.id = ?`),
+  create: db.prepare<
+    [userId: number, title: string, desc: string, cover: string, pub: number, at: number, createdAt: number],
+    { id: number }
+  >('INSERT INTO albums (user_id, title, desc, cover, public, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id'),
+  update: db.prepare<[title: string, desc: string, cover: string, pub: number, at: number, id: number]>(
+    'UPDATE albums SET title = ?, desc = ?, cover = ?, public = ?, updated_at = ? WHERE id = ?',
+  ),
+  remove: db.prepare<[id: number]>('DELETE FROM albums WHERE id = ?'),
+  linked: db.prepare<[userId: number, albumId: number], { 1: 1 }>('SELECT 1 FROM album_links WHERE user_id = ? AND album_id = ?'),
+  link: db.prepare<[albumId: number, userId: number, at: number]>(
+    'INSERT INTO album_links (album_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, album_id) DO NOTHING',
+  ),
+  unlink: db.prepare<[userId: number, albumId: number]>('DELETE FROM album_links WHERE user_id = ? AND album_id = ?'),
+  /** An album's live entries with their entry ids: pinned first, then in the order added. */
+  entries: db.prepare<[albumId: number, limit: number, offset: number], SheetDbRow & SheetExtra & { child_id: number }>(
+    `SELECT s.*, c.id AS child_id FROM album_children c JOIN sheets s ON s.id = c.sheet_id
+     WHERE c.album_id = ? AND s.deleted_at IS NULL ORDER BY c.sort DESC, c.id LIMIT ? OFFSET ?`,
+  ),
+  entry: db.prepare<[childId: number], { id: number; album_id: number; user_id: number }>(
+    'SELECT c.id, c.album_id, a.user_id FROM album_children c JOIN albums a ON a.id = c.album_id WHERE c.id = ?',
+  ),
+  dropEntry: db.prepare<[childId: number]>('DELETE FROM album_children WHERE id = ?'),
+  /** Pinning puts the entry above every other: one more than the album's highest sort. */
+  pinEntry: db.prepare<[albumId: number, childId: number]>(
+    'UPDATE album_children SET sort = (SELECT max(sort) + 1 FROM album_children WHERE album_id = ?) WHERE id = ?',
+  ),
   holds: db.prepare<[albumId: number, sheetId: number], { 1: 1 }>('SELECT 1 FROM album_children WHERE album_id = ? AND sheet_id = ?'),
   liveEntries: db.prepare<[albumId: number], { n: number }>(
     'SELECT count(*) AS n FROM album_children c JOIN sheets s ON s.id = c.sheet_id WHERE c.album_id = ? AND s.deleted_at IS NULL',

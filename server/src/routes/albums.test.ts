@@ -33,8 +33,16 @@ describe('/music/sheets/album/list', () => {
     t = makeTestApp();
     const { body } = await t.get(LIST, { hot: '1' });
     expect(body.data).toEqual([
-      { id: 1, title: '儿歌精选', desc: '', cover: `${t.ctx.config.filePublicBaseUrl}cover/album-1.png`, count: 4, user: 3, public: 1 },
-      { id: 2, title: '经典旋律', desc: '', cover: `${t.ctx.config.filePublicBaseUrl}cover/album-2.png`, count: 2, user: 4, public: 1 },
+      {
+        id: 1,
+        title: '儿歌精选',
+        desc: '适合初学者的经典儿歌，旋律简单，朗朗上口。',
+        cover: `${t.addresses.filePublicBaseUrl}cover/album-1.png`,
+        count: 4,
+        user: 3,
+        public: 1,
+      },
+      { id: 2, title: '经典旋律', desc: '', cover: `${t.addresses.filePublicBaseUrl}cover/album-2.png`, count: 2, user: 4, public: 1 },
     ]);
     // The same for every guest, so the app's cache may keep it; never for a signed-in caller.
     expect(body.total).toBe(2);
@@ -44,11 +52,12 @@ describe('/music/sheets/album/list', () => {
     ['hot, by rank', { hot: '1' }, undefined, [1, 2]],
     ['my true: the own albums only', { my: 'true', pageIndex: 1, pageSize: 1000 }, 3, [1]],
     ['my 1, the other spelling', { my: 1, pageIndex: 1, pageSize: 1000 }, 5, [3]],
-    ['my false: every public album, newest first', { my: 'false', pageIndex: 1, pageSize: 20 }, undefined, [3, 2, 1]],
+    ['my false: every public album, newest first', { my: 'false', pageIndex: 1, pageSize: 20 }, undefined, [3, 2, 1, 7, 6, 5, 4]],
     ["a user's own and added albums, latest first", { user: 5, pageIndex: 1, pageSize: 20 }, undefined, [2, 3]],
     ['a user with neither', { user: 6, pageIndex: 1, pageSize: 20 }, 6, []],
-    ['search by title', { search: '经典', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [2]],
-    ['search with an empty text', { search: '', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [3, 2, 1]],
+    ['search by title', { search: '经典', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [2, 5]],
+    ['search by pinyin initials', { search: 'jd', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [2, 5]],
+    ['search with an empty text', { search: '', type: 'sheetAlbum', pageIndex: 1, pageSize: 20 }, undefined, [3, 2, 1, 7, 6, 5, 4]],
     ['search text with LIKE signs taken literally', { search: '%', type: 'sheetAlbum' }, undefined, []],
   ])('%s', async (_name, query, userId, ids) => {
     t = makeTestApp();
@@ -62,7 +71,7 @@ describe('/music/sheets/album/list', () => {
     // User 5 sees the own private album; the added one, made private by its owner, is no longer theirs to see.
     expect((await listed({ user: 5 }, 5)).ids).toEqual([3]);
     expect((await listed({ my: 1 }, 5)).ids).toEqual([3]);
-    expect((await listed({ my: 0 })).ids).toEqual([1]);
+    expect((await listed({ my: 0 })).ids).toEqual([1, 7, 6, 5, 4]);
     expect((await listed({ hot: '1' })).ids).toEqual([1]);
   });
 
@@ -148,5 +157,107 @@ describe('/music/sheets/album/child/add', () => {
     expect((await t.post(ADD, { album: 1, sheet: last }, { token })).body).toMatchObject({ code: 400, msg: '歌单最多收录500首曲谱' });
     db.prepare('UPDATE sheets SET deleted_at = 1 WHERE id = ?').run(fillers[0]);
     expect((await t.post(ADD, { album: 1, sheet: last }, { token })).body.code).toBe(200);
+  });
+});
+
+describe('one album: info, save, add, delete, entries', () => {
+  const INFO = '/api/music/sheets/album/info';
+  const SET = '/api/music/sheets/album/set';
+  const as = (userId: number) => ({ token: t.tokenFor(userId) });
+  const album = (id: number) => t.ctx.db.prepare('SELECT user_id, title, desc, cover, public FROM albums WHERE id = ?').get(id);
+
+  it('sends a visible album; a private one only to its owner', async () => {
+    t = makeTestApp();
+    expect((await t.get(INFO, { id: 2 })).body.data).toMatchObject({ id: 2, title: '经典旋律', user: 4, count: 2 });
+    t.ctx.db.prepare('UPDATE albums SET public = 0 WHERE id = 2').run();
+    expect((await t.get(INFO, { id: 2 }, as(5))).body).toMatchObject({ code: 403, msg: '歌单未公开' });
+    expect((await t.get(INFO, { id: 2 }, as(4))).body).toMatchObject({ code: 200, data: { id: 2 } });
+    expect((await t.get(INFO, { id: 99 })).body).toMatchObject({ code: 400, msg: '歌单不存在' });
+  });
+
+  it('makes a new album of the caller and changes an own one; the search finds it by its new title', async () => {
+    t = makeTestApp();
+    const made = await t.post(SET, { id: null, title: ' 我的新歌单 ', desc: '描述', cover: '', public: 1 }, as(5));
+    expect(made.body).toMatchObject({ code: 200 });
+    const id = made.body.data.id;
+    expect(album(id)).toEqual({ user_id: 5, title: '我的新歌单', desc: '描述', cover: '', public: 1 });
+    expect((await t.post(SET, { id, title: '改过的歌单', desc: '', cover: '' }, as(5))).body).toMatchObject({ code: 200, data: { id } });
+    expect(album(id)).toMatchObject({ title: '改过的歌单', desc: '' });
+    const found = await t.get(LIST, { search: 'ggdgd', type: 'sheetAlbum' });
+    expect(found.body.data.map((a: { id: number }) => a.id)).toEqual([id]);
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['a title of spaces', { id: 3, title: '   ', desc: '', cover: '' }, 400, '请输入标题'],
+    ['a title over 50', { id: 3, title: '字'.repeat(51), desc: '', cover: '' }, 400, '标题不能超过50字'],
+    ['a description over 200', { id: 3, title: '歌单', desc: '字'.repeat(201), cover: '' }, 400, '描述不能超过200字'],
+    ["another user's album", { id: 1, title: '抢来的', desc: '', cover: '' }, 403, '无权限'],
+    ['a missing album', { id: 99, title: '歌单', desc: '', cover: '' }, 400, '歌单不存在'],
+    [
+      "a cover under another user's folder",
+      { id: 3, title: '歌单', desc: '', cover: 'http://localhost/files/public/album/3/cover1.png' },
+      400,
+      '封面地址无效',
+    ],
+    [
+      'a cover never uploaded',
+      { id: 3, title: '歌单', desc: '', cover: 'http://localhost/files/public/album/5/none.png' },
+      400,
+      '封面地址无效',
+    ],
+    ['a cover elsewhere', { id: 3, title: '歌单', desc: '', cover: 'https://elsewhere.example/album/5/a.png' }, 400, '封面地址无效'],
+  ])('refuses %s and stores nothing', async (_name, body, code, msg) => {
+    t = makeTestApp();
+    const before = [album(1), album(3)];
+    expect((await t.post(SET, body, as(5))).body).toMatchObject({ code, msg });
+    expect([album(1), album(3)]).toEqual(before);
+  });
+
+  it('keeps the stored cover when it is sent back unchanged', async () => {
+    t = makeTestApp();
+    const stored = (album(3) as { cover: string }).cover;
+    expect(stored).not.toBe('');
+    const cover = `${t.addresses.filePublicBaseUrl}${stored}`;
+    expect((await t.post(SET, { id: 3, title: '笛子入门', desc: '新的描述', cover }, as(5))).body).toMatchObject({ code: 200 });
+    expect(album(3)).toMatchObject({ cover: stored, desc: '新的描述' });
+  });
+
+  it("adds another user's album as a link and answers the original album; a repeat changes nothing", async () => {
+    t = makeTestApp();
+    const ADD_ALBUM = '/api/music/sheets/album/add';
+    const first = await t.post(ADD_ALBUM, { id: 1 }, as(5));
+    expect(first.body).toMatchObject({ code: 200, data: { id: 1, user: 3, title: '儿歌精选' } });
+    expect((await t.post(ADD_ALBUM, { id: 1 }, as(5))).body).toMatchObject({ code: 200, data: { id: 1, user: 3 } });
+    expect((await listed({ user: 5 })).ids).toEqual([1, 2, 3]);
+    expect((await t.post(ADD_ALBUM, { id: 3 }, as(5))).body).toMatchObject({ code: 400, msg: '不能添加自己的歌单' });
+    expect((await t.post(ADD_ALBUM, { id: 99 }, as(5))).body).toMatchObject({ code: 400, msg: '歌单不存在' });
+  });
+
+  it('deletes an own album with its entries, removes an added one only from the caller, refuses others', async () => {
+    t = makeTestApp();
+    const DEL = '/api/music/sheets/album/del';
+    expect((await t.post(DEL, { id: 1 }, as(5))).body).toMatchObject({ code: 403, msg: '无权限' });
+    expect((await t.post(DEL, { id: 2 }, as(5))).body).toMatchObject({ code: 200 });
+    expect(album(2)).toBeDefined();
+    expect((await listed({ user: 5 })).ids).toEqual([3]);
+    expect((await t.post(DEL, { id: 3 }, as(5))).body).toMatchObject({ code: 200 });
+    expect(album(3)).toBeUndefined();
+    expect(entries(3)).toEqual([]);
+  });
+
+  it('pins and removes entries of an own album by entry id only', async () => {
+    t = makeTestApp();
+    const child = (sheetId: number) =>
+      (t.ctx.db.prepare('SELECT id FROM album_children WHERE album_id = 1 AND sheet_id = ?').get(sheetId) as { id: number }).id;
+    const TOP = '/api/music/sheets/album/child/top';
+    const DEL = '/api/music/sheets/album/child/del';
+    expect((await t.post(TOP, { id: child(4) }, as(5))).body).toMatchObject({ code: 403, msg: '无权限' });
+    expect((await t.post(TOP, { id: child(4) }, as(3))).body).toMatchObject({ code: 200 });
+    expect((await t.post(TOP, { id: child(6) }, as(3))).body).toMatchObject({ code: 200 });
+    expect(entries(1)).toEqual([6, 4, 1, 2]);
+    expect((await t.post(DEL, { id: child(4) }, as(4))).body).toMatchObject({ code: 403 });
+    expect((await t.post(DEL, { id: child(4) }, as(3))).body).toMatchObject({ code: 200 });
+    expect(entries(1)).toEqual([6, 1, 2]);
+    expect((await t.post(DEL, { id: 999 }, as(3))).body).toMatchObject({ code: 400, msg: '曲谱不在歌单中' });
   });
 });

@@ -36,7 +36,7 @@ describe('/music/sheets/list', () => {
     const token = t.tokenFor(6);
     await t.get('/api/music/sheets/collect', { id: 3 }, { token });
     const { body } = await t.get(LIST, { type: 'good' }, { token });
-    const base = t.ctx.config.filePublicBaseUrl;
+    const base = t.addresses.filePublicBaseUrl;
     expect(body.total).toBe(4);
     expect(body.data[2]).toEqual({
       id: 3,
@@ -115,7 +115,7 @@ describe('catalogue around the lists', () => {
     t = makeTestApp();
     const { body } = await t.get('/api/music/creator/list');
     expect(body.data.map((u: { nickname: string }) => u.nickname)).toEqual(['竹笛老周', '制谱师小李', '运营管理员']);
-    expect(body.data[0].head).toBe(`${t.ctx.config.filePublicBaseUrl}head/4`);
+    expect(body.data[0].head).toBe(`${t.addresses.filePublicBaseUrl}head/4`);
     const head = await t.app.request(body.data[0].head.replace(/^https?:\/\/[^/]+/, ''));
     expect([head.status, head.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
@@ -123,10 +123,10 @@ describe('catalogue around the lists', () => {
   it('banners of a position by sort, linking into the own site; none for an unknown position', async () => {
     t = makeTestApp();
     const { body } = await t.get('/api/ad/get', { pos: 'home-top-new' });
-    const base = t.ctx.config.filePublicBaseUrl;
+    const base = t.addresses.filePublicBaseUrl;
     expect(body.data).toEqual([
-      { image: `${base}ad/1.png`, title: '岚笙集谱使用指南', link_url: `${t.ctx.config.siteUrl}index.html` },
-      { image: `${base}ad/2.png`, title: '用户协议', link_url: `${t.ctx.config.siteUrl}statement/wux/user.html` },
+      { image: `${base}ad/1.png`, title: '岚笙集谱使用指南', link_url: `${t.addresses.siteUrl}index.html` },
+      { image: `${base}ad/2.png`, title: '用户协议', link_url: `${t.addresses.siteUrl}statement/wux/user.html` },
     ]);
     expect((await t.get('/api/ad/get', { pos: 'elsewhere' })).body.data).toEqual([]);
   });

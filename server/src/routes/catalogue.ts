@@ -6,6 +6,7 @@ import { catalogueQueries, type SheetList, type SheetListDbRow } from '../querie
 import type { ServerConfig } from '../settings';
 import { startOfDay } from '../time';
 import { publicUrl } from '../users';
+import { searchSheetPage } from './search';
 
 /** Kind numbers of a sheet: 1 every sheet, 2 accompaniment, 3 practice, 4 techniques, 5 chords. */
 export function modelOf(s: Pick<SheetListDbRow, 'accompany_id' | 'practice' | 'is_skill' | 'is_chord'>): string {
@@ -111,6 +112,9 @@ export const catalogueRoutes = [
       search: field.optText({ trim: true, max: 50 }),
     },
     handle: (req, { type, ...f }) => {
+      // A text to look for goes through the full-text index; the other types list by their own order.
+      const searched = searchSheetPage(req, type, f.search, f.paging);
+      if (searched !== null) return searched;
       const chosen = Object.hasOwn(LIST_TYPES, type) ? LIST_TYPES[type](req, f) : null;
       if (chosen === null) return page([], 0);
       const { list, params } = chosen;

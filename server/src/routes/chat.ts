@@ -23,7 +23,9 @@ function checkPicture(db: Db, config: ServerConfig, text: string): void {
 
 /** Whose messages a request reads: the service account's for an administrator in service mode. */
 function chatOwner(req: { admin(): { id: number }; user(): { id: number } }, service: boolean): number {
-  return service ? (req.admin(), SERVICE_USER_ID) : req.user().id;
+  if (!service) return req.user().id;
+  req.admin(); // refuses anyone else
+  return SERVICE_USER_ID;
 }
 
 export const chatRoutes = [

@@ -9,24 +9,8 @@ export function CreateImagePage() {
   return <PlaceholderPage title="拍照制谱" />;
 }
 
-export function Search() {
-  return <PlaceholderPage title="搜索" />;
-}
-
-export function AlbumList() {
-  return <PlaceholderPage title="精选歌单" />;
-}
-
-export function Artist() {
-  return <PlaceholderPage title="音乐人" />;
-}
-
 export function Active() {
   return <PlaceholderPage title="乐友足迹" />;
-}
-
-export function Rank() {
-  return <PlaceholderPage title="排行榜" />;
 }
 
 export function QrcodePage() {
@@ -37,6 +21,8 @@ export function CourseView({ id }: { id: number }) {
   return <PlaceholderPage title="课程" args={{ id }} />;
 }
 
-export function Album({ id }: { id: number }) {
-  return <PlaceholderPage title="歌单" args={{ id }} />;
-}
+export { Album } from '../music/album/album';
+export { AlbumList } from '../music/album/album_list';
+export { Artist } from '../music/artist/artist';
+export { Rank } from '../music/rank/rank';
+export { Search } from '../music/search/search';
