@@ -27,6 +27,7 @@ import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
 import { friendRoutes } from './routes/friends';
+import { memberRoutes } from './routes/member';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
 import { searchRoutes } from './routes/search';
@@ -50,6 +51,7 @@ export const apiRoutes = [
   ...trainRoutes,
   ...userRoutes,
   ...friendRoutes,
+  ...memberRoutes,
   ...chatRoutes,
   ...fileRoutes,
   ...uploadRoutes,

@@ -21,6 +21,9 @@ export interface SheetListDbRow {
   is_collect: number;
   /** Album rows only. */
   child_id?: number;
+  /** Footprint rows only. */
+  activity_type?: string;
+  activity_at?: number;
 }
 
 /** The list columns over sheets `s`; the first parameter is the caller (0 for a guest). */
@@ -73,6 +76,16 @@ export const catalogueQueries = statements((db: Db) => ({
     ', c.id AS child_id',
   ),
   create: list<[user: number]>(db, 'sheets s', 's.user_id = ?', LATEST),
+  /** A user's sheets for the personal page: public ones, and all of them for the user themself. */
+  userCreated: list<[user: number, self: number]>(db, 'sheets s', 's.user_id = ? AND (s.public = 1 OR ?)', LATEST),
+  /** A user's footprints, newest first, on sheets the viewer may see; each row keeps the footprint's time. */
+  footprints: list<[user: number, viewer: number]>(
+    db,
+    'activities a JOIN sheets s ON s.id = a.sheet_id',
+    'a.user_id = ? AND (s.public = 1 OR s.user_id = ?)',
+    'a.created_at DESC, a.id DESC',
+    ', a.type AS activity_type, a.created_at AS activity_at',
+  ),
 
   /** Caller-independent (is_collect 0): the app keeps this answer whoever is signed in. */
   hot: db.prepare<[limit: number], SheetListDbRow>(
