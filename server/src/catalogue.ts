@@ -1,8 +1,7 @@
 // Shapes and rules the catalogue's lists share: the sheet row every sheet list sends, the album
 // record, and which albums a caller may see.
-import { type ApiRequest, type Reply, reply } from './api';
+import type { ApiRequest } from './api';
 import { ApiError } from './errors';
-import type { Paging } from './input';
 import { type AlbumDbRow, albumQueries } from './queries/albums';
 import { type SheetExtra, searchQueries } from './queries/search';
 import type { ServerConfig } from './settings';
@@ -48,16 +47,4 @@ export function visibleAlbum(req: ApiRequest, id: number): AlbumDbRow {
   if (!a) throw new ApiError(400, '歌单不存在');
   if (a.public !== 1 && req.caller?.id !== a.user_id) throw new ApiError(403, '歌单未公开');
   return a;
-}
-
-/** The entries of a visible album, pinned first; each row carries its entry id. */
-export function albumEntriesPage(req: ApiRequest, albumId: number, paging: Paging): Reply {
-  const a = visibleAlbum(req, albumId);
-  const q = albumQueries(req.db);
-  const rows = q.entries.all(a.id, paging.pageSize, paging.offset);
-  const callerId = req.caller?.id ?? null;
-  return reply(
-    rows.map((s) => ({ ...sheetRowShape(req, s, callerId), child_id: s.child_id })),
-    { total: (q.liveEntries.get(a.id) as { n: number }).n, personal: a.public !== 1 },
-  );
 }

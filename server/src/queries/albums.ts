@@ -1,8 +1,6 @@
 // Statements of the album area: the album lists and an album's entries.
 import type { Statement } from 'better-sqlite3';
 import { type Db, statements } from '../db';
-import type { SheetExtra } from './search';
-import type { SheetDbRow } from './sheets';
 
 export interface AlbumDbRow {
   id: number;
@@ -67,11 +65,6 @@ export const albumQueries = statements((db: Db) => ({
     'INSERT INTO album_links (album_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, album_id) DO NOTHING',
   ),
   unlink: db.prepare<[userId: number, albumId: number]>('DELETE FROM album_links WHERE user_id = ? AND album_id = ?'),
-  /** An album's live entries with their entry ids: pinned first, then in the order added. */
-  entries: db.prepare<[albumId: number, limit: number, offset: number], SheetDbRow & SheetExtra & { child_id: number }>(
-    `SELECT s.*, c.id AS child_id FROM album_children c JOIN sheets s ON s.id = c.sheet_id
-     WHERE c.album_id = ? AND s.deleted_at IS NULL ORDER BY c.sort DESC, c.id LIMIT ? OFFSET ?`,
-  ),
   entry: db.prepare<[childId: number], { id: number; album_id: number; user_id: number }>(
     'SELECT c.id, c.album_id, a.user_id FROM album_children c JOIN albums a ON a.id = c.album_id WHERE c.id = ?',
   ),

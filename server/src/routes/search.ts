@@ -1,6 +1,6 @@
 // Search over sheets and users, the hot tags and the charts.
 import { type ApiRequest, page, type Reply, route } from '../api';
-import { albumEntriesPage, sheetRowShape } from '../catalogue';
+import { sheetRowShape } from '../catalogue';
 import { field, type Paging } from '../input';
 import { matchQuery, NO_MATCH, type SheetList, searchQueries } from '../queries/search';
 import { getUser, userShape } from '../users';
