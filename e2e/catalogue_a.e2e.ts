@@ -135,6 +135,8 @@ test('the discover tab shows the sample catalogue; an entry leads to its list an
 });
 
 test('signed in: the info card greets the user with today’s figures; the level picker stores the level', async ({ page, request }) => {
+  // Today's figures are the sample data's: other roads on this server may have opened sheets as user 5.
+  expect((await request.post('/dev/reset')).ok()).toBe(true);
   await signedInAs(page, request, 5, { theme: 'dark', userInfo: { nickname: '笛子新手', sex: 1, create_time: '2026-01-01 08:00:00' } });
   await page.goto('/');
   await expect(page.getByText('你好，笛子新手')).toBeVisible();

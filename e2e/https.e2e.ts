@@ -92,7 +92,7 @@ test('HTTPS=1 answers with the certificate it made and kept, and the page gets t
   const origin = `https://${NAME}:${PORT}`;
   const res = await page.goto(`${origin}/`);
   expect(res?.status()).toBe(200);
-  await expect(page.getByText('当前乐器：竹笛')).toBeVisible();
+  await expect(page.locator('.instrument-button')).toContainText('竹笛');
   const mic = await page.evaluate(async () => {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     const states = stream.getAudioTracks().map((t) => t.readyState);

@@ -50,7 +50,7 @@ test('opened by another address, the same build starts, plays a sheet, reads a s
   await signedInAs(page, context.request, 5, { readyBeat: false });
 
   await page.goto('/');
-  await expect(page.getByText('当前乐器：竹笛')).toBeVisible();
+  await expect(page.locator('.instrument-button')).toContainText('竹笛');
 
   const document = page.waitForResponse((r) => r.url().startsWith(`${origin}/files/private/sheets/1/`));
   await page.goto('/music/view/1');

@@ -15,11 +15,13 @@ import { useStateClass } from '../../utils/use_state_class';
 import { Badge, Button, Empty, MyTabBar, TabController } from '../../widgets/base/basic';
 import { ImageListItem } from '../../widgets/base/cards';
 import { showConfirmDialog, tips } from '../../widgets/base/dialog';
+import { PopupMenu } from '../../widgets/base/popup_menu';
 import { AppBar, SafePage } from '../../widgets/base/safe_page';
 import { icon } from '../../widgets/image';
 import { ActiveItem } from '../../widgets/music/active_item';
 import { ListItem } from '../../widgets/music/list_item';
-import { UserInfoCard, UserListItem } from '../../widgets/user/user_views';
+import { UserListItem } from '../../widgets/user/user_list_item';
+import { UserInfoCard } from '../../widgets/user/user_views';
 import { showFriendAdd } from './friend_add';
 import { _MemberState, type MemberDeps, type TabName } from './member_state';
 import './member.css';
@@ -133,23 +135,10 @@ export function Member({ id = 0 }: { id?: number }) {
       body={
         <div className="member">
           {menu && (
-            <>
-              {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes the menu */}
-              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the menu's button takes the keys */}
-              <div className="member__menu-backdrop" onClick={() => setMenu(false)} />
-              <div className="member__menu" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    setMenu(false);
-                    void state.deleteFriend();
-                  }}
-                >
-                  删除好友
-                </button>
-              </div>
-            </>
+            <PopupMenu
+              items={[{ title: '删除好友', danger: true, onTap: () => void state.deleteFriend() }]}
+              onClose={() => setMenu(false)}
+            />
           )}
           <UserInfoCard actions={cardActions} signedOut={state.signedOut} onTap={() => state.openInfo()} user={state.profile} />
           <div className="member__tabs">

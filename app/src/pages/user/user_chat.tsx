@@ -13,6 +13,7 @@ import * as qiniu from '../../utils/qiniu';
 import { useStateClass } from '../../utils/use_state_class';
 import { showConfirmDialog, tips } from '../../widgets/base/dialog';
 import * as pick from '../../widgets/base/pick';
+import { PopupMenu } from '../../widgets/base/popup_menu';
 import { AppBar, SafePage } from '../../widgets/base/safe_page';
 import { type ChatRecord, ChatState, dateChipText, type UserChatDeps } from './user_chat_state';
 import './user_chat.css';
@@ -84,35 +85,13 @@ export function UserChat({ user: peer, service }: { user: number; service: boole
       body={
         <div className="chat">
           {menu && (
-            <>
-              {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes the menu */}
-              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the menu's buttons take the keys */}
-              <div className="chat__menu-backdrop" onClick={() => setMenu(false)} />
-              <div className="chat__menu" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    setMenu(false);
-                    state.openMember();
-                  }}
-                >
-                  个人主页
-                </button>
-                <hr />
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="chat__menu-danger"
-                  onClick={() => {
-                    setMenu(false);
-                    void state.deleteFriend();
-                  }}
-                >
-                  删除好友
-                </button>
-              </div>
-            </>
+            <PopupMenu
+              items={[
+                { title: '个人主页', onTap: () => state.openMember() },
+                { title: '删除好友', danger: true, onTap: () => void state.deleteFriend() },
+              ]}
+              onClose={() => setMenu(false)}
+            />
           )}
           {state.loading ? (
             <div className="chat__loading">

@@ -10,10 +10,10 @@ export interface UserRecord {
   sex?: unknown;
 }
 
-/** "男" for 1, "女" for any other sex but 0, "" for 0 or none. */
+/** "男" for 1, "女" for any other sex above 0, "" for 0 or none. */
 export function sexText(sex: unknown): string {
   if (sex === 1) return '男';
-  return typeof sex === 'number' && sex !== 0 ? '女' : '';
+  return typeof sex === 'number' && sex > 0 ? '女' : '';
 }
 
 export function UserListItem({ user }: { user: UserRecord }) {

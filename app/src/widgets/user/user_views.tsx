@@ -1,32 +1,13 @@
-/** The user row of lists and the profile card at the top of a personal page. */
+/** The profile card at the top of a personal page. */
 
 import type { ReactNode } from 'react';
 import { router } from '../../navigator';
 import { AppColors, css } from '../../theme';
-import { ImageListItem } from '../base/cards';
 import { image, networkImage } from '../image';
+import { sexText } from './user_list_item';
 import './user_views.css';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** "男" for 1, "女" for any other sex above 0, "" otherwise. */
-export function sexText(sex: unknown): string {
-  const n = Number(sex);
-  return n === 1 ? '男' : n > 0 ? '女' : '';
-}
-
-export function UserListItem({ user }: { user: Record<string, unknown> }) {
-  return (
-    <ImageListItem
-      image={text(user.head)}
-      title={text(user.nickname)}
-      desc={sexText(user.sex)}
-      imageWidth={54}
-      imageHeight={54}
-      onTap={() => void router.push(`/user/${user.id}`)}
-    />
-  );
-}
 
 export interface UserInfoCardProps {
   inset?: number;
