@@ -1,0 +1,277 @@
+// The canvases of a tall sheet: it is cut into stretches ("chunks") under phone canvas limits, and only
+// the stretches near the screen hold pixels; the others are given back and painted again when they
+// come near. Each chunk is painted off screen and handed to a "bitmaprenderer" canvas: a 2D canvas on
+// screen is copied out again at every compositor update of the page (the cursor's, the play bar's),
+// a bitmap is handed over once.
+import type { SheetPainter } from './sheet_painter';
+
+/** Device pixels per chunk side at most: short chunks paint in one frame's slack and fit any phone. */
+export const MAX_CHUNK_DEVICE_HEIGHT = 2048;
+/** Phone browsers cap a canvas at 16 777 216 pixels and 32 767 per side. */
+export const MAX_CANVAS_PIXELS = 16_777_216;
+/** Beyond three device pixels per logical pixel lines and digits look no sharper; memory grows squared. */
+export const MAX_PIXEL_RATIO = 3;
+/** Screens above and below the viewport painted ahead of scrolling. */
+export const AHEAD_SCREENS = 1;
+/** Screens above and below the viewport whose chunks are kept once painted, so turning back repaints nothing. */
+export const KEEP_SCREENS = 2;
+
+export function sheetPixelRatio(device: number): number {
+  return Math.min(Math.max(device || 1, 1), MAX_PIXEL_RATIO);
+}
+
+/** Chunk height in logical pixels for a sheet `width` wide at pixel ratio `dpr`. */
+export function chunkHeight(width: number, dpr: number): number {
+  const byArea = Math.floor(MAX_CANVAS_PIXELS / Math.max(width * dpr * dpr, 1));
+  return Math.max(64, Math.min(byArea, Math.floor(MAX_CHUNK_DEVICE_HEIGHT / dpr)));
+}
+
+/** Chunk ranges, first index included and end excluded. */
+export interface ChunkWindow {
+  /** On screen now: painted before the frame is shown. */
+  visible: readonly [number, number];
+  /** Painted ahead, one at a time in idle time. */
+  ahead: readonly [number, number];
+  /** Kept when painted; everything outside is released. */
+  keep: readonly [number, number];
+}
+
+/**
+ * The chunks meeting each band, for a sheet whose top stands `sheetTop` logical pixels below the
+ * viewport's top (negative once scrolled past) in a viewport `viewport` tall.
+ */
+export function chunkWindow(sheetTop: number, viewport: number, ch: number, count: number): ChunkWindow {
+  const band = (screens: number): readonly [number, number] => {
+    const from = Math.max(0, Math.floor((-screens * viewport - sheetTop) / ch));
+    const to = Math.min(count, Math.ceil(((1 + screens) * viewport - sheetTop) / ch));
+    return from < to ? [from, to] : [0, 0];
+  };
+  return { visible: band(0), ahead: band(AHEAD_SCREENS), keep: band(KEEP_SCREENS) };
+}
+
+const inside = (k: number, r: readonly [number, number]) => k >= r[0] && k < r[1];
+
+/** What the chunks need of the page; the browser's unless a test gives its own. */
+export interface ChunkEnv {
+  /** The host's top in the viewport and the viewport's height, in logical pixels. */
+  measure(host: HTMLElement): { top: number; viewport: number };
+  /** Runs `fn` when the page is idle, soon in any case; returns its cancel. */
+  idle(fn: () => void): () => void;
+  /** Off-screen painting handed over as bitmaps; false paints the canvases on screen. */
+  bitmaps: boolean;
+}
+
+let bitmapSupport: boolean | undefined;
+function supportsBitmaps(): boolean {
+  if (bitmapSupport === undefined) {
+    try {
+      bitmapSupport =
+        typeof OffscreenCanvas !== 'undefined' &&
+        typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function' &&
+        new OffscreenCanvas(1, 1).getContext('2d') !== null &&
+        document.createElement('canvas').getContext('bitmaprenderer') !== null;
+    } catch {
+      bitmapSupport = false;
+    }
+  }
+  return bitmapSupport;
+}
+
+export function browserEnv(): ChunkEnv {
+  return {
+    measure: (host) => ({ top: host.getBoundingClientRect().top, viewport: window.innerHeight }),
+    idle: (fn) => {
+      if (typeof requestIdleCallback === 'function') {
+        // The timeout keeps painting ahead going while playback keeps the page from ever idling.
+        const id = requestIdleCallback(fn, { timeout: 120 });
+        return () => cancelIdleCallback(id);
+      }
+      const id = setTimeout(fn, 16);
+      return () => clearTimeout(id);
+    },
+    bitmaps: supportsBitmaps(),
+  };
+}
+
+interface Chunk {
+  el: HTMLCanvasElement;
+  /** The painter and font version it was painted with; null while it waits for paint. */
+  painter: SheetPainter | null;
+  fonts: number;
+}
+
+export class SheetChunks {
+  private painter: SheetPainter | null = null;
+  private width = 0;
+  private height = 0;
+  private dpr = 1;
+  private ch = 1;
+  private count = 0;
+  private fonts = 0;
+  private readonly chunks = new Map<number, Chunk>();
+  private scratch: OffscreenCanvas | null = null;
+  private cancelIdle: (() => void) | null = null;
+  private window: ChunkWindow = { visible: [0, 0], ahead: [0, 0], keep: [0, 0] };
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly env: ChunkEnv = browserEnv(),
+  ) {}
+
+  /** Indices of the chunks holding pixels, in order. */
+  get held(): number[] {
+    return [...this.chunks.keys()].sort((a, b) => a - b);
+  }
+
+  /** Every chunk on screen is painted with the current painter and fonts. */
+  get screenPainted(): boolean {
+    const [from, to] = this.window.visible;
+    for (let k = from; k < to; k++) if (!this.isCurrent(this.chunks.get(k))) return false;
+    return this.fonts > 0 && this.painter !== null;
+  }
+
+  /**
+   * New drawing inputs. `fonts` is 0 until the sheet fonts have loaded (nothing is painted before,
+   * text would come out in other faces); a change repaints with the same painter.
+   */
+  set(painter: SheetPainter, width: number, height: number, dpr: number, fonts: number): void {
+    const ch = chunkHeight(width, dpr);
+    if (width !== this.width || height !== this.height || dpr !== this.dpr || ch !== this.ch) {
+      // Other chunk edges: every held chunk changes shape.
+      for (const k of [...this.chunks.keys()]) this.release(k);
+    }
+    this.painter = painter;
+    this.width = width;
+    this.height = height;
+    this.dpr = dpr;
+    this.ch = ch;
+    this.count = Math.max(1, Math.ceil(height / ch));
+    this.fonts = fonts;
+    this.update();
+  }
+
+  /** The page scrolled or resized: paint what came on screen, schedule what came near, release the rest. */
+  update(): void {
+    if (!this.painter) return;
+    const { top, viewport } = this.env.measure(this.host);
+    this.window = chunkWindow(top, viewport, this.ch, this.count);
+    for (const k of [...this.chunks.keys()]) if (!inside(k, this.window.keep)) this.release(k);
+    for (let k = this.window.ahead[0]; k < this.window.ahead[1]; k++) this.ensure(k);
+    if (this.fonts === 0) return;
+    const [from, to] = this.window.visible;
+    for (let k = from; k < to; k++) this.paint(k);
+    this.scheduleAhead();
+  }
+
+  dispose(): void {
+    this.cancelIdle?.();
+    this.cancelIdle = null;
+    for (const k of [...this.chunks.keys()]) this.release(k);
+    this.painter = null;
+    this.scratch = null;
+  }
+
+  private isCurrent(c: Chunk | undefined): boolean {
+    return !!c && !!c.painter && c.fonts === this.fonts && !this.painter?.shouldRepaint(c.painter);
+  }
+
+  /** The nearest chunk ahead still waiting, or -1. */
+  private nextAhead(): number {
+    const [from, to] = this.window.ahead;
+    const [vf, vt] = this.window.visible;
+    let best = -1;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (let k = from; k < to; k++) {
+      if (this.isCurrent(this.chunks.get(k))) continue;
+      const d = k < vf ? vf - k : k >= vt ? k - vt + 1 : 0;
+      if (d < bestDistance) {
+        best = k;
+        bestDistance = d;
+      }
+    }
+    return best;
+  }
+
+  /** One chunk per idle slot, so painting ahead never holds a frame for long. */
+  private scheduleAhead(): void {
+    if (this.cancelIdle || this.nextAhead() < 0) return;
+    this.cancelIdle = this.env.idle(() => {
+      this.cancelIdle = null;
+      if (!this.painter || this.fonts === 0) return;
+      const k = this.nextAhead();
+      if (k < 0) return;
+      this.paint(k);
+      this.scheduleAhead();
+    });
+  }
+
+  private paint(k: number): void {
+    const painter = this.painter;
+    if (!painter) return;
+    const c = this.ensure(k);
+    if (this.isCurrent(c)) return;
+    const top = k * this.ch;
+    const h = Math.min(this.ch, this.height - top);
+    const el = c.el;
+    const w = el.width;
+    const hp = el.height;
+    const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, w, hp);
+      ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
+      try {
+        painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h });
+      } catch (e) {
+        // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
+        console.debug(`sheet paint: ${e}`);
+      }
+    };
+    if (this.env.bitmaps) {
+      if (!this.scratch) this.scratch = new OffscreenCanvas(w, hp);
+      else if (this.scratch.width !== w || this.scratch.height !== hp) {
+        this.scratch.width = w;
+        this.scratch.height = hp;
+      }
+      const ctx = this.scratch.getContext('2d');
+      const out = el.getContext('bitmaprenderer');
+      if (!ctx || !out) return;
+      draw(ctx);
+      out.transferFromImageBitmap(this.scratch.transferToImageBitmap());
+    } else {
+      const ctx = el.getContext('2d');
+      if (ctx) draw(ctx);
+    }
+    c.painter = painter;
+    c.fonts = this.fonts;
+  }
+
+  /** The chunk's canvas, placed and sized; it holds no pixels before it is painted. */
+  private ensure(k: number): Chunk {
+    let c = this.chunks.get(k);
+    if (!c) {
+      const top = k * this.ch;
+      const h = Math.min(this.ch, this.height - top);
+      const el = document.createElement('canvas');
+      el.dataset.chunk = String(k);
+      el.style.cssText = `position:absolute;left:0;top:${top}px;width:${this.width}px;height:${h}px;display:block`;
+      // Sized at once (a canvas takes memory only when painted), so the chunk is the size it shows.
+      el.width = Math.max(1, Math.round(this.width * this.dpr));
+      el.height = Math.max(1, Math.round(h * this.dpr));
+      this.host.appendChild(el);
+      c = { el, painter: null, fonts: 0 };
+      this.chunks.set(k, c);
+    }
+    return c;
+  }
+
+  private release(k: number): void {
+    const c = this.chunks.get(k);
+    if (!c) return;
+    this.chunks.delete(k);
+    if (this.env.bitmaps) c.el.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+    // A zero-sized canvas holds no pixels even while something still refers to the element.
+    c.el.width = 0;
+    c.el.height = 0;
+    c.el.remove();
+  }
+}
