@@ -6,7 +6,7 @@
 import type { SheetPainter } from './sheet_painter';
 
 /** Device pixels per chunk side at most: short chunks paint in one frame's slack and fit any phone. */
-export const MAX_CHUNK_DEVICE_HEIGHT = 2048;
+export const MAX_CHUNK_DEVICE_HEIGHT = 1024;
 /** Phone browsers cap a canvas at 16 777 216 pixels and 32 767 per side. */
 export const MAX_CANVAS_PIXELS = 16_777_216;
 /** Beyond three device pixels per logical pixel lines and digits look no sharper; memory grows squared. */
@@ -26,6 +26,40 @@ export function chunkHeight(width: number, dpr: number): number {
   return Math.max(64, Math.min(byArea, Math.floor(MAX_CHUNK_DEVICE_HEIGHT / dpr)));
 }
 
+/** A row's band as the painter takes it: what a chunk must reach for the row to be painted into it. */
+export interface RowBand {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Chunk edges in logical pixels, from 0 to `height`: no chunk taller than `max`, each edge on the
+ * whole pixel at or above the start of a row where one fits, so a row is painted into one chunk only
+ * (and the first screen paints no row twice). A row taller than `max` is cut where it must be.
+ */
+export function chunkEdges(rows: readonly RowBand[], height: number, max: number): number[] {
+  const edges = [0];
+  const end = Math.max(1, Math.ceil(height));
+  let last = 0;
+  let best = -1;
+  const cut = (at: number) => {
+    edges.push(at);
+    last = at;
+    best = -1;
+  };
+  for (const r of rows) {
+    const start = Math.floor(r.top);
+    if (start > last && start < end) {
+      while (start - last > max) cut(best > last ? best : last + max);
+      best = start;
+    }
+    if (start >= end) break;
+  }
+  while (end - last > max) cut(best > last ? best : last + max);
+  if (last < end) edges.push(end);
+  return edges;
+}
+
 /** Chunk ranges, first index included and end excluded. */
 export interface ChunkWindow {
   /** On screen now: painted before the frame is shown. */
@@ -36,17 +70,35 @@ export interface ChunkWindow {
   keep: readonly [number, number];
 }
 
+/** First index whose value is above `y` in ascending `xs`. */
+function above(xs: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xs[mid] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
- * The chunks meeting each band, for a sheet whose top stands `sheetTop` logical pixels below the
- * viewport's top (negative once scrolled past) in a viewport `viewport` tall.
+ * The chunks meeting each band, for a sheet cut at `edges` whose top stands `sheetTop` logical pixels
+ * below the viewport's top (negative once scrolled past) in a viewport `viewport` tall.
  */
-export function chunkWindow(sheetTop: number, viewport: number, ch: number, count: number): ChunkWindow {
+export function chunkWindow(sheetTop: number, viewport: number, edges: readonly number[]): ChunkWindow {
+  const count = edges.length - 1;
   const band = (screens: number): readonly [number, number] => {
-    const from = Math.max(0, Math.floor((-screens * viewport - sheetTop) / ch));
-    const to = Math.min(count, Math.ceil(((1 + screens) * viewport - sheetTop) / ch));
+    // Chunk k spans [edges[k], edges[k + 1]).
+    const from = Math.max(0, above(edges, -screens * viewport - sheetTop) - 1);
+    const to = Math.min(count, above(edges, (1 + screens) * viewport - sheetTop - 1e-9));
     return from < to ? [from, to] : [0, 0];
   };
   return { visible: band(0), ahead: band(AHEAD_SCREENS), keep: band(KEEP_SCREENS) };
+}
+
+function sameEdges(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 const inside = (k: number, r: readonly [number, number]) => k >= r[0] && k < r[1];
@@ -77,9 +129,29 @@ function supportsBitmaps(): boolean {
   return bitmapSupport;
 }
 
+/** The nearest ancestor that scrolls or clips vertically: what shows of the sheet is inside it. */
+function clipOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll' || o === 'hidden' || o === 'clip') return p;
+  }
+  return null;
+}
+
 export function browserEnv(): ChunkEnv {
+  let clip: HTMLElement | null | undefined;
   return {
-    measure: (host) => ({ top: host.getBoundingClientRect().top, viewport: window.innerHeight }),
+    measure: (host) => {
+      if (clip === undefined || (clip && !clip.isConnected)) clip = clipOf(host);
+      const top = host.getBoundingClientRect().top;
+      const h = window.innerHeight;
+      if (!clip) return { top, viewport: h };
+      // The part of the viewport the scroll view shows: a screen of it is what "near" counts in.
+      const r = clip.getBoundingClientRect();
+      const from = Math.max(0, r.top);
+      const to = Math.min(h, r.bottom);
+      return { top: top - from, viewport: Math.max(0, to - from) };
+    },
     idle: (fn) => {
       if (typeof requestIdleCallback === 'function') {
         // The timeout keeps painting ahead going while playback keeps the page from ever idling.
@@ -105,8 +177,7 @@ export class SheetChunks {
   private width = 0;
   private height = 0;
   private dpr = 1;
-  private ch = 1;
-  private count = 0;
+  private edges: number[] = [0, 1];
   private fonts = 0;
   private readonly chunks = new Map<number, Chunk>();
   private scratch: OffscreenCanvas | null = null;
@@ -135,8 +206,11 @@ export class SheetChunks {
    * text would come out in other faces); a change repaints with the same painter.
    */
   set(painter: SheetPainter, width: number, height: number, dpr: number, fonts: number): void {
-    const ch = chunkHeight(width, dpr);
-    if (width !== this.width || height !== this.height || dpr !== this.dpr || ch !== this.ch) {
+    const max = chunkHeight(width, dpr);
+    const off = painter.offsetY ?? 0;
+    const rows = painter.rowData.map((r) => ({ top: r.rowTop - painter.conf.rowTop - off, bottom: r.rowTop + r.cellHeight + painter.conf.rowGap - off }));
+    const edges = chunkEdges(rows, height, max);
+    if (width !== this.width || dpr !== this.dpr || !sameEdges(edges, this.edges)) {
       // Other chunk edges: every held chunk changes shape.
       for (const k of [...this.chunks.keys()]) this.release(k);
     }
@@ -144,8 +218,7 @@ export class SheetChunks {
     this.width = width;
     this.height = height;
     this.dpr = dpr;
-    this.ch = ch;
-    this.count = Math.max(1, Math.ceil(height / ch));
+    this.edges = edges;
     this.fonts = fonts;
     this.update();
   }
@@ -154,7 +227,7 @@ export class SheetChunks {
   update(): void {
     if (!this.painter) return;
     const { top, viewport } = this.env.measure(this.host);
-    this.window = chunkWindow(top, viewport, this.ch, this.count);
+    this.window = chunkWindow(top, viewport, this.edges);
     for (const k of [...this.chunks.keys()]) if (!inside(k, this.window.keep)) this.release(k);
     for (let k = this.window.ahead[0]; k < this.window.ahead[1]; k++) this.ensure(k);
     if (this.fonts === 0) return;
@@ -210,14 +283,14 @@ export class SheetChunks {
     if (!painter) return;
     const c = this.ensure(k);
     if (this.isCurrent(c)) return;
-    const top = k * this.ch;
-    const h = Math.min(this.ch, this.height - top);
+    const top = this.edges[k];
+    const h = this.edges[k + 1] - top;
     const el = c.el;
     const w = el.width;
     const hp = el.height;
-    const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => {
+    const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, blank: boolean) => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, w, hp);
+      if (!blank) ctx.clearRect(0, 0, w, hp);
       ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
       try {
         painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h });
@@ -235,11 +308,12 @@ export class SheetChunks {
       const ctx = this.scratch.getContext('2d');
       const out = el.getContext('bitmaprenderer');
       if (!ctx || !out) return;
-      draw(ctx);
+      // Handing the bitmap over leaves the scratch blank, as a new or resized one is.
+      draw(ctx, true);
       out.transferFromImageBitmap(this.scratch.transferToImageBitmap());
     } else {
       const ctx = el.getContext('2d');
-      if (ctx) draw(ctx);
+      if (ctx) draw(ctx, false);
     }
     c.painter = painter;
     c.fonts = this.fonts;
@@ -249,8 +323,8 @@ export class SheetChunks {
   private ensure(k: number): Chunk {
     let c = this.chunks.get(k);
     if (!c) {
-      const top = k * this.ch;
-      const h = Math.min(this.ch, this.height - top);
+      const top = this.edges[k];
+      const h = this.edges[k + 1] - top;
       const el = document.createElement('canvas');
       el.dataset.chunk = String(k);
       el.style.cssText = `position:absolute;left:0;top:${top}px;width:${this.width}px;height:${h}px;display:block`;
