@@ -208,7 +208,10 @@ export class SheetChunks {
   set(painter: SheetPainter, width: number, height: number, dpr: number, fonts: number): void {
     const max = chunkHeight(width, dpr);
     const off = painter.offsetY ?? 0;
-    const rows = painter.rowData.map((r) => ({ top: r.rowTop - painter.conf.rowTop - off, bottom: r.rowTop + r.cellHeight + painter.conf.rowGap - off }));
+    const rows = painter.rowData.map((r) => ({
+      top: r.rowTop - painter.conf.rowTop - off,
+      bottom: r.rowTop + r.cellHeight + painter.conf.rowGap - off,
+    }));
     const edges = chunkEdges(rows, height, max);
     if (width !== this.width || dpr !== this.dpr || !sameEdges(edges, this.edges)) {
       // Other chunk edges: every held chunk changes shape.
