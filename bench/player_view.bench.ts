@@ -1,9 +1,11 @@
 // The real player page (/music/view/<id>) in the phone context (390×844, DPR 3) under 4× CPU
 // throttling, on sheets of 200 and 800 bars made from the benchmark melody: main-thread busy share on
-// the idle page and while playing (Performance.getMetrics TaskDuration over wall time), the renderer's
-// memory after scrolling the whole 800-bar sheet (resident set of the renderer process, found through
-// SystemInfo.getProcessInfo and read from /proc), and the first layout and first screen of a fresh page.
-// Builds the test build and starts the stand-in.
+// the idle page and while playing (Performance.getMetrics TaskDuration over wall time, playback started
+// by a tap), memory growth after scrolling the whole 800-bar sheet (resident sets of the page's renderer
+// and of the GPU process, found through SystemInfo.getProcessInfo and read from /proc), and the first
+// layout and first screen of a fresh page (the view's user-timing measure, from the layout's start to
+// the on-screen chunks painted). Builds the test build and starts the stand-in; the sheets are stored
+// through the stand-in's database and file store as an upload would be.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -115,8 +117,9 @@ async function busyShare(page: Page, cdp: CDPSession, ms: number): Promise<numbe
   return (t1 - t0) / ((Date.now() - w0) / 1000);
 }
 
-/** Resident set of the page's renderer (and of the GPU process, where canvases may live), in MB. */
-async function processMemory(page: Page): Promise<{ renderer: number; gpu: number }> {
+/** Resident sets, in MB, of the renderer processes (only the measured page is open, beside at most a
+ *  spare renderer) and of the GPU process, where canvases may keep their pixels. */
+async function processMemory(): Promise<{ renderer: number; gpu: number }> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
@@ -128,11 +131,8 @@ async function processMemory(page: Page): Promise<{ renderer: number; gpu: numbe
       return 0;
     }
   };
-  // Each context's page runs in its own renderer; the one opened last is ours.
-  const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  const mine = await page.evaluate(() => 0).then(() => renderers[renderers.length - 1]);
-  const gpu = processInfo.find((p) => p.type === 'GPU');
-  return { renderer: rss(mine), gpu: gpu ? rss(gpu.id) : 0 };
+  const sum = (type: string) => processInfo.filter((p) => p.type === type).reduce((n, p) => n + rss(p.id), 0);
+  return { renderer: sum('renderer'), gpu: sum('GPU') };
 }
 
 const runs = { idle: 0, playing: 0, memory: 0, first: 0 };
@@ -179,34 +179,44 @@ try {
   }
 
   {
-    const { page, cdp, close } = await openPlayer(SHEETS[800]);
+    const { page, close } = await openPlayer(SHEETS[800]);
     await page.waitForTimeout(1500);
-    const before = await processMemory(page);
+    const before = await processMemory();
     const scroll = page.getByTestId('music-view-scroll');
     const height = await scroll.evaluate((el) => el.scrollHeight);
-    await cdp.send('Performance.getMetrics');
-    let longest = 0;
+    const from = await page.evaluate(() => performance.now());
     for (let y = 0; y < height; y += 600) {
-      const ms = await scroll.evaluate(async (el, top) => {
-        const t0 = performance.now();
+      await scroll.evaluate(async (el, top) => {
         el.scrollTo(0, top);
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return performance.now() - t0;
       }, y);
-      longest = Math.max(longest, ms);
       await page.waitForTimeout(100);
     }
+    // Chromium's long-animation-frame entries: the longest frame the scrolling met.
+    const longest = await page.evaluate(
+      (t) =>
+        Math.max(
+          0,
+          ...performance
+            .getEntriesByType('long-animation-frame')
+            .filter((e) => e.startTime >= t)
+            .map((e) => e.duration),
+        ),
+      from,
+    );
     await page.waitForTimeout(1500);
-    const after = await processMemory(page);
-    runs.memory = after.renderer - before.renderer;
+    const after = await processMemory();
+    const held = await page.locator('.sheet-view canvas[data-chunk]').count();
+    // Canvas pixels live in the GPU process where there is one, in the renderer otherwise: both count.
+    runs.memory = after.renderer + after.gpu - before.renderer - before.gpu;
     line(
-      `renderer memory growth, 800 bars scrolled (${before.renderer.toFixed(0)} MB open)`,
+      `renderer + GPU memory growth, 800 bars scrolled through`,
       `${runs.memory.toFixed(0)} MB`,
       `${BUDGET_MEMORY_MB} MB`,
       runs.memory <= BUDGET_MEMORY_MB,
     );
     console.log(
-      `  GPU process ${before.gpu.toFixed(0)} → ${after.gpu.toFixed(0)} MB; longest scroll step to its second frame ${longest.toFixed(0)} ms`,
+      `  renderer ${before.renderer.toFixed(0)} → ${after.renderer.toFixed(0)} MB, GPU process ${before.gpu.toFixed(0)} → ${after.gpu.toFixed(0)} MB; ${held} chunk canvases held at the end; longest frame while scrolling ${longest.toFixed(0)} ms`,
     );
     await close();
   }

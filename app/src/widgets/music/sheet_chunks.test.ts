@@ -95,21 +95,22 @@ function harness(viewport = 300) {
   document.body.appendChild(host);
   const at = { top: 0 };
   const idle: (() => void)[] = [];
-  const env: ChunkEnv = {
-    measure: () => ({ top: at.top, viewport }),
-    idle: (fn) => {
-      idle.push(fn);
-      return () => idle.splice(idle.indexOf(fn), 1);
-    },
-    bitmaps: false,
+  const frames: (() => void)[] = [];
+  const queue = (list: (() => void)[]) => (fn: () => void) => {
+    list.push(fn);
+    return () => {
+      list.splice(list.indexOf(fn), 1);
+    };
   };
+  const env: ChunkEnv = { measure: () => ({ top: at.top, viewport }), idle: queue(idle), frame: queue(frames), bitmaps: false };
   const chunks = new SheetChunks(host, env);
+  /** Frames and idle slots until nothing waits. */
   const runIdle = () => {
     let n = 0;
-    while (idle.length > 0 && n++ < 100) idle.shift()?.();
+    while ((frames.length > 0 || idle.length > 0) && n++ < 100) (frames.shift() ?? idle.shift())?.();
   };
   const canvases = () => [...host.querySelectorAll('canvas')].map((c) => Number(c.dataset.chunk)).sort((a, b) => a - b);
-  return { host, at, chunks, runIdle, idle, canvases };
+  return { host, at, chunks, runIdle, idle, frames, canvases };
 }
 
 beforeEach(() => {
@@ -143,13 +144,15 @@ describe('chunks near the screen', () => {
     ]);
     h.runIdle();
     expect(painted).toHaveLength(2);
-    // Scrolled 750 down: chunk 2 is on screen and painted at once; 3 and 4 ahead follow in idle slots.
+    // Scrolled 750 down: chunks 2 and 3 came on screen, painted one a frame; chunk 4 ahead in an idle slot.
     h.at.top = -750;
     h.chunks.update();
-    expect(painted.slice(2)).toEqual([
-      [600, 900],
-      [900, 1200],
-    ]);
+    expect([painted.length, h.frames.length, h.idle.length]).toEqual([2, 1, 0]);
+    h.frames.shift()?.();
+    expect(painted.slice(2)).toEqual([[600, 900]]);
+    h.frames.shift()?.();
+    expect(painted.slice(3)).toEqual([[900, 1200]]);
+    expect([h.frames.length, h.idle.length]).toEqual([0, 1]);
     h.runIdle();
     expect(painted.slice(4)).toEqual([[1200, 1500]]);
   });
@@ -171,7 +174,11 @@ describe('chunks near the screen', () => {
     const before = painted.length;
     h.at.top = 0;
     h.chunks.update();
-    expect(painted.slice(before, before + 1)).toEqual([[0, 300]]);
+    h.runIdle();
+    expect(painted.slice(before, before + 2)).toEqual([
+      [0, 300],
+      [300, 600],
+    ]);
   });
 
   it('scrolling through a long sheet never holds more than the kept band', () => {
@@ -208,6 +215,6 @@ describe('chunks near the screen', () => {
     const { painter } = fakePainter(60);
     h.chunks.set(painter, 390, 6000, DPR, 1);
     h.chunks.dispose();
-    expect([h.canvases(), h.idle.length]).toEqual([[], 0]);
+    expect([h.canvases(), h.idle.length, h.frames.length]).toEqual([[], 0, 0]);
   });
 });

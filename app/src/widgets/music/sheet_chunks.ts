@@ -109,6 +109,8 @@ export interface ChunkEnv {
   measure(host: HTMLElement): { top: number; viewport: number };
   /** Runs `fn` when the page is idle, soon in any case; returns its cancel. */
   idle(fn: () => void): () => void;
+  /** Runs `fn` before the next frame is drawn; returns its cancel. */
+  frame(fn: () => void): () => void;
   /** Off-screen painting handed over as bitmaps; false paints the canvases on screen. */
   bitmaps: boolean;
 }
@@ -161,6 +163,10 @@ export function browserEnv(): ChunkEnv {
       const id = setTimeout(fn, 16);
       return () => clearTimeout(id);
     },
+    frame: (fn) => {
+      const id = requestAnimationFrame(fn);
+      return () => cancelAnimationFrame(id);
+    },
     bitmaps: supportsBitmaps(),
   };
 }
@@ -182,6 +188,7 @@ export class SheetChunks {
   private readonly chunks = new Map<number, Chunk>();
   private scratch: OffscreenCanvas | null = null;
   private cancelIdle: (() => void) | null = null;
+  private cancelFrame: (() => void) | null = null;
   private window: ChunkWindow = { visible: [0, 0], ahead: [0, 0], keep: [0, 0] };
 
   constructor(
@@ -223,25 +230,30 @@ export class SheetChunks {
     this.dpr = dpr;
     this.edges = edges;
     this.fonts = fonts;
-    this.update();
+    this.update(true);
   }
 
-  /** The page scrolled or resized: paint what came on screen, schedule what came near, release the rest. */
-  update(): void {
+  /**
+   * The page scrolled or resized: release what went far, paint what came near. What came on screen is
+   * painted one chunk per frame and the rest in idle slots, so a fling never holds a frame for more
+   * than a chunk; `atOnce` (new drawing inputs) paints the screen before this frame instead.
+   */
+  update(atOnce = false): void {
     if (!this.painter) return;
     const { top, viewport } = this.env.measure(this.host);
     this.window = chunkWindow(top, viewport, this.edges);
     for (const k of [...this.chunks.keys()]) if (!inside(k, this.window.keep)) this.release(k);
     for (let k = this.window.ahead[0]; k < this.window.ahead[1]; k++) this.ensure(k);
     if (this.fonts === 0) return;
-    const [from, to] = this.window.visible;
-    for (let k = from; k < to; k++) this.paint(k);
-    this.scheduleAhead();
+    if (atOnce) for (let k = this.window.visible[0]; k < this.window.visible[1]; k++) this.paint(k);
+    this.schedule();
   }
 
   dispose(): void {
     this.cancelIdle?.();
     this.cancelIdle = null;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
     for (const k of [...this.chunks.keys()]) this.release(k);
     this.painter = null;
     this.scratch = null;
@@ -268,17 +280,27 @@ export class SheetChunks {
     return best;
   }
 
-  /** One chunk per idle slot, so painting ahead never holds a frame for long. */
-  private scheduleAhead(): void {
-    if (this.cancelIdle || this.nextAhead() < 0) return;
-    this.cancelIdle = this.env.idle(() => {
-      this.cancelIdle = null;
+  /** The next chunk waiting: on screen in the next frame, ahead in an idle slot; one at a time. */
+  private schedule(): void {
+    const k = this.nextAhead();
+    if (k < 0) return;
+    const run = () => {
       if (!this.painter || this.fonts === 0) return;
-      const k = this.nextAhead();
-      if (k < 0) return;
-      this.paint(k);
-      this.scheduleAhead();
-    });
+      const next = this.nextAhead();
+      if (next >= 0) this.paint(next);
+      this.schedule();
+    };
+    if (inside(k, this.window.visible)) {
+      this.cancelFrame ??= this.env.frame(() => {
+        this.cancelFrame = null;
+        run();
+      });
+    } else {
+      this.cancelIdle ??= this.env.idle(() => {
+        this.cancelIdle = null;
+        run();
+      });
+    }
   }
 
   private paint(k: number): void {
