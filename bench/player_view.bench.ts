@@ -2,7 +2,8 @@
 // throttling, on sheets of 200 and 800 bars made from the benchmark melody: main-thread busy share on
 // the idle page and while playing (Performance.getMetrics TaskDuration over wall time, playback started
 // by a tap), memory growth after scrolling the whole 800-bar sheet (resident sets of the page's renderer
-// and of the GPU process, found through SystemInfo.getProcessInfo and read from /proc), and the first
+// and of the GPU process, found through SystemInfo.getProcessInfo and read from /proc, after a garbage
+// collection each time), and the first
 // layout and first screen of a fresh page (the view's user-timing measure, from the layout's start to
 // the on-screen chunks painted). Builds the test build and starts the stand-in; the sheets are stored
 // through the stand-in's database and file store as an upload would be.
@@ -179,8 +180,10 @@ try {
   }
 
   {
-    const { page, close } = await openPlayer(SHEETS[800]);
+    const { page, cdp, close } = await openPlayer(SHEETS[800]);
     await page.waitForTimeout(1500);
+    // Garbage collected first each time: what is measured is what the page keeps.
+    await cdp.send('HeapProfiler.collectGarbage');
     const before = await processMemory();
     const scroll = page.getByTestId('music-view-scroll');
     const height = await scroll.evaluate((el) => el.scrollHeight);
@@ -205,6 +208,8 @@ try {
       from,
     );
     await page.waitForTimeout(1500);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(500);
     const after = await processMemory();
     const held = await page.locator('.sheet-view canvas[data-chunk]').count();
     // Canvas pixels live in the GPU process where there is one, in the renderer otherwise: both count.

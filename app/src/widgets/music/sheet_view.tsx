@@ -215,6 +215,9 @@ function SheetCanvases({
     }
   }, [painter, width, height, fonts]);
 
+  // A render of the page may move the sheet without a scroll (a banner above it, the info row): look again.
+  useEffect(() => chunks.current?.update());
+
   return <div ref={ref} className="sheet-view__chunks" style={{ position: 'absolute', inset: 0 }} />;
 }
 
