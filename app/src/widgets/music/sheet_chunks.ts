@@ -196,7 +196,7 @@ export class SheetChunks {
     private readonly env: ChunkEnv = browserEnv(),
   ) {}
 
-  /** Indices of the chunks holding pixels, in order. */
+  /** Indices of the chunks that have a canvas (painted or waiting for paint), in order. */
   get held(): number[] {
     return [...this.chunks.keys()].sort((a, b) => a - b);
   }

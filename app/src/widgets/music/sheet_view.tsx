@@ -197,7 +197,12 @@ function SheetCanvases({
     const onMove = () => c.update();
     document.addEventListener('scroll', onMove, { capture: true, passive: true });
     window.addEventListener('resize', onMove);
+    // A page hidden under another one shows nothing, so its chunks are let go; shown again, its box
+    // gets its size back and the screen is painted.
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onMove);
+    ro?.observe(host);
     return () => {
+      ro?.disconnect();
       document.removeEventListener('scroll', onMove, { capture: true });
       window.removeEventListener('resize', onMove);
       c.dispose();
