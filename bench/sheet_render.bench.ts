@@ -1,6 +1,8 @@
 // Sheet layout and first-screen paint of a 200-bar sheet (one lyric line, a fingering diagram under
 // every note) in headless Chromium under 4x CPU throttling, against the budgets of the architecture
 // notes, and the same melody rendered by alphaTab's numbered notation in the same run, as a ratio.
+// Both sides draw into canvases made for each run: ours through the view's own chunk canvases.
+// Repeats in one page run warm; bench/player_view.bench.ts measures the first screen of a fresh page.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
@@ -26,6 +28,7 @@ import table from ${src('server/seed/finger/dizi.json')};
 import { longSheet } from ${src('app/src/widgets/music/sheet_fixtures.ts')};
 import { loadSheetFonts } from ${src('app/src/widgets/music/sheet_fonts.ts')};
 import { SheetPainter } from ${src('app/src/widgets/music/sheet_painter.ts')};
+import { SheetChunks, browserEnv } from ${src('app/src/widgets/music/sheet_chunks.ts')};
 import * as alphaTab from '@coderline/alphatab';
 
 const NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
@@ -50,37 +53,39 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/** The view's own chunk canvases, fresh ones on a fresh host, as a page that opens the sheet paints them:
+ *  those meeting the first \`screen\` pixels at once (all of the sheet for a screen as tall). */
+function paintFresh(p: SheetPainter, width: number, height: number, screen: number): HTMLElement {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;left:0;top:0;width:' + width + 'px';
+  document.body.appendChild(host);
+  const env = { ...browserEnv(), measure: () => ({ top: 0, viewport: screen }), idle: () => () => {} };
+  new SheetChunks(host, env).set(p, width, height, 3, 1);
+  // Reading a pixel waits until the canvases are drawn.
+  const probe = document.createElement('canvas').getContext('2d')!;
+  probe.drawImage(host.querySelector('canvas')!, 0, 0, 1, 1);
+  probe.getImageData(0, 0, 1, 1);
+  return host;
+}
+
 (window as any).runOurs = async (runs: number) => {
   await loadSheetFonts();
   const layoutMs: number[] = [];
   const firstMs: number[] = [];
   const fullMs: number[] = [];
-  const cv = document.createElement('canvas');
-  const dpr = 3;
-  cv.width = 390 * dpr;
-  cv.height = 844 * dpr;
-  document.body.appendChild(cv);
-  const ctx = cv.getContext('2d')!;
   for (let i = 0; i < runs; i++) {
     const d = longSheet(200);
     const t0 = performance.now();
     const layout = sheet.initSheetData({ app, insets: { left: 0, right: 0 }, isDark: false, fingers: table as doc.FingerEntry[] }, d, 5, 1, 390);
     const t1 = performance.now();
     const p = new SheetPainter({ data: d, layout });
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, 390, 844);
-    p.paint(ctx, { width: 390, height: layout.height }, { top: 0, bottom: 844 });
-    ctx.getImageData(0, 0, 1, 1);
+    paintFresh(p, 390, layout.height, 844).remove();
     const t2 = performance.now();
     layoutMs.push(t1 - t0);
     firstMs.push(t2 - t0);
-    // The whole sheet, canvas by canvas as the view does it, for the comparison.
+    // The whole sheet, every chunk a fresh canvas, for the comparison.
     const t3 = performance.now();
-    for (let top = 0; top < layout.height; top += 844) {
-      ctx.setTransform(dpr, 0, 0, dpr, 0, -top * dpr);
-      p.paint(ctx, { width: 390, height: layout.height }, { top, bottom: top + 844 });
-    }
-    ctx.getImageData(0, 0, 1, 1);
+    paintFresh(p, 390, layout.height, layout.height).remove();
     fullMs.push(t1 - t0 + performance.now() - t3);
     if (i === 0) (window as any).rows = layout.rowData.length;
   }
@@ -89,17 +94,24 @@ function median(xs: number[]): number {
 
 (window as any).runAlphaTab = async (runs: number) => {
   const tex = toTex(longSheet(200));
-  const host = document.createElement('div');
-  host.style.width = '390px';
-  document.body.appendChild(host);
-  const api = new alphaTab.AlphaTabApi(host, {
-    core: { useWorkers: false, enableLazyLoading: false, fontDirectory: '/alphatab-font/', engine: 'html5' },
-    display: { scale: 1 },
-    player: { enablePlayer: false },
-  } as any);
+  // A fresh host and API each time, so alphaTab too draws into canvases it has just made.
   const once = () => new Promise<number>((resolve) => {
+    const host = document.createElement('div');
+    host.style.width = '390px';
+    document.body.appendChild(host);
+    const api = new alphaTab.AlphaTabApi(host, {
+      core: { useWorkers: false, enableLazyLoading: false, fontDirectory: '/alphatab-font/', engine: 'html5' },
+      display: { scale: 1 },
+      player: { enablePlayer: false },
+    } as any);
     const t0 = performance.now();
-    const off = api.renderFinished.on(() => { off(); resolve(performance.now() - t0); });
+    const off = api.renderFinished.on(() => {
+      off();
+      const ms = performance.now() - t0;
+      api.destroy();
+      host.remove();
+      resolve(ms);
+    });
     api.tex(tex);
   });
   await once();
@@ -162,7 +174,9 @@ try {
   );
   const theirs = await page.evaluate((n) => (window as unknown as { runAlphaTab(n: number): Promise<{ full: number }> }).runAlphaTab(n), 5);
   const f = (x: number) => x.toFixed(1).padStart(7);
-  console.log(`200 bars, ${ours.rows} rows, lyrics and a dizi diagram under every note; Chromium, 4x CPU throttling, median of ${RUNS}`);
+  console.log(
+    `200 bars, ${ours.rows} rows, lyrics and a dizi diagram under every note; Chromium, 4x CPU throttling, fresh canvases, median of ${RUNS}`,
+  );
   console.log(
     `layout                      ${f(ours.layout)} ms   budget ${BUDGET_LAYOUT_MS} ms   ${ours.layout <= BUDGET_LAYOUT_MS ? 'ok' : 'OVER'}`,
   );

@@ -174,6 +174,38 @@ test('with the server unreachable on a second visit, the stored copy shows and p
   await shot(page, 'player-offline');
 });
 
+test('a player under another page lets its sheet canvases go and paints them again once it is back on top', async ({ page }) => {
+  test.setTimeout(60_000);
+  await returning(page, { readyBeat: false });
+  await page.goto('/music/view/3');
+  await expect(page.locator('.app-bar')).toContainText('送别');
+  const under = page.locator('.stack-page[hidden] .sheet-view canvas[data-chunk]');
+  /** Share of inked pixels in the shown page's first chunk, read through a copy of its bitmap. */
+  const inked = () =>
+    page.evaluate(() => {
+      const cv = document.querySelector<HTMLCanvasElement>('.stack-page:not([hidden]) .sheet-view canvas[data-chunk="0"]');
+      if (!cv) return 0;
+      const copy = Object.assign(document.createElement('canvas'), { width: cv.width, height: cv.height });
+      const g = copy.getContext('2d')!;
+      g.drawImage(cv, 0, 0);
+      const d = g.getImageData(0, 0, cv.width, cv.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+      return n / (d.length / 4);
+    });
+  await expect.poll(inked).toBeGreaterThan(0.005);
+  type Routed = { __router: { push(p: string): Promise<unknown>; pop(): void } };
+  // The push resolves only when the page closes: not awaited here.
+  await page.evaluate(() => {
+    void (window as unknown as Routed).__router.push('/music/view/1');
+  });
+  await expect(page.locator('.stack-page:not([hidden]) .app-bar')).toContainText('小星星');
+  await expect(under).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as Routed).__router.pop());
+  await expect(page.locator('.stack-page:not([hidden]) .app-bar')).toContainText('送别');
+  await expect.poll(inked).toBeGreaterThan(0.005);
+});
+
 for (const [name, size, theme] of [
   ['player-portrait-dark', { width: 390, height: 844 }, 'dark'],
   ['player-landscape-light', { width: 844, height: 390 }, 'light'],

@@ -13,8 +13,12 @@ async function open(page: Page, query: string) {
 /** Share of a canvas's pixels that carry ink: a blank sheet fails where a painted one passes. */
 async function inked(page: Page): Promise<number> {
   return page.evaluate(() => {
+    // The chunk shows a bitmap handed over to it: its pixels are read through a copy.
     const cv = document.querySelector<HTMLCanvasElement>('.sheet-view canvas[data-chunk="0"]')!;
-    const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+    const copy = Object.assign(document.createElement('canvas'), { width: cv.width, height: cv.height });
+    const g = copy.getContext('2d')!;
+    g.drawImage(cv, 0, 0);
+    const d = g.getImageData(0, 0, cv.width, cv.height).data;
     let n = 0;
     for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
     return n / (d.length / 4);
@@ -97,15 +101,31 @@ test.describe('sheet notation in the phone context', () => {
     await shot(page, 'sheet-highlight');
   });
 
-  test('a tall sheet is split into several canvases, each within phone limits', async ({ page }) => {
+  test('a tall sheet is split into several canvases, each within phone limits, held only near the screen', async ({ page }) => {
     await open(page, 'fixture=long&width=390&key=5&instrument=dizi');
-    const sizes = await page
-      .locator('.sheet-view canvas')
-      .evaluateAll((cs) => cs.map((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]));
-    expect(sizes.length).toBeGreaterThan(3);
-    for (const [w, h] of sizes) {
-      expect(w * h).toBeLessThanOrEqual(16_777_216);
-      expect(h).toBeLessThanOrEqual(32_767);
+    const chunks = () =>
+      page
+        .locator('.sheet-view canvas[data-chunk]')
+        .evaluateAll((cs) => cs.map((c) => [Number((c as HTMLElement).dataset.chunk), (c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]));
+    const seen = new Set<number>();
+    const { height, screen } = await page.evaluate(() => ({ height: document.documentElement.scrollHeight, screen: window.innerHeight }));
+    let most = 0;
+    for (let y = 0; y <= height; y += screen) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      await expect.poll(async () => (await chunks()).length).toBeGreaterThan(0);
+      const now = await chunks();
+      most = Math.max(most, now.length);
+      for (const [k, w, h] of now) {
+        seen.add(k);
+        expect(w * h).toBeLessThanOrEqual(16_777_216);
+        expect(h).toBeLessThanOrEqual(4096);
+      }
     }
+    expect(seen.size).toBeGreaterThan(3);
+    // Only chunks near the screen are held, never the whole sheet at once.
+    expect(most).toBeLessThan(seen.size);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(async () => (await chunks()).map(([k]) => k)).toContain(0);
+    expect(await inked(page)).toBeGreaterThan(0.005);
   });
 });

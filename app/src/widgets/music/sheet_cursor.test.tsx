@@ -24,7 +24,7 @@ function player() {
   const conf = new Conf();
   const row = new RowData(0, 0, 30, conf);
   row.rowTop = 100;
-  const sound: CursorSound & { t: number } = {
+  const sound: CursorSound & { t: number; playing: boolean } = {
     t: 0.25,
     sheetData: new SheetData(
       [
@@ -93,4 +93,34 @@ it('hands the page its update at once, listens to the player after the first fra
 
   act(() => root.unmount());
   expect(count()).toEqual([0, 0, 0, 0]);
+});
+
+it('asks for no frames once the cursor stands still, and again when the player reports or starts', () => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  const { sound, lists } = player();
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  act(() => root.render(<SheetCursor sound={sound} />));
+  const settle = () => {
+    for (let i = 0; i < 100 && vi.getTimerCount() > 0; i++) act(() => vi.advanceTimersToNextFrame());
+    return vi.getTimerCount();
+  };
+  expect(vi.getTimerCount()).toBe(1);
+  expect(settle()).toBe(0);
+  expect(host.querySelector('canvas')?.style.display).toBe('block');
+
+  sound.t = 0.75;
+  act(() => lists.time[0](0.75));
+  expect(vi.getTimerCount()).toBe(1);
+  expect(settle()).toBe(0);
+
+  // Playing, frames go on whatever the reports say; a stop lets them end.
+  sound.playing = true;
+  act(() => lists.start[0](0));
+  for (let i = 0; i < 60; i++) act(() => vi.advanceTimersToNextFrame());
+  expect(vi.getTimerCount()).toBe(1);
+  sound.playing = false;
+  act(() => lists.stop[0](0));
+  expect(settle()).toBe(0);
+  act(() => root.unmount());
 });

@@ -1,7 +1,8 @@
 // The playback cursor: orange triangles above and below the heard position in its row, the played part
 // of the row shaded. Its own small canvas over the sheet view, in the sheet's coordinates, painted from
-// a frame loop outside React, so following the sound never repaints the sheet nor re-renders the page.
-import { useLayoutEffect, useRef, useState } from 'react';
+// a frame loop outside React, so following the sound never repaints the sheet nor re-renders the page;
+// the loop runs only while the cursor moves.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ACCENT, css } from '../../theme';
 import { _SheetCursorState, type CursorSound } from './sheet_cursor_state';
 
@@ -57,6 +58,7 @@ export function SheetCursor(props: SheetCursorProps) {
   latest.current = props;
   // The player is fixed for the overlay's life.
   const [state] = useState(() => new _SheetCursorState(props.sound, (x, y, h) => latest.current.onPositionChange?.(x, y, h)));
+  const wakeRef = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     state.mounted = true;
@@ -103,27 +105,44 @@ export function SheetCursor(props: SheetCursorProps) {
       painted = p;
     };
 
+    // The frame loop runs while something moves (playing, gliding, a new layout to place) and sleeps
+    // otherwise: an idle page draws nothing. Whatever moves the cursor wakes it.
+    let raf = 0;
+    let listening = false;
+    const tick = () => {
+      raf = 0;
+      state.frame();
+      paint();
+      if (!state.settled) raf = requestAnimationFrame(tick);
+    };
+    const wake = () => {
+      if (listening && raf === 0 && state.mounted) raf = requestAnimationFrame(tick);
+    };
+    state.onActive = wake;
+    wakeRef.current = wake;
+
     latest.current.registerUpdate?.(() => {
       state.update();
       paint();
+      wake();
     });
 
-    let raf = 0;
-    const tick = () => {
-      state.frame();
-      paint();
-      raf = requestAnimationFrame(tick);
-    };
     // The player is listened to once the first frame is on screen.
     raf = requestAnimationFrame(() => {
+      listening = true;
       state.listen();
       tick();
     });
     return () => {
       cancelAnimationFrame(raf);
+      wakeRef.current = null;
+      state.onActive = () => {};
       state.dispose();
     };
   }, [state]);
+
+  // A render of the page may bring a new layout (zoom, a turned phone, other settings): one look at it.
+  useEffect(() => wakeRef.current?.());
 
   return (
     <canvas

@@ -360,3 +360,51 @@ describe('SheetCursorPainter', () => {
     ]).toEqual([false, true, true, true]);
   });
 });
+
+describe('when the cursor needs frames', () => {
+  it('settles once stopped and the glide has arrived, exactly on its target; playing it never settles', () => {
+    const c = cursor(twoRows(), straight());
+    c.sound.playing = true;
+    c.at(0);
+    c.at(0.25);
+    c.st.frame();
+    expect(c.st.settled).toBe(false);
+    c.sound.playing = false;
+    let frames = 0;
+    while (!c.st.settled && frames < 200) {
+      c.st.frame();
+      frames++;
+    }
+    // 15 px closing by a fifth per frame is within 0.01 px after 33 frames.
+    expect(frames).toBeLessThanOrEqual(35);
+    expect([c.st.shownX, c.st.shownY]).toEqual([c.st.targetX, c.st.targetY]);
+  });
+
+  it('a new layout unsettles it until a frame has looked at it, placed or not', () => {
+    const c = cursor(twoRows(), straight());
+    c.at(0.25);
+    c.st.frame();
+    expect(c.st.settled).toBe(true);
+    c.sound.sheetData = layout([[[300, 330]]]);
+    expect(c.st.settled).toBe(false);
+    c.st.frame();
+    expect(c.st.settled).toBe(true);
+    // A layout without this timeline's bars places nothing: the frame loop still goes to sleep.
+    c.sound.sheetData = layout([]);
+    c.st.frame();
+    expect(c.st.settled).toBe(true);
+  });
+
+  it.each([
+    ['a time report', (c: ReturnType<typeof cursor>) => c.at(0.5)],
+    ['a start', (c: ReturnType<typeof cursor>) => c.st.onStart()],
+    ['a stop', (c: ReturnType<typeof cursor>) => c.st.onStop()],
+    ['a seek from the page', (c: ReturnType<typeof cursor>) => c.st.update()],
+  ])('%s asks for frames', (_name, act) => {
+    const c = cursor(twoRows(), straight());
+    let asked = 0;
+    c.st.onActive = () => asked++;
+    act(c);
+    expect(asked).toBe(1);
+  });
+});

@@ -32,6 +32,8 @@ export interface CursorSound {
 
 /** Share of the remaining distance the drawn point covers per displayed frame. */
 export const GLIDE = 0.2;
+/** Closer than this (logical pixels) the glide has arrived: the point is put on its target. */
+const ARRIVED = 0.01;
 /** Slack of "moved as the clock ran": the heard-time estimate steps a few ms at reports. */
 const CLOCK_SLACK = 1.25;
 const CLOCK_SLACK_S = 0.005;
@@ -56,12 +58,28 @@ export class _SheetCursorState {
   placedAt = 0;
   /** The layout of the last placement: a new one (zoom, a turned phone) places the cursor again. */
   private _placedOn: SheetData | null = null;
+  /** The layout the last frame looked at, placed or not (a layout without this timeline's beats). */
+  private _seenLayout: SheetData | null = null;
   private readonly _removers: Remover[] = [];
+  /** Called whenever frames are needed again (a report, a start or stop, a placement): the view's
+   *  frame loop sleeps while `settled`. */
+  onActive: () => void = () => {};
 
   constructor(
     readonly sound: CursorSound,
     private readonly _onPositionChange: (x: number, y: number, height: number) => void,
   ) {}
+
+  /** Nothing moves until the player or the page says so: not playing, the glide arrived, the layout placed. */
+  get settled(): boolean {
+    const s = this.sound;
+    return (
+      !s.playing &&
+      s.sheetData === this._seenLayout &&
+      Math.abs(this.targetX - this.shownX) < ARRIVED &&
+      Math.abs(this.targetY - this.shownY) < ARRIVED
+    );
+  }
 
   /** Something to draw: the player is set up and its timeline holds more than the closing entry. */
   get visible(): boolean {
@@ -75,7 +93,10 @@ export class _SheetCursorState {
       s.onCurrentTime(() => this.onCurrentTime()),
       s.onStop(() => this.onStop()),
       s.onStart(() => this.onStart()),
-      s.onTotalTime(() => this.position(performance.now())),
+      s.onTotalTime(() => {
+        this.position(performance.now());
+        this.onActive();
+      }),
     );
   }
 
@@ -87,10 +108,12 @@ export class _SheetCursorState {
   onStart(): void {
     this.floorTime = this.lastTime;
     this.holdBack = true;
+    this.onActive();
   }
 
   onStop(): void {
     this.holdBack = false;
+    this.onActive();
   }
 
   /**
@@ -105,6 +128,7 @@ export class _SheetCursorState {
   /** A time report of the player: place the cursor and tell the page where it is drawn. */
   onCurrentTime(now = performance.now()): void {
     if (this.position(now)) this._onPositionChange(this.shownX, this.shownY, this.bandHeight);
+    this.onActive();
   }
 
   /**
@@ -115,8 +139,13 @@ export class _SheetCursorState {
   frame(now = performance.now()): void {
     if (!this.mounted) return;
     if (this.sound.playing || this.sound.sheetData !== this._placedOn) this.position(now);
+    this._seenLayout = this.sound.sheetData;
     this.shownX += GLIDE * (this.targetX - this.shownX);
     this.shownY += GLIDE * (this.targetY - this.shownY);
+    if (Math.abs(this.targetX - this.shownX) < ARRIVED && Math.abs(this.targetY - this.shownY) < ARRIVED) {
+      this.shownX = this.targetX;
+      this.shownY = this.targetY;
+    }
   }
 
   /** The sheet time to show: the heard one, less the sheet's start inside its accompaniment. */

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appState } from '../../app_state';
 import type { SheetData } from '../../music/layout';
-import { sheetOf } from './sheet_fixtures';
+import { longSheet, sheetOf } from './sheet_fixtures';
 import type { SoundLike } from './sheet_state';
 import { chunkHeight, Sheet, type SheetProps } from './sheet_view';
 
@@ -112,6 +112,22 @@ describe('Sheet view', () => {
     act(() => root.unmount());
     expect(sound.listeners).toHaveLength(0);
     root = createRoot(host);
+  });
+
+  it('a tall sheet has canvases only within a screen of the viewport, each at most a chunk high', () => {
+    let height = 0;
+    act(() => root.render(<Sheet {...base} data={longSheet(200)} onSheetData={(d) => (height = d.height)} />));
+    const ch = chunkHeight(390, window.devicePixelRatio || 1);
+    const boxes = [...host.querySelectorAll<HTMLCanvasElement>('canvas[data-chunk]')].map((c) => [
+      Number.parseFloat(c.style.top),
+      Number.parseFloat(c.style.height),
+    ]);
+    expect(height).toBeGreaterThan(4 * window.innerHeight);
+    expect(boxes.length).toBeGreaterThan(1);
+    for (const [top, h] of boxes) {
+      expect(h).toBeLessThanOrEqual(ch);
+      expect(top).toBeLessThan(2 * window.innerHeight);
+    }
   });
 
   it('splits tall sheets under the canvas limits of phones', () => {

@@ -1,7 +1,7 @@
 // The sheet view: lays the document out when one of the layout's inputs changes (and only then: fonts
-// arriving repaint, they do not lay out again), paints it into row-aligned canvases no taller than
-// phone browsers allow (only those near the screen), and keeps the current-beat highlight on a canvas
-// of its own underneath, so playback never repaints the sheet.
+// arriving repaint, they do not lay out again), paints it into chunk canvases under phone limits of
+// which only those near the screen hold pixels (sheet_chunks), and keeps the current-beat highlight on
+// a canvas of its own underneath, so playback never repaints the sheet.
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState, appState } from '../../app_state';
 import type { Insets, SheetData } from '../../music/layout';
@@ -10,6 +10,7 @@ import { useNotifier } from '../../utils/use_notifier';
 import { SelectTonePainter } from './select_tone_painter';
 import type { LayoutSettings } from './sheet';
 import * as sheet from './sheet';
+import { SheetChunks, sheetPixelRatio } from './sheet_chunks';
 import { loadSheetFonts, onFontsChange } from './sheet_fonts';
 import { SheetPainter } from './sheet_painter';
 import { SheetState, type SoundLike } from './sheet_state';
@@ -41,11 +42,11 @@ export interface SheetProps {
   insets?: Insets;
 }
 
-/** Phone browsers cap a canvas at 16 777 216 pixels and 32 767 per side; stay well below both. */
-export function chunkHeight(width: number, dpr: number): number {
-  const byArea = Math.floor(16_777_216 / Math.max(width * dpr * dpr, 1));
-  return Math.max(64, Math.min(2048, byArea, Math.floor(32_767 / dpr)));
-}
+export { chunkHeight } from './sheet_chunks';
+
+/** User-timing names: from the start of a layout to the first screen of it painted (benchmarks read it). */
+export const LAYOUT_MARK = 'sheet-layout';
+export const FIRST_SCREEN_MEASURE = 'sheet-first-screen';
 
 function readSafeArea(): Insets {
   if (typeof document === 'undefined') return { left: 0, right: 0 };
@@ -103,6 +104,8 @@ export function Sheet(props: SheetProps) {
   const dark = props.isDark ?? AppState.IsDark;
   const layout = useMemo(() => {
     if (empty) return null;
+    performance.clearMarks(LAYOUT_MARK);
+    performance.mark(LAYOUT_MARK);
     try {
       const settings = { sheetScale, showLyrics, showBarIndex, fingerDirection, instrument, isSheetFinger };
       const ctx = { app: settings, isDark: dark, fingers: props.fingers, insets: margins };
@@ -168,6 +171,7 @@ export function Sheet(props: SheetProps) {
   );
 }
 
+/** The chunk canvases, managed outside React: scrolling adds and releases canvases without a render. */
 function SheetCanvases({
   painter,
   width,
@@ -180,73 +184,46 @@ function SheetCanvases({
   /** Font version: 0 until the faces load; each change repaints with the same painter. */
   fonts: number;
 }) {
-  const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-  const ch = chunkHeight(width, dpr);
-  const count = Math.max(1, Math.ceil(height / ch));
-  const refs = useRef<(HTMLCanvasElement | null)[]>([]);
-  const painted = useRef(new WeakMap<HTMLCanvasElement, SheetPainter>());
-  const paintedFonts = useRef(fonts);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const chunks = useRef<SheetChunks | null>(null);
+  const measured = useRef(false);
 
   useLayoutEffect(() => {
-    if (fonts === 0) return;
-    // Text drawn with other faces is stale whatever the painter says.
-    if (paintedFonts.current !== fonts) painted.current = new WeakMap();
-    paintedFonts.current = fonts;
-    const paint = (k: number) => {
-      const cv = refs.current[k];
-      if (!cv) return;
-      const old = painted.current.get(cv);
-      if (old && !painter.shouldRepaint(old)) return;
-      const top = k * ch;
-      const h = Math.min(ch, height - top);
-      const ctx = cv.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, cv.width, cv.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, -top * dpr);
-      try {
-        painter.paint(ctx, { width, height }, { top, bottom: top + h });
-      } catch (e) {
-        // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
-        console.debug(`sheet paint: ${e}`);
-      }
-      painted.current.set(cv, painter);
+    const host = ref.current;
+    if (!host) return;
+    const c = new SheetChunks(host);
+    chunks.current = c;
+    // Scroll events do not bubble; a capturing listener hears the page's scroll view whichever it is.
+    const onMove = () => c.update();
+    document.addEventListener('scroll', onMove, { capture: true, passive: true });
+    window.addEventListener('resize', onMove);
+    // A page hidden under another one shows nothing, so its chunks are let go; shown again, its box
+    // gets its size back and the screen is painted.
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onMove);
+    ro?.observe(host);
+    return () => {
+      ro?.disconnect();
+      document.removeEventListener('scroll', onMove, { capture: true });
+      window.removeEventListener('resize', onMove);
+      c.dispose();
+      chunks.current = null;
     };
-    if (typeof IntersectionObserver === 'undefined') {
-      for (let k = 0; k < count; k++) paint(k);
-      return;
-    }
-    // Paint canvases as they come within a screen of the viewport; the first ones at once.
-    const io = new IntersectionObserver(
-      (entries) => {
-        for (const en of entries) if (en.isIntersecting) paint(Number((en.target as HTMLElement).dataset.chunk));
-      },
-      { rootMargin: '100% 0px' },
-    );
-    for (let k = 0; k < count; k++) {
-      const cv = refs.current[k];
-      if (cv) io.observe(cv);
-    }
-    return () => io.disconnect();
-  }, [painter, fonts, ch, count, dpr, width, height]);
+  }, []);
 
-  const chunks = [];
-  for (let k = 0; k < count; k++) {
-    const h = Math.min(ch, height - k * ch);
-    chunks.push(
-      <canvas
-        key={k}
-        data-chunk={k}
-        ref={(el) => {
-          refs.current[k] = el;
-        }}
-        width={Math.max(1, Math.round(width * dpr))}
-        height={Math.max(1, Math.round(h * dpr))}
-        style={{ position: 'absolute', left: 0, top: k * ch, width, height: h, display: 'block' }}
-      />,
-    );
-  }
-  return <>{chunks}</>;
+  useLayoutEffect(() => {
+    const c = chunks.current;
+    if (!c) return;
+    c.set(painter, width, height, sheetPixelRatio(typeof window === 'undefined' ? 1 : window.devicePixelRatio), fonts);
+    if (!measured.current && c.screenPainted && performance.getEntriesByName(LAYOUT_MARK).length > 0) {
+      measured.current = true;
+      performance.measure(FIRST_SCREEN_MEASURE, LAYOUT_MARK);
+    }
+  }, [painter, width, height, fonts]);
+
+  // A render of the page may move the sheet without a scroll (a banner above it, the info row): look again.
+  useEffect(() => chunks.current?.update());
+
+  return <div ref={ref} className="sheet-view__chunks" style={{ position: 'absolute', inset: 0 }} />;
 }
 
 function Highlight(p: {
@@ -264,7 +241,7 @@ function Highlight(p: {
     [p.data, p.layout, current, p.startRow, p.endRow, p.offsetY],
   );
   const box = painter.box();
-  const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const dpr = sheetPixelRatio(typeof window === 'undefined' ? 1 : window.devicePixelRatio);
   useLayoutEffect(() => {
     const cv = ref.current;
     if (!cv || !box) return;

@@ -11,6 +11,7 @@ import { AppBar, SafePage } from '../../../widgets/base/safe_page';
 import { StarRating } from '../../../widgets/base/star_rating';
 import { icon } from '../../../widgets/image';
 import { SheetCursor } from '../../../widgets/music/sheet_cursor';
+import { loadSheetFonts } from '../../../widgets/music/sheet_fonts';
 import { Sheet } from '../../../widgets/music/sheet_view';
 import { Train } from '../../../widgets/train/train';
 import { CustomDrawer } from './custom_drawer';
@@ -52,6 +53,8 @@ export function MusicView({ id }: { id: number }) {
 
   // After the state's own tear-down (effects clean up in order): the engine is gone before these go.
   useEffect(() => {
+    // The sheet paints only once its fonts are in: they load beside the sheet's own request.
+    void loadSheetFonts();
     const awake = keepAwake();
     const hidden = () => state.endPeriod(true);
     window.addEventListener('pagehide', hidden);

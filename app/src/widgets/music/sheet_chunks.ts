@@ -1,0 +1,376 @@
+// The canvases of a tall sheet: it is cut into stretches ("chunks") under phone canvas limits, and only
+// the stretches near the screen hold pixels; the others are given back and painted again when they
+// come near. Each chunk is painted off screen and handed to a "bitmaprenderer" canvas: a 2D canvas on
+// screen is copied out again at every compositor update of the page (the cursor's, the play bar's),
+// a bitmap is handed over once.
+import type { SheetPainter } from './sheet_painter';
+
+/** Device pixels per chunk side at most: short chunks paint in one frame's slack and fit any phone. */
+export const MAX_CHUNK_DEVICE_HEIGHT = 1024;
+/** Phone browsers cap a canvas at 16 777 216 pixels and 32 767 per side. */
+export const MAX_CANVAS_PIXELS = 16_777_216;
+/** Beyond three device pixels per logical pixel lines and digits look no sharper; memory grows squared. */
+export const MAX_PIXEL_RATIO = 3;
+/** Screens above and below the viewport painted ahead of scrolling. */
+export const AHEAD_SCREENS = 1;
+/** Screens above and below the viewport whose chunks are kept once painted, so turning back repaints nothing. */
+export const KEEP_SCREENS = 2;
+
+export function sheetPixelRatio(device: number): number {
+  return Math.min(Math.max(device || 1, 1), MAX_PIXEL_RATIO);
+}
+
+/** Chunk height in logical pixels for a sheet `width` wide at pixel ratio `dpr`. */
+export function chunkHeight(width: number, dpr: number): number {
+  const byArea = Math.floor(MAX_CANVAS_PIXELS / Math.max(width * dpr * dpr, 1));
+  return Math.max(64, Math.min(byArea, Math.floor(MAX_CHUNK_DEVICE_HEIGHT / dpr)));
+}
+
+/** A row's band as the painter takes it: what a chunk must reach for the row to be painted into it. */
+export interface RowBand {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Chunk edges in logical pixels, from 0 to `height`: no chunk taller than `max`, each edge on the
+ * whole pixel at or above the start of a row where one fits, so a row is painted into one chunk only
+ * (and the first screen paints no row twice). A row taller than `max` is cut where it must be.
+ */
+export function chunkEdges(rows: readonly RowBand[], height: number, max: number): number[] {
+  const edges = [0];
+  const end = Math.max(1, Math.ceil(height));
+  let last = 0;
+  let best = -1;
+  const cut = (at: number) => {
+    edges.push(at);
+    last = at;
+    best = -1;
+  };
+  for (const r of rows) {
+    const start = Math.floor(r.top);
+    if (start > last && start < end) {
+      while (start - last > max) cut(best > last ? best : last + max);
+      best = start;
+    }
+    if (start >= end) break;
+  }
+  while (end - last > max) cut(best > last ? best : last + max);
+  if (last < end) edges.push(end);
+  return edges;
+}
+
+/** Chunk ranges, first index included and end excluded. */
+export interface ChunkWindow {
+  /** On screen now: painted before the frame is shown. */
+  visible: readonly [number, number];
+  /** Painted ahead, one at a time in idle time. */
+  ahead: readonly [number, number];
+  /** Kept when painted; everything outside is released. */
+  keep: readonly [number, number];
+}
+
+/** First index whose value is above `y` in ascending `xs`. */
+function above(xs: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xs[mid] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The chunks meeting each band, for a sheet cut at `edges` whose top stands `sheetTop` logical pixels
+ * below the viewport's top (negative once scrolled past) in a viewport `viewport` tall.
+ */
+export function chunkWindow(sheetTop: number, viewport: number, edges: readonly number[]): ChunkWindow {
+  const count = edges.length - 1;
+  const band = (screens: number): readonly [number, number] => {
+    // Chunk k spans [edges[k], edges[k + 1]).
+    const from = Math.max(0, above(edges, -screens * viewport - sheetTop) - 1);
+    const to = Math.min(count, above(edges, (1 + screens) * viewport - sheetTop - 1e-9));
+    return from < to ? [from, to] : [0, 0];
+  };
+  return { visible: band(0), ahead: band(AHEAD_SCREENS), keep: band(KEEP_SCREENS) };
+}
+
+function sameEdges(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+const inside = (k: number, r: readonly [number, number]) => k >= r[0] && k < r[1];
+
+/** What the chunks need of the page; the browser's unless a test gives its own. */
+export interface ChunkEnv {
+  /** The host's top in the viewport and the viewport's height, in logical pixels. */
+  measure(host: HTMLElement): { top: number; viewport: number };
+  /** Runs `fn` when the page is idle, soon in any case; returns its cancel. */
+  idle(fn: () => void): () => void;
+  /** Runs `fn` before the next frame is drawn; returns its cancel. */
+  frame(fn: () => void): () => void;
+  /** Off-screen painting handed over as bitmaps; false paints the canvases on screen. */
+  bitmaps: boolean;
+}
+
+let bitmapSupport: boolean | undefined;
+function supportsBitmaps(): boolean {
+  if (bitmapSupport === undefined) {
+    try {
+      bitmapSupport =
+        typeof OffscreenCanvas !== 'undefined' &&
+        typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function' &&
+        new OffscreenCanvas(1, 1).getContext('2d') !== null &&
+        document.createElement('canvas').getContext('bitmaprenderer') !== null;
+    } catch {
+      bitmapSupport = false;
+    }
+  }
+  return bitmapSupport;
+}
+
+/** The nearest ancestor that scrolls or clips vertically: what shows of the sheet is inside it. */
+function clipOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll' || o === 'hidden' || o === 'clip') return p;
+  }
+  return null;
+}
+
+export function browserEnv(): ChunkEnv {
+  let clip: HTMLElement | null | undefined;
+  return {
+    measure: (host) => {
+      if (clip === undefined || (clip && !clip.isConnected)) clip = clipOf(host);
+      const top = host.getBoundingClientRect().top;
+      const h = window.innerHeight;
+      if (!clip) return { top, viewport: h };
+      // The part of the viewport the scroll view shows: a screen of it is what "near" counts in.
+      const r = clip.getBoundingClientRect();
+      const from = Math.max(0, r.top);
+      const to = Math.min(h, r.bottom);
+      return { top: top - from, viewport: Math.max(0, to - from) };
+    },
+    idle: (fn) => {
+      if (typeof requestIdleCallback === 'function') {
+        // The timeout keeps painting ahead going while playback keeps the page from ever idling.
+        const id = requestIdleCallback(fn, { timeout: 120 });
+        return () => cancelIdleCallback(id);
+      }
+      const id = setTimeout(fn, 16);
+      return () => clearTimeout(id);
+    },
+    frame: (fn) => {
+      const id = requestAnimationFrame(fn);
+      return () => cancelAnimationFrame(id);
+    },
+    bitmaps: supportsBitmaps(),
+  };
+}
+
+interface Chunk {
+  el: HTMLCanvasElement;
+  /** The painter and font version it was painted with; null while it waits for paint. */
+  painter: SheetPainter | null;
+  fonts: number;
+}
+
+export class SheetChunks {
+  private painter: SheetPainter | null = null;
+  private width = 0;
+  private height = 0;
+  private dpr = 1;
+  private edges: number[] = [0, 1];
+  private fonts = 0;
+  private readonly chunks = new Map<number, Chunk>();
+  private scratch: OffscreenCanvas | null = null;
+  private cancelIdle: (() => void) | null = null;
+  private cancelFrame: (() => void) | null = null;
+  private window: ChunkWindow = { visible: [0, 0], ahead: [0, 0], keep: [0, 0] };
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly env: ChunkEnv = browserEnv(),
+  ) {}
+
+  /** Indices of the chunks that have a canvas (painted or waiting for paint), in order. */
+  get held(): number[] {
+    return [...this.chunks.keys()].sort((a, b) => a - b);
+  }
+
+  /** Every chunk on screen is painted with the current painter and fonts. */
+  get screenPainted(): boolean {
+    const [from, to] = this.window.visible;
+    for (let k = from; k < to; k++) if (!this.isCurrent(this.chunks.get(k))) return false;
+    return this.fonts > 0 && this.painter !== null;
+  }
+
+  /**
+   * New drawing inputs. `fonts` is 0 until the sheet fonts have loaded (nothing is painted before,
+   * text would come out in other faces); a change repaints with the same painter.
+   */
+  set(painter: SheetPainter, width: number, height: number, dpr: number, fonts: number): void {
+    const max = chunkHeight(width, dpr);
+    const off = painter.offsetY ?? 0;
+    const rows = painter.rowData.map((r) => ({
+      top: r.rowTop - painter.conf.rowTop - off,
+      bottom: r.rowTop + r.cellHeight + painter.conf.rowGap - off,
+    }));
+    const edges = chunkEdges(rows, height, max);
+    if (width !== this.width || dpr !== this.dpr || !sameEdges(edges, this.edges)) {
+      // Other chunk edges: every held chunk changes shape.
+      for (const k of [...this.chunks.keys()]) this.release(k);
+    }
+    this.painter = painter;
+    this.width = width;
+    this.height = height;
+    this.dpr = dpr;
+    this.edges = edges;
+    this.fonts = fonts;
+    this.update(true);
+  }
+
+  /**
+   * The page scrolled or resized: release what went far, paint what came near. What came on screen is
+   * painted one chunk per frame and the rest in idle slots, so a fling never holds a frame for more
+   * than a chunk; `atOnce` (new drawing inputs) paints the screen before this frame instead.
+   */
+  update(atOnce = false): void {
+    if (!this.painter) return;
+    const { top, viewport } = this.env.measure(this.host);
+    this.window = chunkWindow(top, viewport, this.edges);
+    for (const k of [...this.chunks.keys()]) if (!inside(k, this.window.keep)) this.release(k);
+    for (let k = this.window.ahead[0]; k < this.window.ahead[1]; k++) this.ensure(k);
+    if (this.fonts === 0) return;
+    if (atOnce) for (let k = this.window.visible[0]; k < this.window.visible[1]; k++) this.paint(k);
+    this.schedule();
+  }
+
+  dispose(): void {
+    this.cancelIdle?.();
+    this.cancelIdle = null;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    for (const k of [...this.chunks.keys()]) this.release(k);
+    this.painter = null;
+    this.scratch = null;
+  }
+
+  private isCurrent(c: Chunk | undefined): boolean {
+    return !!c && !!c.painter && c.fonts === this.fonts && !this.painter?.shouldRepaint(c.painter);
+  }
+
+  /** The nearest chunk ahead still waiting, or -1. */
+  private nextAhead(): number {
+    const [from, to] = this.window.ahead;
+    const [vf, vt] = this.window.visible;
+    let best = -1;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (let k = from; k < to; k++) {
+      if (this.isCurrent(this.chunks.get(k))) continue;
+      const d = k < vf ? vf - k : k >= vt ? k - vt + 1 : 0;
+      if (d < bestDistance) {
+        best = k;
+        bestDistance = d;
+      }
+    }
+    return best;
+  }
+
+  /** The next chunk waiting: on screen in the next frame, ahead in an idle slot; one at a time. */
+  private schedule(): void {
+    const k = this.nextAhead();
+    if (k < 0) return;
+    const run = () => {
+      if (!this.painter || this.fonts === 0) return;
+      const next = this.nextAhead();
+      if (next >= 0) this.paint(next);
+      this.schedule();
+    };
+    if (inside(k, this.window.visible)) {
+      this.cancelFrame ??= this.env.frame(() => {
+        this.cancelFrame = null;
+        run();
+      });
+    } else {
+      this.cancelIdle ??= this.env.idle(() => {
+        this.cancelIdle = null;
+        run();
+      });
+    }
+  }
+
+  private paint(k: number): void {
+    const painter = this.painter;
+    if (!painter) return;
+    const c = this.ensure(k);
+    if (this.isCurrent(c)) return;
+    const top = this.edges[k];
+    const h = this.edges[k + 1] - top;
+    const el = c.el;
+    const w = el.width;
+    const hp = el.height;
+    const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, blank: boolean) => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (!blank) ctx.clearRect(0, 0, w, hp);
+      ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
+      try {
+        painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h });
+      } catch (e) {
+        // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
+        console.debug(`sheet paint: ${e}`);
+      }
+    };
+    if (this.env.bitmaps) {
+      if (!this.scratch) this.scratch = new OffscreenCanvas(w, hp);
+      else if (this.scratch.width !== w || this.scratch.height !== hp) {
+        this.scratch.width = w;
+        this.scratch.height = hp;
+      }
+      const ctx = this.scratch.getContext('2d');
+      const out = el.getContext('bitmaprenderer');
+      if (!ctx || !out) return;
+      // Handing the bitmap over leaves the scratch blank, as a new or resized one is.
+      draw(ctx, true);
+      out.transferFromImageBitmap(this.scratch.transferToImageBitmap());
+    } else {
+      const ctx = el.getContext('2d');
+      if (ctx) draw(ctx, false);
+    }
+    c.painter = painter;
+    c.fonts = this.fonts;
+  }
+
+  /** The chunk's canvas, placed and sized; it holds no pixels before it is painted. */
+  private ensure(k: number): Chunk {
+    let c = this.chunks.get(k);
+    if (!c) {
+      const top = this.edges[k];
+      const h = this.edges[k + 1] - top;
+      const el = document.createElement('canvas');
+      el.dataset.chunk = String(k);
+      el.style.cssText = `position:absolute;left:0;top:${top}px;width:${this.width}px;height:${h}px;display:block`;
+      // Sized at once (a canvas takes memory only when painted), so the chunk is the size it shows.
+      el.width = Math.max(1, Math.round(this.width * this.dpr));
+      el.height = Math.max(1, Math.round(h * this.dpr));
+      this.host.appendChild(el);
+      c = { el, painter: null, fonts: 0 };
+      this.chunks.set(k, c);
+    }
+    return c;
+  }
+
+  private release(k: number): void {
+    const c = this.chunks.get(k);
+    if (!c) return;
+    this.chunks.delete(k);
+    if (this.env.bitmaps) c.el.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+    // A zero-sized canvas holds no pixels even while something still refers to the element.
+    c.el.width = 0;
+    c.el.height = 0;
+    c.el.remove();
+  }
+}
