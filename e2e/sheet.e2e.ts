@@ -106,7 +106,9 @@ test.describe('sheet notation in the phone context', () => {
     const chunks = () =>
       page
         .locator('.sheet-view canvas[data-chunk]')
-        .evaluateAll((cs) => cs.map((c) => [Number((c as HTMLElement).dataset.chunk), (c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]));
+        .evaluateAll((cs) =>
+          cs.map((c) => [Number((c as HTMLElement).dataset.chunk), (c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]),
+        );
     const seen = new Set<number>();
     const { height, screen } = await page.evaluate(() => ({ height: document.documentElement.scrollHeight, screen: window.innerHeight }));
     let most = 0;
