@@ -26,33 +26,56 @@ const HOME: Record<string, number> = { taodi6: 1, taodi12: 6, shudi6: 1, shudi8:
 const STAR_NOTES = 42;
 
 /**
- * Watches the sheet's canvases: every fingering diagram is copied onto a chunk canvas from a bitmap it
- * was drawn into once, and a half-closed hole is the one half-circle arc the drawers make. A chunk's
- * list starts again when the chunk is cleared for a repaint.
+ * Watches the sheet's canvases: every fingering diagram is copied onto a chunk from a bitmap it was
+ * drawn into once, and a half-closed hole is the one half-circle arc the drawers make. A chunk is
+ * painted off screen and handed over as an image bitmap (or, without that, drawn on the chunk itself
+ * after clearing it); either way the chunk's list is what its last paint copied.
  */
 async function watchDiagrams(page: Page) {
   await page.addInitScript(() => {
-    type Marked = HTMLCanvasElement & { __half?: boolean };
-    const drawn = new Map<HTMLCanvasElement, { x: number; y: number; half: boolean }[]>();
+    type Marked = { __half?: boolean };
+    type Entry = { x: number; y: number; half: boolean };
+    const drawn = new Map<HTMLCanvasElement, Entry[]>();
+    const scratch = new Map<OffscreenCanvas, Entry[]>();
+    const carried = new WeakMap<ImageBitmap, Entry[]>();
     Object.assign(window, { __drawn: drawn });
-    const proto = CanvasRenderingContext2D.prototype;
-    const { arc, drawImage, clearRect } = proto;
-    proto.arc = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof arc>) {
-      if (a[3] === 0 && a[4] === Math.PI) (this.canvas as Marked).__half = true;
-      return arc.apply(this, a);
+    const isChunk = (c: unknown): c is HTMLCanvasElement => c instanceof HTMLCanvasElement && c.dataset.chunk !== undefined;
+    const record = (target: HTMLCanvasElement | OffscreenCanvas, img: unknown, x: number, y: number) => {
+      if (!(img instanceof HTMLCanvasElement || img instanceof OffscreenCanvas)) return;
+      const entry = { x, y, half: (img as Marked).__half === true };
+      if (isChunk(target)) drawn.set(target, [...(drawn.get(target) ?? []), entry]);
+      else if (target instanceof OffscreenCanvas) scratch.set(target, [...(scratch.get(target) ?? []), entry]);
     };
-    proto.clearRect = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof clearRect>) {
-      if (this.canvas.dataset.chunk !== undefined && a[2] >= this.canvas.width && a[3] >= this.canvas.height) drawn.set(this.canvas, []);
-      return clearRect.apply(this, a);
+    for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype] as const) {
+      const { arc, drawImage, clearRect } = proto as CanvasRenderingContext2D;
+      proto.arc = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof arc>) {
+        if (a[3] === 0 && a[4] === Math.PI) (this.canvas as Marked).__half = true;
+        return arc.apply(this, a);
+      };
+      proto.clearRect = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof clearRect>) {
+        if (isChunk(this.canvas) && a[2] >= this.canvas.width && a[3] >= this.canvas.height) drawn.set(this.canvas, []);
+        return clearRect.apply(this, a);
+      };
+      proto.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+        const [img, x, y] = a as [unknown, number, number];
+        record(this.canvas, img, x, y);
+        return (drawImage as (...b: unknown[]) => void).apply(this, a);
+      };
+    }
+    const { transferToImageBitmap } = OffscreenCanvas.prototype;
+    OffscreenCanvas.prototype.transferToImageBitmap = function (this: OffscreenCanvas) {
+      const bitmap = transferToImageBitmap.call(this);
+      carried.set(bitmap, scratch.get(this) ?? []);
+      scratch.delete(this);
+      return bitmap;
     };
-    proto.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
-      const [img, x, y] = a as [CanvasImageSource, number, number];
-      if (this.canvas.dataset.chunk !== undefined && img instanceof HTMLCanvasElement) {
-        const list = drawn.get(this.canvas) ?? [];
-        list.push({ x, y, half: (img as Marked).__half === true });
-        drawn.set(this.canvas, list);
-      }
-      return (drawImage as (...b: unknown[]) => void).apply(this, a);
+    const { transferFromImageBitmap } = ImageBitmapRenderingContext.prototype;
+    ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (
+      this: ImageBitmapRenderingContext,
+      bitmap: ImageBitmap | null,
+    ) {
+      if (isChunk(this.canvas)) drawn.set(this.canvas, bitmap ? (carried.get(bitmap) ?? []) : []);
+      return transferFromImageBitmap.call(this, bitmap);
     };
   });
 }
