@@ -20,7 +20,7 @@ import * as log from './utils/log';
 import { useNotifier } from './utils/use_notifier';
 import { ToastLayer } from './widgets/base/dialog';
 import { StackView } from './widgets/base/stack_view';
-import { trainIo } from './widgets/train/train_state';
+import { trainIo } from './widgets/train/train_io';
 import './widgets/base/base.css';
 
 /** Network state as last seen; requests wait while it is false. */

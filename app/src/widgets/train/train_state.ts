@@ -7,6 +7,7 @@ import * as log from '../../utils/log';
 import { FFT, FrequencyToNoteConverter, PitchSmoother } from '../../utils/pitch';
 import { tonicOf } from '../../utils/sound/records';
 import { ValueNotifier } from '../music/sheet_state';
+import { trainIo } from './train_io';
 import { LINK_MS, MAX_HZ, MIN_HZ, PointTrail, PX_PER_SECOND, type WaterfallNotePoint } from './train_points';
 import { type BeatScore, expectedHz, overall, type PracticeClock, RunScorer, type ScoredBeat, sheetSeconds } from './train_score';
 
@@ -39,22 +40,7 @@ export interface TrainSound extends PracticeClock {
   seek(s: number): Promise<void>;
 }
 
-export type ShowResult = (
-  context: unknown,
-  instrument: string,
-  onRetry: () => void,
-  rhythm: number,
-  tone: number,
-  performance: number,
-  sheet: number,
-) => void;
-
-/** The dialogs practice opens; the views install the real ones, tests their fakes. */
-export const trainIo: {
-  showResult: ShowResult | null;
-  countIn: ((bpm: number, timeSignature: string) => Promise<true | undefined>) | null;
-  now: () => number;
-} = { showResult: null, countIn: null, now: () => Date.now() };
+export { type ShowResult, trainIo } from './train_io';
 
 /** True while microphone capture runs. */
 export const training = new ValueNotifier(false);
