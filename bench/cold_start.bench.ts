@@ -5,8 +5,9 @@
 // is loaded), the main script's gzipped size; then the same two loads again in the warmed context.
 // Builds the app as `npm start` does (no development pages) and starts the stand-in.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 
 process.env.E2E_PORT ??= '18285';
@@ -31,7 +32,12 @@ const dist = join(rootDir, 'app', E2E_DIST);
 // The entry and whatever it preloads: the script that must arrive before the app runs.
 const start = startScripts(readFileSync(join(dist, 'index.html'), 'utf8'));
 if (start.length === 0) throw new Error('no entry script in index.html');
-const mainGzip = start.reduce((n, f) => n + statSync(join(dist, `${f}.gz`)).size, 0);
+// Files below the precompression threshold have no .gz copy beside them: they are sent as they are.
+const gzipSize = (f: string) => {
+  const copy = join(dist, `${f}.gz`);
+  return existsSync(copy) ? statSync(copy).size : gzipSync(readFileSync(join(dist, f))).length;
+};
+const mainGzip = start.reduce((n, f) => n + gzipSize(f), 0);
 
 const server = await startServer({ ...e2eServerEnv, HOST: '127.0.0.1' });
 const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -81,7 +81,8 @@ try {
     { name: 'file', file: { size: bytes.length, fill: bytes } },
   ]);
   if (stored.status !== 200) throw new Error(`upload answered ${stored.status}: ${stored.body}`);
-  const signed = new URL(signPrivate(config, key, Date.now()));
+  // The setting may be relative to the page's origin: read it against the server's.
+  const signed = new URL(signPrivate(config, key, Date.now()), server.url);
   const url = new URL(`${server.url}${signed.pathname}${signed.search}`);
 
   const idle = stats(await apiWhile(new Promise((r) => setTimeout(r, 1000))));
