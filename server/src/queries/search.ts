@@ -208,8 +208,6 @@ export const searchQueries = statements((db: Db) => {
       `SELECT s.* FROM sheet_tags t JOIN sheets s ON s.id = t.sheet_id WHERE t.tag_id = ? AND s.public = 1 AND ${LIVE}
        ORDER BY s.views DESC, s.id DESC LIMIT 50`,
     ),
-    hotTags: db.prepare<[], { id: number; title: string }>('SELECT id, title FROM tags WHERE hot = 1 ORDER BY sort, id'),
-    allTags: db.prepare<[], { id: number; title: string }>('SELECT id, title FROM tags ORDER BY sort, id'),
   };
 });
 

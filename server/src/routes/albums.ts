@@ -43,6 +43,14 @@ function coverKey(req: ApiRequest, address: string, me: Caller, stored: string):
   return key;
 }
 
+/** An album entry of the caller's own album, by its entry id. */
+function ownEntry(req: ApiRequest, id: number): { id: number; album_id: number } {
+  const e = albumQueries(req.db).entry.get(id);
+  if (!e) throw new ApiError(400, '曲谱不在歌单中');
+  if (e.user_id !== req.user().id) throw new ApiError(403, '无权限');
+  return e;
+}
+
 export const albumRoutes = [
   route({
     path: '/music/sheets/album/list',
@@ -182,10 +190,8 @@ export const albumRoutes = [
     cache: '',
     input: { id: field.int({ min: 1, msg: '曲谱不在歌单中' }) },
     handle: (req, { id }) => {
+      const e = ownEntry(req, id);
       const q = albumQueries(req.db);
-      const e = q.entry.get(id);
-      if (!e) throw new ApiError(400, '曲谱不在歌单中');
-      if (e.user_id !== req.user().id) throw new ApiError(403, '无权限');
       q.dropEntry.run(e.id);
       q.touch.run(req.now, e.album_id);
       return null;
@@ -198,10 +204,8 @@ export const albumRoutes = [
     cache: '',
     input: { id: field.int({ min: 1, msg: '曲谱不在歌单中' }) },
     handle: (req, { id }) => {
+      const e = ownEntry(req, id);
       const q = albumQueries(req.db);
-      const e = q.entry.get(id);
-      if (!e) throw new ApiError(400, '曲谱不在歌单中');
-      if (e.user_id !== req.user().id) throw new ApiError(403, '无权限');
       q.pinEntry.run(e.album_id, e.id);
       q.touch.run(req.now, e.album_id);
       return null;
