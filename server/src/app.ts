@@ -14,7 +14,7 @@ import { friendQueries } from './queries/friends';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
 import { artistQueries, searchQueries } from './queries/search';
-import { sheetQueries } from './queries/sheets';
+import { sheetQueries, sheetWriteQueries } from './queries/sheets';
 import { signInQueries } from './queries/sign_in';
 import { siteQueries } from './queries/site';
 import { trainQueries } from './queries/train';
@@ -31,6 +31,7 @@ import { memberRoutes } from './routes/member';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
 import { searchRoutes } from './routes/search';
+import { sheetEditRoutes } from './routes/sheet_edit';
 import { sheetRoutes } from './routes/sheets';
 import { trainRoutes } from './routes/train';
 import { unsupportedRoutes } from './routes/unsupported';
@@ -44,6 +45,7 @@ export const apiRoutes = [
   ...appRoutes,
   ...musicRoutes,
   ...sheetRoutes,
+  ...sheetEditRoutes,
   ...albumRoutes,
   ...catalogueRoutes,
   ...searchRoutes,
@@ -74,6 +76,7 @@ const areaQueries = [
   musicQueries,
   payQueries,
   sheetQueries,
+  sheetWriteQueries,
   signInQueries,
   siteQueries,
   trainQueries,

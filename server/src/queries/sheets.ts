@@ -78,3 +78,57 @@ export const sheetQueries = statements((db: Db) => ({
   ),
   linkedSheets: db.prepare<[accompanyId: number], SheetDbRow>('SELECT * FROM sheets WHERE accompany_id = ? AND deleted_at IS NULL'),
 }));
+
+/** Statements of saving, deleting and publishing sheets. */
+export const sheetWriteQueries = statements((db: Db) => ({
+  insertSheet: db.prepare<
+    [
+      userId: number,
+      title: string,
+      artist: string | null,
+      key: string,
+      bpm: number,
+      timeSignature: string,
+      finger: number,
+      isSkill: number,
+      isChord: number,
+      accompanyId: number | null,
+      copiedFrom: number | null,
+      updatedAt: number,
+      createdAt: number,
+    ]
+  >(
+    `INSERT INTO sheets (user_id, title, artist, key, bpm, time_signature, finger, type, public, is_skill, is_chord, accompany_id,
+       v, copied_from, updated_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'qoz', 0, ?, ?, ?, 1, ?, ?, ?)`,
+  ),
+  updateSheet: db.prepare<
+    [
+      title: string,
+      artist: string | null,
+      key: string,
+      bpm: number,
+      timeSignature: string,
+      finger: number,
+      isSkill: number,
+      isChord: number,
+      accompanyId: number | null,
+      at: number,
+      id: number,
+    ]
+  >(
+    `UPDATE sheets SET title = ?, artist = ?, key = ?, bpm = ?, time_signature = ?, finger = ?, is_skill = ?, is_chord = ?,
+       accompany_id = ?, v = v + 1, updated_at = ? WHERE id = ?`,
+  ),
+  addDocument: db.prepare<[sheetId: number, v: number, objectKey: string, at: number]>(
+    'INSERT INTO sheet_docs (sheet_id, v, object_key, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  softDelete: db.prepare<[at: number, id: number]>('UPDATE sheets SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
+  dropAlbumEntries: db.prepare<[sheetId: number]>('DELETE FROM album_children WHERE sheet_id = ?'),
+  dropCollects: db.prepare<[sheetId: number]>('DELETE FROM collects WHERE sheet_id = ?'),
+  setPublic: db.prepare<[isPublic: number, at: number, id: number]>('UPDATE sheets SET public = ?, updated_at = ? WHERE id = ?'),
+  addAccompaniment: db.prepare<[userId: number, objectKey: string, size: number, duration: number, sheetTime: number, at: number]>(
+    'INSERT INTO accompaniments (user_id, object_key, size, duration, sheet_time, voice_state, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+  ),
+  setAccompanyTime: db.prepare<[sheetTime: number, id: number]>('UPDATE accompaniments SET sheet_time = ? WHERE id = ?'),
+}));
