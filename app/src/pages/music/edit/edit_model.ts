@@ -2,6 +2,7 @@
 // by actions. Every action returns a new model with the bars re-split and the beat list rebuilt, so
 // the next action (even within the same frame) reads the entries it changed; the engine gets the
 // document afterwards.
+import type { EditSelection } from '../../../edit_state';
 import { autoBar } from '../../../music/auto_bar';
 import type { BarJson, BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../../music/sheet';
 import * as sheet from '../../../music/sheet';
@@ -504,31 +505,6 @@ export function beatAtEntry(m: EditModel, i = m.cursor): BeatJson | null {
   return sheet.isRecord(b) ? (b as BeatJson) : null;
 }
 
-/** What the selection state shows for the cursor beat and its bar. */
-export interface Selection {
-  line: boolean;
-  sly: number;
-  /** Null when the cursor beat is a null rest: the value shown stays. */
-  duration: number | null;
-  graceType: number | null;
-  dots: number;
-  upTone: boolean;
-  downTone: boolean;
-  resetTone: boolean;
-  marks: string[];
-  chord: string;
-  repeatStart: boolean;
-  repeatCount: number;
-  changeKey: string;
-  changeTimeSignature: string;
-  changeBpm: number;
-  repeatS: boolean;
-  markS: boolean;
-  isRepeatStart: boolean;
-  fine: boolean;
-  alternateEndings: number;
-}
-
 /** Inside a tie from its origin up to, not including, its destination; inside a tuplet group. */
 function tieAndTuplet(m: EditModel): { line: boolean; sly: number } {
   let line = false;
@@ -550,7 +526,8 @@ function tieAndTuplet(m: EditModel): { line: boolean; sly: number } {
   return { line, sly };
 }
 
-export function selectionOf(m: EditModel): Selection {
+/** What the selection state shows for the cursor beat and its bar. */
+export function selectionOf(m: EditModel): EditSelection {
   const q = beatAtEntry(m);
   const e = m.beats.length > 1 ? m.beats[m.cursor] : null;
   const mb = e ? sheet.getMasterBar(m.data, e.barIndex) : undefined;
