@@ -139,6 +139,18 @@ describe('actions on the document', () => {
     expect(applyAction(model('5'), { type: 'delete' }).notice).toBe('');
   });
 
+  it('header fields are written into the copy; a time signature change re-splits', () => {
+    const m = apply(
+      model('1 2 3 4 5 6'),
+      { type: 'title', value: '春' },
+      { type: 'key', value: 'G' },
+      { type: 'timeSignature', value: '3/4' },
+    );
+    expect(m.data).toMatchObject({ title: '春', key: 'G', timeSignature: '3/4' });
+    expect(show(m)).toBe('1 2 3 | 4 5 6');
+    expect(m.changed).toBe(true);
+  });
+
   it('dirty only for what the engine plays', () => {
     const m = model('1 2');
     expect(applyAction(m, tone(0)).changed).toBe(true);

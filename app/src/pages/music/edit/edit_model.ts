@@ -368,6 +368,8 @@ function run(w: Work, action: EditAction): boolean {
     return true;
   }
   if (PLAYED.has(type)) w.changed = true;
+  // The header fields are written here, not by the panel: the model the page holds is never changed in place.
+  if (HEADER_FIELDS.has(type) && value !== undefined) w.data[type] = value;
   if (type === 'tone') {
     const note: NoteJson = { id: w.noteId + 1, tone: Number(action.tone ?? 0), octave: Number(action.octave ?? 0) };
     carry(note);
@@ -437,6 +439,8 @@ function run(w: Work, action: EditAction): boolean {
   } else if (type === 'allTone') offsetAllTone(w, Number(value));
   return true;
 }
+
+const HEADER_FIELDS = new Set(['title', 'singer', 'composer', 'lyricist', 'finger', 'key', 'bpm', 'timeSignature']);
 
 /** Types whose change reaches playback; header texts, octave switches and unknown types do not. */
 const PLAYED = new Set([
