@@ -12,6 +12,7 @@ import * as log from '../../../utils/log';
 import type { AccompanyRecord } from '../../../utils/sound/records';
 import { type Remover, Sound } from '../../../utils/sound/sound';
 import * as dialog from '../../../widgets/base/dialog';
+import type { CursorSound } from '../../../widgets/music/sheet_cursor_state';
 import {
   applyAction,
   createModel,
@@ -86,7 +87,9 @@ export type EditSound = Pick<
   | 'sheetTime'
   | 'tempo'
   | 'sheetData'
->;
+  | 'setSheetData'
+> &
+  CursorSound;
 
 export class MusicEditState {
   model: EditModel;
