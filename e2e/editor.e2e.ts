@@ -153,7 +153,7 @@ test('a new sheet: a melody from the keyboard, key and tempo set, saved twice as
 
 test('editing another user’s public sheet saves a copy owned by the editor, and the next save updates that copy', async ({ page }) => {
   test.setTimeout(120_000);
-  await signedInAs(page, page.request, 10, { readyBeat: false });
+  await signedInAs(page, page.request, 10, { readyBeat: false, theme: 'dark' });
   await page.goto('/');
   await push(page, '/music/view/2');
   await expect(page.getByRole('banner')).toContainText('两只老虎');

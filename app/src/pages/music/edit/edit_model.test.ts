@@ -118,6 +118,20 @@ describe('actions on the document', () => {
     expect(show(m1)).toBe('1 5 2');
   });
 
+  it.each<[string, EditAction, number]>([
+    ['a tie', { type: 'line', value: true }, 0],
+    ['a transposition', { type: 'allTone', value: 1 }, 0],
+    ['a deletion', { type: 'delete' }, 1],
+    ['a mark', { type: 'mark', value: sheet.marks[0].items[0] }, 1],
+  ])('%s leaves the model it started from as it was, and the beats it did not write shared', (_n, action, cursor) => {
+    const m0 = at(model('1 1 2 3 | 4 5 6 7'), cursor);
+    const before = JSON.stringify(m0.data);
+    const m1 = applyAction(m0, action);
+    expect(JSON.stringify(m0.data)).toBe(before);
+    const last = (m: EditModel) => sheet.getBeats(sheet.getBars(m.data).at(-1)).at(-1);
+    if (action.type !== 'allTone') expect(last(m1)).toBe(last(m0));
+  });
+
   it('a new sheet is the untitled 4/4 sheet in C at 90 with one rest', () => {
     const m = model(null);
     expect(m.data).toMatchObject({ key: 'C', bpm: 90, title: '未命名', timeSignature: '4/4', masterBars: [{}] });

@@ -115,6 +115,30 @@ export function createModel(source: SheetJson | null): EditModel {
   return { data, beats, cursor: 0, noteId: maxNoteId(data), changed: false, notice: '', cursorRefresh: false };
 }
 
+/**
+ * A copy of the document's containers down to the beat lists of the edited bars. Beats are shared
+ * with the model the action starts from and copied only when written (`Work.own`), so an action costs
+ * little on a long sheet and the rows it did not touch keep their beats, which the sheet view reuses.
+ */
+function shareCopy(d: SheetJson): SheetJson {
+  const data: SheetJson = { ...d };
+  const tracks = [...(d.tracks ?? [])];
+  const last = tracks.length - 1;
+  const track = { ...tracks[last] };
+  const staves = [...track.staves];
+  const staff = { ...staves[0] };
+  staff.bars = staff.bars.map((bar) => ({
+    ...bar,
+    voices: [{ ...bar.voices[0], beats: [...bar.voices[0].beats] }, ...bar.voices.slice(1)],
+  }));
+  staves[0] = staff;
+  track.staves = staves;
+  tracks[last] = track;
+  data.tracks = tracks;
+  if (Array.isArray(d.masterBars)) data.masterBars = d.masterBars.map((m) => (sheet.isRecord(m) ? { ...m } : m));
+  return data;
+}
+
 /** Mutable working state of one action; `finish` turns it back into a model. */
 class Work {
   data: SheetJson;
@@ -124,9 +148,11 @@ class Work {
   changed: boolean;
   notice = '';
   cursorRefresh = false;
+  /** Beats copied for this action: written freely. */
+  private readonly owned = new Set<BeatJson>();
 
   constructor(m: EditModel) {
-    this.data = structuredClone(m.data);
+    this.data = shareCopy(m.data);
     this.beats = m.beats;
     this.cursor = m.cursor;
     this.noteId = m.noteId;
@@ -137,27 +163,58 @@ class Work {
     return i >= 0 && i < this.beats.length - 1 ? this.beats[i] : null;
   }
 
-  /** The document beat of entry `i` (the cursor by default); null for a rest stored as null. */
-  beat(i = this.cursor): BeatJson | null {
+  /** The document beat of entry `i` (the cursor by default) to read; null for a rest stored as null. */
+  peek(i = this.cursor): BeatJson | null {
     const e = this.entry(i);
     if (!e) return null;
     const b = voiceBeats(this.data, e.barIndex)[e.beatIndex];
     return sheet.isRecord(b) ? (b as BeatJson) : null;
   }
 
+  /** Beat `j` of bar `bar`, made this action's own to write; a null beat becomes a rest map first. */
+  own(bar: number, j: number): BeatJson | null {
+    const list = voiceBeats(this.data, bar);
+    if (j < 0 || j >= list.length) return null;
+    const b = list[j];
+    if (b && this.owned.has(b)) return b;
+    const copy: BeatJson = sheet.isRecord(b) ? structuredClone(b) : {};
+    list[j] = copy;
+    this.owned.add(copy);
+    return copy;
+  }
+
+  /** The beat of entry `i` to write into, or null without an entry or for a null rest. */
+  beat(i = this.cursor): BeatJson | null {
+    const e = this.entry(i);
+    return e && this.peek(i) ? this.own(e.barIndex, e.beatIndex) : null;
+  }
+
   /** The cursor beat to write into: a null beat is replaced by a rest map first. */
   writable(): BeatJson | null {
     const e = this.entry();
-    if (!e) return null;
-    const list = voiceBeats(this.data, e.barIndex);
-    if (e.beatIndex >= list.length) return null;
-    if (!sheet.isRecord(list[e.beatIndex])) list[e.beatIndex] = {};
-    return list[e.beatIndex] as BeatJson;
+    return e ? this.own(e.barIndex, e.beatIndex) : null;
   }
 
+  /** The first beat whose first note has `id`, to write into. */
   beatById(id: number): BeatJson | null {
-    for (const b of allBeats(this.data)) if (Array.isArray(b.notes) && b.notes[0]?.id === id) return b;
+    const bars = editedBars(this.data);
+    for (let b = 0; b < bars.length; b++) {
+      const list = bars[b].voices[0].beats;
+      for (let j = 0; j < list.length; j++) {
+        const x = list[j];
+        if (sheet.isRecord(x) && Array.isArray(x.notes) && x.notes[0]?.id === id) return this.own(b, j);
+      }
+    }
     return null;
+  }
+
+  /** Every beat holding notes, each made this action's own. */
+  *noteBeats(): Generator<BeatJson> {
+    const bars = editedBars(this.data);
+    for (let b = 0; b < bars.length; b++) {
+      const list = bars[b].voices[0].beats;
+      for (let j = 0; j < list.length; j++) if (Array.isArray(list[j]?.notes)) yield this.own(b, j) as BeatJson;
+    }
   }
 
   masterBar(): MasterBarJson | null {
@@ -210,7 +267,7 @@ function insertBeat(w: Work, beat: BeatJson): void {
     w.cursor = Number.MAX_SAFE_INTEGER;
     return;
   }
-  const old = w.beat();
+  const old = w.peek();
   const onlyRest = w.beatCount() === 1 && w.cursor === 0 && (e.merged || e.noNotes);
   if (onlyRest && Array.isArray(beat.notes) && beat.isEmpty !== true) {
     if (old?.mark !== undefined) beat.mark = old.mark;
@@ -253,7 +310,7 @@ function carry(n: NoteJson): void {
 
 /** Transposes every note by `n` semitones, one octave carry (the picker's steps are ±1 and ±12). */
 function offsetAllTone(w: Work, n: number): void {
-  for (const b of allBeats(w.data))
+  for (const b of w.noteBeats())
     for (const note of Array.isArray(b.notes) ? b.notes : []) {
       if (!sheet.isRecord(note)) continue;
       note.tone = (note.tone ?? 0) + n;
@@ -271,8 +328,7 @@ function addTie(w: Work): void {
   if (!bBeat) {
     // A null rest cannot hold the note the tie needs.
     const e = w.entry(c + 1) as Beat;
-    const list = voiceBeats(w.data, e.barIndex);
-    bBeat = list[e.beatIndex] = {};
+    bBeat = w.own(e.barIndex, e.beatIndex) as BeatJson;
   }
   if (!firstNote(bBeat)) {
     // The tied-into note sounds the origin's pitch: a rest would otherwise play an id-only note.
@@ -309,12 +365,13 @@ const entryNoteId = (e: Beat | null) => (e && e.notes.length > 0 ? e.notes[0].id
 function delTie(w: Work): void {
   const c = w.cursor;
   for (let i = c; i < w.beats.length - 1; i++) {
-    const b = firstNote(w.beat(i));
-    const o = b?.tieOriginNoteId;
+    const o = firstNote(w.peek(i))?.tieOriginNoteId;
     if (typeof o !== 'number') continue;
     for (let j = i - 1; j >= 0; j--) {
       if (entryNoteId(w.entry(j)) !== o || j > c) continue;
+      if (!firstNote(w.peek(j))) return;
       const a = firstNote(w.beat(j));
+      const b = firstNote(w.beat(i));
       if (!a || !b) return;
       delete a.tieDestinationNoteId;
       delete b.tieOriginNoteId;
@@ -326,9 +383,9 @@ function delTie(w: Work): void {
 function delSly(w: Work): void {
   const c = w.cursor;
   for (let i = 0; i < w.beats.length - 1; i++) {
-    const b = w.beat(i);
+    const b = w.peek(i);
     if (b && typeof b.sly === 'number' && i <= c && c < i + b.sly) {
-      delete b.sly;
+      delete (w.beat(i) as BeatJson).sly;
       return;
     }
   }
@@ -408,10 +465,10 @@ function run(w: Work, action: EditAction): boolean {
   } else if (type === 'graceType') {
     const v = Number(value);
     if (v === 1) {
-      const next = w.beat(w.cursor + 1);
+      const next = w.peek(w.cursor + 1);
       if (!w.entry(w.cursor + 1) || !next || next.graceType === 2) return false;
     } else if (v === 2) {
-      const prev = w.cursor > 0 ? w.beat(w.cursor - 1) : null;
+      const prev = w.cursor > 0 ? w.peek(w.cursor - 1) : null;
       if (!prev || prev.graceType === 1) return false;
     }
     const beat = w.writable();

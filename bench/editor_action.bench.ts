@@ -1,0 +1,126 @@
+// Edit to screen in the editor: one note changed in a 200-bar sheet (with a lyric line), measured
+// from the action to the first screen painted again: the action itself (a copy of the document, the
+// bar split and the beat list rebuilt), the layout of the new document and the paint of the rows on
+// screen, in headless Chromium, unthrottled and at 4x CPU throttling. The budget is one frame.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/env.mjs';
+import { rootDir } from '../settings.mjs';
+
+const BUDGET_MS = 16;
+const RUNS = 31;
+
+mkdirSync(join(rootDir, 'node_modules/.cache'), { recursive: true });
+const dir = mkdtempSync(join(rootDir, 'node_modules/.cache/edit-bench-'));
+const src = (p: string) => JSON.stringify(join(rootDir, p));
+
+writeFileSync(
+  join(dir, 'main.ts'),
+  `import * as sheet from ${src('app/src/widgets/music/sheet.ts')};
+import { longSheet } from ${src('app/src/widgets/music/sheet_fixtures.ts')};
+import { loadSheetFonts } from ${src('app/src/widgets/music/sheet_fonts.ts')};
+import { SheetPainter } from ${src('app/src/widgets/music/sheet_painter.ts')};
+import { SheetChunks, browserEnv } from ${src('app/src/widgets/music/sheet_chunks.ts')};
+import { applyAction, createModel } from ${src('app/src/pages/music/edit/edit_model.ts')};
+
+const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirection: 'up', instrument: 'dizi', isSheetFinger: false };
+const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+
+function paintScreen(p: SheetPainter, height: number): void {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:absolute;left:0;top:0;width:390px';
+  document.body.appendChild(host);
+  const env = { ...browserEnv(), measure: () => ({ top: 0, viewport: 844 }), idle: () => () => {} };
+  new SheetChunks(host, env).set(p, 390, height, 3, 1);
+  const probe = document.createElement('canvas').getContext('2d')!;
+  probe.drawImage(host.querySelector('canvas')!, 0, 0, 1, 1);
+  probe.getImageData(0, 0, 1, 1);
+  host.remove();
+}
+
+(window as any).run = async (runs: number) => {
+  await loadSheetFonts();
+  let m = createModel(longSheet(200));
+  // The cursor on a note of the first screen, as when the user edits what is shown.
+  m = { ...m, cursor: 9 };
+  const action: number[] = [];
+  const layout: number[] = [];
+  const paint: number[] = [];
+  const total: number[] = [];
+  for (let i = 0; i < runs + 3; i++) {
+    const t0 = performance.now();
+    m = applyAction(m, { type: 'dots', value: i % 2 });
+    const t1 = performance.now();
+    const l = sheet.initSheetData({ app, insets: { left: 0, right: 0 }, isDark: false, fingers: [] }, m.data, 0, 1, 390);
+    const t2 = performance.now();
+    paintScreen(new SheetPainter({ data: m.data, layout: l }), l.height);
+    const t3 = performance.now();
+    if (i < 3) continue;
+    action.push(t1 - t0);
+    layout.push(t2 - t1);
+    paint.push(t3 - t2);
+    total.push(t3 - t0);
+  }
+  const both = (xs: number[]) => ({ median: at(xs, 0.5), p95: at(xs, 0.95) });
+  return { action: both(action), layout: both(layout), paint: both(paint), total: both(total), beats: m.beats.length - 1 };
+};
+(window as any).benchReady = true;
+`,
+);
+writeFileSync(
+  join(dir, 'index.html'),
+  '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="./main.ts"></script></body></html>',
+);
+
+await build({
+  root: dir,
+  logLevel: 'warn',
+  configFile: false,
+  build: { outDir: join(dir, 'dist'), emptyOutDir: true, assetsDir: 'bundle', chunkSizeWarningLimit: 8000 },
+});
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.woff2': 'font/woff2', '.otf': 'font/otf' };
+const server = createServer((req, res) => {
+  const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+  const file = url.startsWith('/assets/fonts/') ? join(rootDir, 'app/public', url) : join(dir, 'dist', url === '/' ? 'index.html' : url);
+  try {
+    const body = readFileSync(file);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404);
+    res.end();
+  }
+});
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+const port = (server.address() as { port: number }).port;
+
+type Both = { median: number; p95: number };
+type Result = { action: Both; layout: Both; paint: Both; total: Both; beats: number };
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+let over = false;
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => (window as { benchReady?: boolean }).benchReady === true);
+  const cdp = await page.context().newCDPSession(page);
+  const f = (x: number) => x.toFixed(2).padStart(7);
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const r = await page.evaluate((n) => (window as unknown as { run(n: number): Promise<Result> }).run(n), RUNS);
+    console.log(`200 bars (${r.beats} beats) with lyrics, one note's dots changed; Chromium at ${rate}x, median / p95 of ${RUNS}`);
+    for (const k of ['action', 'layout', 'paint'] as const) console.log(`  ${k.padEnd(28)} ${f(r[k].median)} / ${f(r[k].p95)} ms`);
+    const ok = r.total.median <= BUDGET_MS;
+    console.log(`  edit to screen              ${f(r.total.median)} / ${f(r.total.p95)} ms   budget ${BUDGET_MS} ms   ${ok ? 'ok' : 'OVER'}`);
+    if (rate === 1 && !ok) over = true;
+  }
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+if (over) process.exitCode = 1;
