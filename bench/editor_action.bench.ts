@@ -27,18 +27,23 @@ import { SheetChunks, browserEnv } from ${src('app/src/widgets/music/sheet_chunk
 import { applyAction, createModel } from ${src('app/src/pages/music/edit/edit_model.ts')};
 
 const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirection: 'up', instrument: 'dizi', isSheetFinger: false };
+// One context for every layout, as the sheet view keeps its fingering table.
+const layoutCtx = { app, insets: { left: 0, right: 0 }, isDark: false, fingers: [] };
 const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
-function paintScreen(p: SheetPainter, height: number): void {
+const env = { ...browserEnv(), measure: () => ({ top: 0, viewport: 844 }), idle: () => () => {} };
+/** The screen's chunks as the sheet view keeps them between layouts. */
+function chunksOn(): SheetChunks {
   const host = document.createElement('div');
   host.style.cssText = 'position:absolute;left:0;top:0;width:390px';
   document.body.appendChild(host);
-  const env = { ...browserEnv(), measure: () => ({ top: 0, viewport: 844 }), idle: () => () => {} };
-  new SheetChunks(host, env).set(p, 390, height, 3, 1);
+  return new SheetChunks(host, env);
+}
+/** Reading a pixel waits until the canvases are drawn. */
+function flush(): void {
   const probe = document.createElement('canvas').getContext('2d')!;
-  probe.drawImage(host.querySelector('canvas')!, 0, 0, 1, 1);
+  for (const c of document.querySelectorAll('canvas[data-chunk]')) probe.drawImage(c as HTMLCanvasElement, 0, 0, 1, 1);
   probe.getImageData(0, 0, 1, 1);
-  host.remove();
 }
 
 (window as any).run = async (runs: number) => {
@@ -50,14 +55,25 @@ function paintScreen(p: SheetPainter, height: number): void {
   const layout: number[] = [];
   const paint: number[] = [];
   const total: number[] = [];
+  const whole: number[] = [];
+  const kept = chunksOn();
   for (let i = 0; i < runs + 3; i++) {
     const t0 = performance.now();
     m = applyAction(m, { type: 'dots', value: i % 2 });
     const t1 = performance.now();
-    const l = sheet.initSheetData({ app, insets: { left: 0, right: 0 }, isDark: false, fingers: [] }, m.data, 0, 1, 390);
+    const l = sheet.initSheetData(layoutCtx, m.data, 0, 1, 390);
     const t2 = performance.now();
-    paintScreen(new SheetPainter({ data: m.data, layout: l }), l.height);
+    const painter = new SheetPainter({ data: m.data, layout: l });
+    kept.set(painter, 390, l.height, 3, 1);
+    flush();
     const t3 = performance.now();
+    // For comparison: every chunk on screen painted afresh, as without reuse.
+    const fresh = chunksOn();
+    const t4 = performance.now();
+    fresh.set(painter, 390, l.height, 3, 1);
+    flush();
+    whole.push(performance.now() - t4);
+    fresh.dispose();
     if (i < 3) continue;
     action.push(t1 - t0);
     layout.push(t2 - t1);
@@ -65,7 +81,7 @@ function paintScreen(p: SheetPainter, height: number): void {
     total.push(t3 - t0);
   }
   const both = (xs: number[]) => ({ median: at(xs, 0.5), p95: at(xs, 0.95) });
-  return { action: both(action), layout: both(layout), paint: both(paint), total: both(total), beats: m.beats.length - 1 };
+  return { action: both(action), layout: both(layout), paint: both(paint), total: both(total), whole: both(whole), beats: m.beats.length - 1 };
 };
 (window as any).benchReady = true;
 `,
@@ -99,7 +115,7 @@ await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const port = (server.address() as { port: number }).port;
 
 type Both = { median: number; p95: number };
-type Result = { action: Both; layout: Both; paint: Both; total: Both; beats: number };
+type Result = { action: Both; layout: Both; paint: Both; total: Both; whole: Both; beats: number };
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
 let over = false;
@@ -113,9 +129,13 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const r = await page.evaluate((n) => (window as unknown as { run(n: number): Promise<Result> }).run(n), RUNS);
     console.log(`200 bars (${r.beats} beats) with lyrics, one note's dots changed; Chromium at ${rate}x, median / p95 of ${RUNS}`);
-    for (const k of ['action', 'layout', 'paint'] as const) console.log(`  ${k.padEnd(28)} ${f(r[k].median)} / ${f(r[k].p95)} ms`);
+    const names = { action: 'action', layout: 'layout', paint: 'repaint (changed chunks)' } as const;
+    for (const k of ['action', 'layout', 'paint'] as const) console.log(`  ${names[k].padEnd(28)} ${f(r[k].median)} / ${f(r[k].p95)} ms`);
+    console.log(`  (whole screen painted afresh ${f(r.whole.median)} / ${f(r.whole.p95)} ms)`);
     const ok = r.total.median <= BUDGET_MS;
-    console.log(`  edit to screen              ${f(r.total.median)} / ${f(r.total.p95)} ms   budget ${BUDGET_MS} ms   ${ok ? 'ok' : 'OVER'}`);
+    console.log(
+      `  edit to screen              ${f(r.total.median)} / ${f(r.total.p95)} ms   budget ${BUDGET_MS} ms   ${ok ? 'ok' : 'OVER'}`,
+    );
     if (rate === 1 && !ok) over = true;
   }
 } finally {

@@ -85,6 +85,7 @@ function fakePainter(rows: number) {
     conf,
     offsetY: null,
     shouldRepaint: (old: unknown) => old !== painter,
+    sameBand: () => false,
     paint: (_ctx: unknown, _size: unknown, clip: { top: number; bottom: number }) => painted.push([clip.top, clip.bottom]),
   };
   return { painter: painter as unknown as SheetPainter, painted };

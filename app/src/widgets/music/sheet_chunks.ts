@@ -204,7 +204,7 @@ export class SheetChunks {
   /** Every chunk on screen is painted with the current painter and fonts. */
   get screenPainted(): boolean {
     const [from, to] = this.window.visible;
-    for (let k = from; k < to; k++) if (!this.isCurrent(this.chunks.get(k))) return false;
+    for (let k = from; k < to; k++) if (!this.isCurrent(this.chunks.get(k), k)) return false;
     return this.fonts > 0 && this.painter !== null;
   }
 
@@ -259,8 +259,15 @@ export class SheetChunks {
     this.scratch = null;
   }
 
-  private isCurrent(c: Chunk | undefined): boolean {
-    return !!c && !!c.painter && c.fonts === this.fonts && !this.painter?.shouldRepaint(c.painter);
+  private isCurrent(c: Chunk | undefined, k = -1): boolean {
+    if (!c || !c.painter || c.fonts !== this.fonts || !this.painter) return false;
+    if (!this.painter.shouldRepaint(c.painter)) return true;
+    // Another layout that draws this chunk's band the same: keep its pixels, and take the new painter.
+    if (k >= 0 && this.painter.sameBand(c.painter, this.edges[k], this.edges[k + 1])) {
+      c.painter = this.painter;
+      return true;
+    }
+    return false;
   }
 
   /** The nearest chunk ahead still waiting, or -1. */
@@ -270,7 +277,7 @@ export class SheetChunks {
     let best = -1;
     let bestDistance = Number.POSITIVE_INFINITY;
     for (let k = from; k < to; k++) {
-      if (this.isCurrent(this.chunks.get(k))) continue;
+      if (this.isCurrent(this.chunks.get(k), k)) continue;
       const d = k < vf ? vf - k : k >= vt ? k - vt + 1 : 0;
       if (d < bestDistance) {
         best = k;
@@ -307,7 +314,7 @@ export class SheetChunks {
     const painter = this.painter;
     if (!painter) return;
     const c = this.ensure(k);
-    if (this.isCurrent(c)) return;
+    if (this.isCurrent(c, k)) return;
     const top = this.edges[k];
     const h = this.edges[k + 1] - top;
     const el = c.el;

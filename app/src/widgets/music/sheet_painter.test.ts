@@ -563,3 +563,37 @@ describe('repainting', () => {
     expect(old.fingers).toBe(table);
   });
 });
+
+describe('bands drawn the same by another layout', () => {
+  /** 40 bars, and a copy sharing every beat but the first of bar `changed`, given a dot. */
+  const shared = ctx();
+  function pair(changed: number, more: Partial<typeof app> = {}) {
+    const d = doc(Array.from({ length: 40 }, (_, b) => [n(b % 7), n(2), n(4), n(5)]));
+    const bars = sheetDoc.getBars(d).map((bar) => ({ voices: [{ beats: [...sheetDoc.getBeats(bar)] }] }));
+    const beats = bars[changed].voices[0].beats;
+    beats[0] = { ...(beats[0] as BeatJson), dots: 1 };
+    const d2: SheetJson = { ...d, tracks: [{ staves: [{ bars }] }] };
+    const a = new SheetPainter({ data: d, layout: sheet.initSheetData(shared, d, 0, 1, 400) });
+    const b = new SheetPainter({ data: d2, layout: sheet.initSheetData({ ...shared, app: { ...app, ...more } }, d2, 0, 1, 400) });
+    return { a, b };
+  }
+  const bandOf = (p: SheetPainter, bar: number) => {
+    const r = p.rowData.find((x) => x.startBar <= bar && bar <= x.endBar) as (typeof p.rowData)[number];
+    return [r.rowTop - p.conf.rowTop, r.rowTop + r.cellHeight] as const;
+  };
+
+  it('a band far from the changed beat is the same; the band holding it and its neighbours are not', () => {
+    const { a, b } = pair(0);
+    const rowOf = (bar: number) => a.rowData.findIndex((r) => r.startBar <= bar && bar <= r.endBar);
+    expect(rowOf(39)).toBeGreaterThan(rowOf(0) + 2);
+    expect(b.sameBand(a, ...bandOf(a, 39))).toBe(true);
+    expect(b.sameBand(a, ...bandOf(a, 0))).toBe(false);
+    const next = a.rowData[rowOf(0) + 1].startBar;
+    expect(b.sameBand(a, ...bandOf(a, next))).toBe(false);
+  });
+
+  it('other display settings repaint every band', () => {
+    const { a, b } = pair(0, { showLyrics: false, showBarIndex: false });
+    expect(b.sameBand(a, ...bandOf(a, 39))).toBe(false);
+  });
+});

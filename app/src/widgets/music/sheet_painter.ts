@@ -56,6 +56,23 @@ export function bracketBox(side: -1 | 1, cx: number, w: number, F: number, M: nu
   return { x: cx + side * off - bw / 2, w: bw };
 }
 
+/** Equal own fields, compared one level down (a box's insets, a rectangle's sides). */
+function sameFields(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((k) => {
+    const u = x[k];
+    const v = y[k];
+    if (u === v) return true;
+    if (!u || !v || typeof u !== 'object' || typeof v !== 'object' || Array.isArray(u)) return false;
+    return Object.keys(u).every((q) => (u as Record<string, unknown>)[q] === (v as Record<string, unknown>)[q]);
+  });
+}
+
 function durationCode(beat: BeatJson): number {
   return typeof beat.duration === 'number' ? beat.duration : 4;
 }
@@ -76,7 +93,7 @@ export class SheetPainter {
   readonly fingers: readonly FingerEntry[];
   readonly ink: string;
   private readonly _bars: BarJson[];
-  private readonly _timeSignature: string;
+  readonly _timeSignature: string;
 
   constructor(o: SheetPainterOptions) {
     this.data = o.data;
@@ -111,6 +128,51 @@ export class SheetPainter {
       old.autoFingerUp === this.autoFingerUp &&
       old.fingers === this.fingers
     );
+  }
+
+  /**
+   * Whether this painter draws the band [top, bottom) of canvas coordinates as `old` did, though it
+   * paints another layout: the same settings, and the rows meeting the band (and one either side, for
+   * what reaches past a row) with the same places and the very same beats and master bars. An editor
+   * changing one note gets a new document that shares every other beat, so only its band repaints.
+   */
+  sameBand(old: SheetPainter, top: number, bottom: number): boolean {
+    if (
+      old.offsetY !== this.offsetY ||
+      old.startRow !== this.startRow ||
+      old.endRow !== this.endRow ||
+      old.octaveShift !== this.octaveShift ||
+      old.mirror !== this.mirror ||
+      old.autoFingerUp !== this.autoFingerUp ||
+      old.fingers !== this.fingers ||
+      old.ink !== this.ink ||
+      old._timeSignature !== this._timeSignature ||
+      !sameFields(old.conf, this.conf)
+    )
+      return false;
+    const off = this.offsetY ?? 0;
+    const c = this.conf;
+    const rows: number[] = [];
+    this.rowData.forEach((row, i) => {
+      if (row.rowTop - c.rowTop < bottom + off && row.rowTop + row.cellHeight + c.rowGap > top + off) rows.push(i);
+    });
+    if (rows.length === 0) return false;
+    for (let i = Math.max(0, rows[0] - 1); i <= Math.min(this.rowData.length - 1, rows[rows.length - 1] + 1); i++) {
+      const a = this.rowData[i];
+      const z = old.rowData[i];
+      if (!z || !sameFields(a, z)) return false;
+      for (let b = a.startBar; b <= a.endBar; b++) {
+        const mine = this.beats(b);
+        const theirs = old.beats(b);
+        if (mine.length !== theirs.length || mine.some((x, j) => x !== theirs[j])) return false;
+        if (!sameFields(this._masterBar(b), old._masterBar(b))) return false;
+        if (!sameFields(this.layout.barX?.[b], old.layout.barX?.[b])) return false;
+        const r1 = this.tonePos[b] ?? [];
+        const r2 = old.tonePos[b] ?? [];
+        if (r1.length !== r2.length || r1.some((r, j) => !sameFields(r, r2[j]))) return false;
+      }
+    }
+    return true;
   }
 
   /** Whether row i is painted: both ends must be given for the range to count. */
