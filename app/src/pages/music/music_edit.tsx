@@ -15,6 +15,7 @@ import { VirtualPiano } from '../../widgets/piano/virtual_piano';
 import { AutoSizeTabBarView } from './edit/auto_size_tab_view';
 import { EditBase } from './edit/edit_base';
 import { EditKeyboard } from './edit/edit_keyboard';
+import { fromPiano } from './edit/edit_model';
 import { MusicEditState, PANEL_TITLES } from './edit/music_edit_state';
 import './edit/music_edit.css';
 
@@ -92,7 +93,7 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
       </div>
       <AutoSizeTabBarView controller={inputs}>
         <EditKeyboard onAction={dispatch} />
-        <VirtualPiano compact onAction={dispatch} />
+        <VirtualPiano compact onAction={(a) => dispatch(fromPiano(a, state.data.key))} />
       </AutoSizeTabBarView>
       <div className="music-edit__tools">
         <button type="button" aria-label="键盘" onClick={() => (inputs.index = 0)}>

@@ -260,7 +260,7 @@ export class SheetChunks {
   }
 
   private isCurrent(c: Chunk | undefined, k = -1): boolean {
-    if (!c || !c.painter || c.fonts !== this.fonts || !this.painter) return false;
+    if (!c?.painter || c.fonts !== this.fonts || !this.painter) return false;
     if (!this.painter.shouldRepaint(c.painter)) return true;
     // Another layout that draws this chunk's band the same: keep its pixels, and take the new painter.
     if (k >= 0 && this.painter.sameBand(c.painter, this.edges[k], this.edges[k + 1])) {

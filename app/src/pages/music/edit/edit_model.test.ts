@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { melodySheet } from '../../../music/melody';
 import type { BeatJson, SheetJson } from '../../../music/sheet';
 import * as sheet from '../../../music/sheet';
-import { applyAction, beatAtEntry, createModel, type EditAction, type EditModel, LAST_NOTE, selectionOf } from './edit_model';
+import { soundingKey } from '../../../utils/sound/records';
+import { applyAction, beatAtEntry, createModel, type EditAction, type EditModel, fromPiano, LAST_NOTE, selectionOf } from './edit_model';
 
 const model = (text: string | null, head: Partial<SheetJson> = {}) => createModel(text === null ? null : melodySheet(text, head));
 const apply = (m: EditModel, ...actions: EditAction[]) => actions.reduce(applyAction, m);
@@ -235,6 +236,21 @@ describe('actions on the document', () => {
     const m = applyAction(m0, { type: 'fine', value: true });
     expect(m.data.masterBars).toEqual([]);
     expect(sheet.getBars(m.data)).toHaveLength(1);
+  });
+});
+
+describe('piano presses', () => {
+  it.each([
+    ['C', 60],
+    ['G', 60],
+    ['G', 67],
+    ['bB', 71],
+    ['F', 64],
+  ])('in %s the note entered for MIDI key %d sounds that key', (key, midi) => {
+    const press = { type: 'tone', tone: midi % 12, octave: Math.trunc(midi / 12) - 1, duration: 4 };
+    const m = applyAction(model(null, { key }), fromPiano(press, key));
+    const n = beatAtEntry(m)?.notes?.[0] as { tone: number; octave: number };
+    expect(soundingKey(n.tone, n.octave, sheet.keyTones.get(key) ?? 0)).toBe(midi);
   });
 });
 

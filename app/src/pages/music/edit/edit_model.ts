@@ -6,7 +6,7 @@ import type { EditSelection } from '../../../edit_state';
 import { autoBar } from '../../../music/auto_bar';
 import type { BarJson, BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../../music/sheet';
 import * as sheet from '../../../music/sheet';
-import { Beat } from '../../../utils/sound/records';
+import { Beat, tonicOf } from '../../../utils/sound/records';
 import { buildTimeline } from '../../../utils/sound/timeline';
 
 export type EditAction = Record<string, unknown> & { type: string };
@@ -623,6 +623,14 @@ export function selectionOf(m: EditModel): EditSelection {
     fine: sheet.barFlag(mb, 'fine'),
     alternateEndings: typeof mb?.alternateEndings === 'number' ? mb.alternateEndings : 0,
   };
+}
+
+/**
+ * A piano press names a sounding pitch (C-based); the document's tone counts from the sheet's tonic,
+ * so the key is taken off: in G the piano's G enters "1". The one-step carry of "tone" does the rest.
+ */
+export function fromPiano(action: EditAction, key: unknown): EditAction {
+  return { ...action, tone: Number(action.tone ?? 0) - tonicOf(key) };
 }
 
 /** Some beat carries a mark / a chord: the flags a save records. */
