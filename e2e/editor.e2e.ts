@@ -68,9 +68,20 @@ test('a new sheet: a melody from the keyboard, key and tempo set, saved twice as
   // A high 1 from the top row and a low 5 from the second.
   await key(page, 0, 1);
   await key(page, 1, 5);
+  // The cursor stands on the last note entered (entry 10 of 11).
+  await expect(page.locator('.music-edit [data-testid=sheet-area]')).toHaveAttribute('data-cursor', '10');
   // And one from the piano.
   await page.getByRole('button', { name: '钢琴' }).click();
   await expect(page.getByTestId('virtual-piano')).toBeVisible();
+  // The input area grows to the piano's height; then the lower half of the keys holds white keys only.
+  const piano = page.getByTestId('virtual-piano');
+  await expect
+    .poll(() => piano.evaluate((el) => (el.closest('.auto-tab') as HTMLElement).clientHeight - (el as HTMLElement).offsetHeight))
+    .toBe(0);
+  const keys = await page.getByTestId('piano-keys').boundingBox();
+  if (!keys) throw new Error('no piano keys');
+  await page.touchscreen.tap(keys.x + 30, keys.y + 110);
+  await shot(page, 'editor-piano');
   await page.getByRole('button', { name: '键盘' }).click();
   await expect(page.getByTestId('edit-keyboard')).toBeVisible();
 
@@ -102,8 +113,11 @@ test('a new sheet: a melody from the keyboard, key and tempo set, saved twice as
     [
       { duration: 4, notes: [expect.objectContaining({ tone: 0, octave: 5 })] },
       { duration: 4, notes: [expect.objectContaining({ tone: 7, octave: 3 })] },
+      { duration: 4, notes: [expect.objectContaining({ tone: expect.any(Number), octave: expect.any(Number) })] },
     ],
   ]);
+  const fromPiano = body.data.tracks[0].staves[0].bars[2].voices[0].beats[2].notes[0].tone;
+  expect([0, 2, 4, 5, 7, 9, 11]).toContain(fromPiano);
   expect((await firstAnswer).status()).toBe(200);
   await expect(page.getByText('已保存')).toBeVisible();
 
@@ -128,7 +142,10 @@ test('a new sheet: a melody from the keyboard, key and tempo set, saved twice as
 
   // Edited again from the player's drawer: the save of the own sheet reloads the player under the editor.
   await page.getByRole('button', { name: '更多' }).click();
-  await page.getByRole('navigation', { name: '更多设置' }).getByRole('button', { name: /编辑曲谱/ }).click();
+  await page
+    .getByRole('navigation', { name: '更多设置' })
+    .getByRole('button', { name: /编辑曲谱/ })
+    .click();
   await expect(page.getByTestId('edit-keyboard')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByRole('banner')).toContainText('我的小曲');

@@ -30,6 +30,8 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
   const [panels] = useState(() => new TabController(PANEL_TITLES.length));
   const [inputs] = useState(() => new TabController(2));
   const [width, setWidth] = useState(0);
+  // The piano mounts when first shown: it places middle C by the width it has then.
+  const [pianoOpened, setPianoOpened] = useState(false);
   const area = useRef<HTMLDivElement>(null);
   useNotifier(inputs);
   useNotifier(appState);
@@ -64,6 +66,7 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
           ref={area}
           className="music-edit__area"
           data-testid="sheet-area"
+          data-cursor={state.model.cursor}
           onPointerDown={(e) => {
             const r = e.currentTarget.getBoundingClientRect();
             state.tap(e.clientX - r.left, e.clientY - r.top);
@@ -93,13 +96,20 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
       </div>
       <AutoSizeTabBarView controller={inputs}>
         <EditKeyboard onAction={dispatch} />
-        <VirtualPiano compact onAction={(a) => dispatch(fromPiano(a, state.data.key))} />
+        {pianoOpened ? <VirtualPiano compact onAction={(a) => dispatch(fromPiano(a, state.data.key))} /> : <div />}
       </AutoSizeTabBarView>
       <div className="music-edit__tools">
         <button type="button" aria-label="键盘" onClick={() => (inputs.index = 0)}>
           {icon(0xe633, { color: onKeyboard ? primary : secondary })}
         </button>
-        <button type="button" aria-label="钢琴" onClick={() => (inputs.index = 1)}>
+        <button
+          type="button"
+          aria-label="钢琴"
+          onClick={() => {
+            setPianoOpened(true);
+            inputs.index = 1;
+          }}
+        >
           {icon(0xe634, { color: onKeyboard ? secondary : primary })}
         </button>
         <span className="music-edit__gap" />

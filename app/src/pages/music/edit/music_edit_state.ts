@@ -184,7 +184,8 @@ export class MusicEditState {
     }
     this.model = delivered(this.model);
     const e = this.model.beats[this.model.cursor];
-    void this.sound.seek(((e?.time ?? 0) + this.sound.sheetTime) / this.sound.tempo);
+    // The seek's time report moves the cursor; before the SoundFont is in there is none, so it is asked too.
+    void this.sound.seek(((e?.time ?? 0) + this.sound.sheetTime) / this.sound.tempo).then(() => this.cursorUpdate?.());
   }
 
   /** While playing, the cursor follows the engine; its timeline is ours once nothing waits for it. */
