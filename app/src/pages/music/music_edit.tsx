@@ -33,6 +33,7 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
   // The piano mounts when first shown: it places middle C by the width it has then.
   const [pianoOpened, setPianoOpened] = useState(false);
   const area = useRef<HTMLDivElement>(null);
+  const scroll = useRef<HTMLDivElement>(null);
   useNotifier(inputs);
   useNotifier(appState);
 
@@ -48,6 +49,7 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
     return () => ro.disconnect();
   }, []);
 
+  state.boxes = { scroll: scroll.current, sheet: area.current };
   const dispatch = (a: Record<string, unknown> & { type: string }) => state.onAction(a);
   const doc = state.data;
   const playing = state.sound.playing;
@@ -61,7 +63,7 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
       <AutoSizeTabBarView controller={panels}>
         {PANEL_TITLES.map((t, i) => (i === 0 ? <EditBase key={t} data={doc} onAction={dispatch} /> : <PendingPanel key={t} />))}
       </AutoSizeTabBarView>
-      <div className="music-edit__sheet" data-testid="edit-sheet-scroll">
+      <div ref={scroll} className="music-edit__sheet" data-testid="edit-sheet-scroll">
         <div
           ref={area}
           className="music-edit__area"
@@ -87,6 +89,7 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
           <div className="music-edit__cursor">
             <SheetCursor
               sound={state.sound}
+              onPositionChange={(x, y, h) => state.onPositionChange(x, y, h)}
               registerUpdate={(f) => {
                 state.cursorUpdate = f;
               }}

@@ -59,10 +59,23 @@ function face(k: EditKeyboardModel, row: number, col: number, dots: number) {
 
 const LABELS = ['高音', '低音', '时值'];
 
+/**
+ * The keyboards' one preview engine, made on first use and never released: releasing an engine frees
+ * the synthesizer the editor's own engine shares, and one kept engine does not pile up per editor.
+ */
+let previewSound: Sound | null = null;
+function preview(): Sound {
+  if (!previewSound) {
+    previewSound = new Sound();
+    previewSound.init().catch(() => {});
+  }
+  return previewSound;
+}
+
 export function EditKeyboard({ onAction }: { onAction: (a: EditAction) => void }) {
   useNotifier(editState);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [sound] = useState(() => new Sound());
+  const [sound] = useState(preview);
   const [k] = useState(
     () =>
       new EditKeyboardModel(sound, {
@@ -70,11 +83,7 @@ export function EditKeyboard({ onAction }: { onAction: (a: EditAction) => void }
         set: (d) => editState.setDots(d),
       }),
   );
-  useEffect(() => {
-    sound.init().catch(() => {});
-    // Never released: releasing an engine frees the synthesizer the editor's own engine shares.
-    return () => sound.stopTone();
-  }, [sound]);
+  useEffect(() => () => sound.stopTone(), [sound]);
   return (
     <div className="edit-keyboard" data-testid="edit-keyboard">
       {k.keys.map((keys, row) => (

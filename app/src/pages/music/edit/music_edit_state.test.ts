@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EditState } from '../../../edit_state';
 import { melodySheet } from '../../../music/melody';
 import type { SheetJson } from '../../../music/sheet';
@@ -16,7 +16,10 @@ function fakeSound(failInit = false) {
     init: () => (failInit ? Promise.reject(new Error('no font')) : Promise.resolve()),
     setData: (d: SheetJson) => void given.push(structuredClone(d)),
     seek: async (t: number) => void seeks.push(t),
-    stop: async () => {},
+    stops: 0,
+    async stop() {
+      this.stops++;
+    },
     play: async () => {},
     dispose: async () => {},
     pos2time: () => 0,
@@ -184,5 +187,22 @@ describe('the editor page state', () => {
     await r.frame();
     r.state.onAction({ type: 'delete' });
     expect(r.toasts).toEqual(['不能删除最后一个音符']);
+  });
+
+  it('two taps 300 ms apart stop the playback 500 ms after the second', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig({ data: melodySheet('1 2 3') });
+      const s = r.sound as unknown as { stops: number };
+      r.state.tap(10, 10);
+      vi.advanceTimersByTime(300);
+      r.state.tap(10, 10);
+      vi.advanceTimersByTime(499);
+      expect(s.stops).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(s.stops).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,6 +13,7 @@ import type { AccompanyRecord } from '../../../utils/sound/records';
 import { type Remover, Sound } from '../../../utils/sound/sound';
 import * as dialog from '../../../widgets/base/dialog';
 import type { CursorSound } from '../../../widgets/music/sheet_cursor_state';
+import { scrollSmoothly } from '../view/music_view_state';
 import {
   applyAction,
   createModel,
@@ -98,6 +99,8 @@ export class MusicEditState {
   /** The cursor's redraw, handed over by the cursor at its set-up. */
   cursorUpdate: (() => void) | null = null;
   cursorY = 0;
+  /** The sheet area's scroll box and the sheet in it, as laid out now. */
+  boxes: { scroll: HTMLElement | null; sheet: HTMLElement | null } = { scroll: null, sheet: null };
   private open = false;
   /** The engine holds a document of this page (after the accompaniment load). */
   private engineReady = false;
@@ -210,6 +213,22 @@ export class MusicEditState {
       this.stopTimer = null;
       void this.sound.stop();
     }, 500);
+  }
+
+  /** While playing, the page follows the cursor: only when it moves to another row. */
+  onPositionChange(_x: number, y: number, h: number): void {
+    if (!this.sound.playing) return;
+    if (y !== this.cursorY) this.keepCursorCenter(y + h / 2);
+    this.cursorY = y;
+  }
+
+  /** Puts sheet y `target` at the middle of the sheet area, over 300 ms. */
+  keepCursorCenter(target: number): void {
+    const { scroll, sheet } = this.boxes;
+    if (!this.open || !scroll || !sheet || !scroll.isConnected) return;
+    const inside = sheet.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
+    const max = Math.max(0, scroll.scrollHeight - scroll.clientHeight);
+    scrollSmoothly(scroll, Math.min(Math.max(target + inside - scroll.clientHeight / 2, 0), max), 300);
   }
 
   async play(): Promise<void> {

@@ -240,7 +240,7 @@ export class MusicViewState {
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 /** Scrolls `el` to `top` over `ms` with an ease-in-out curve; a newer call takes over. */
-function scrollSmoothly(el: HTMLElement, top: number, ms: number): void {
+export function scrollSmoothly(el: HTMLElement, top: number, ms: number): void {
   const from = el.scrollTop;
   const start = performance.now();
   const token = {};
