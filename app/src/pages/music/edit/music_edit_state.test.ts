@@ -17,7 +17,7 @@ function fakeSound(failInit = false) {
     setData: (d: SheetJson) => void given.push(structuredClone(d)),
     seek: async (t: number) => void seeks.push(t),
     stops: 0,
-    async stop() {
+    async stop(this: { stops: number }) {
       this.stops++;
     },
     play: async () => {},
