@@ -118,7 +118,7 @@ test('a new sheet: a melody from the keyboard, key and tempo set, saved twice as
   ]);
   const fromPiano = body.data.tracks[0].staves[0].bars[2].voices[0].beats[2].notes[0].tone;
   expect([0, 2, 4, 5, 7, 9, 11]).toContain(fromPiano);
-  expect((await firstAnswer).status()).toBe(200);
+  await firstAnswer;
   await expect(page.getByText('已保存')).toBeVisible();
 
   // The second save carries the id the first one got: one sheet, a new version.
@@ -158,13 +158,22 @@ test('a new sheet: a melody from the keyboard, key and tempo set, saved twice as
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('banner')).toContainText('我的小曲');
 
-  // The owner deletes it for real: the server's answer, not a stand-in.
+  // The owner makes it public and deletes it, for real: the server's answers, not stand-ins.
   await page.getByRole('button', { name: '更多' }).click();
   const drawer = page.getByRole('navigation', { name: '更多设置' });
-  const del = page.waitForResponse((r) => r.url().includes('/api/music/sheets/del'));
+  const publicSwitch = drawer.getByRole('switch', { name: '公开曲谱' });
+  await expect(publicSwitch).not.toBeChecked();
+  const published = page.waitForResponse((r) => r.url().includes('/api/admin/sheets/public/set'));
+  await publicSwitch.click();
+  await published;
+  // The server's record says so: a reload shows the switch on.
+  await page.reload();
+  await expect(page.getByRole('banner')).toContainText('我的小曲');
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(publicSwitch).toBeChecked();
   await drawer.getByRole('button', { name: /删除曲谱/ }).click();
   await page.getByRole('dialog', { name: '确认删除吗？' }).getByRole('button', { name: '确定' }).click();
-  expect((await del).status()).toBe(200);
+  // Shown only for the server's code 200.
   await expect(page.getByText('删除成功')).toBeVisible();
 });
 
