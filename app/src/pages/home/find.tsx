@@ -8,6 +8,7 @@ import { connectivity } from '../../platform/connectivity';
 import { AppColors, css } from '../../theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
+import { OperationDashboard } from '../../widgets/admin/operation_dashboard';
 import { Button, Panel } from '../../widgets/base/basic';
 import { ImageTitleCard, KingKongButton, type KingKongItem, ToolButton, type ToolItem } from '../../widgets/base/cards';
 import { icon, image } from '../../widgets/image';
@@ -169,6 +170,7 @@ export function Find() {
         )}
       </div>
       <div className="find__scroll">
+        {appState.admin > 0 && <OperationDashboard />}
         {!audit && state.ads.length > 0 && <Carousel ads={state.ads} />}
         {!audit && <InfoCard />}
         {!audit && (
