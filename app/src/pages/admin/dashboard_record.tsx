@@ -23,10 +23,7 @@ export function DashboardRecordPage() {
   useNotifier(appState);
   const state = useStateClass(
     (setState) =>
-      new _DashboardRecordState(
-        { isAdmin: () => appState.admin > 0, dashboardData: admin.adminDashboardData, debug: log.debug },
-        setState,
-      ),
+      new _DashboardRecordState({ isAdmin: () => appState.admin > 0, dashboardData: admin.adminDashboardData, debug: log.debug }, setState),
   );
   if (!state.admin) return <NoRights title="运营数据报表" />;
   const primary = AppColors.textPrimary({ context: true });

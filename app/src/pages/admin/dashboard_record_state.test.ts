@@ -45,7 +45,11 @@ describe('loading the chart', () => {
     const { r, state } = rig({
       code: 200,
       msg: '',
-      data: [day('2025-03-14', { pay_users: 3, pay_amount: '12.5' }), day('2025-03-12', { pay_users: 1 }), day('2025-03-13', { pay_users: 'x' })],
+      data: [
+        day('2025-03-14', { pay_users: 3, pay_amount: '12.5' }),
+        day('2025-03-12', { pay_users: 1 }),
+        day('2025-03-13', { pay_users: 'x' }),
+      ],
     });
     state.initState();
     for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -55,7 +59,13 @@ describe('loading the chart', () => {
     expect(state.loading).toBe(false);
     expect(r.debug).toContain('报表数据数量：3');
     // Each series on its own scale; an all-zero series lies on the axis.
-    expect(state.chartData()).toEqual([[0, 1, 2], [(1 / 3) * 100, 0, 100], [0, 0, 100], [0, 0, 0], [0, 0, 0]]);
+    expect(state.chartData()).toEqual([
+      [0, 1, 2],
+      [(1 / 3) * 100, 0, 100],
+      [0, 0, 100],
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
     expect(state.tooltip(2)[0]).toEqual({ text: '付款用户: 3.00', color: 0xff2196f3 });
   });
 
@@ -81,7 +91,10 @@ describe('loading the chart', () => {
     for (const l of state.lines) state.toggle(l.key);
     expect(state.shownLines()).toEqual([]);
     state.toggle('add_users');
-    expect(state.chartData()).toEqual([[0, 1], [100, 50]]);
+    expect(state.chartData()).toEqual([
+      [0, 1],
+      [100, 50],
+    ]);
   });
 });
 
@@ -93,6 +106,11 @@ describe('bottom labels', () => {
 
   it('shows month and day, a short text whole, nothing outside the records', () => {
     const rows = [day('2025-03-14 00:00:00'), day('3月14日')];
-    expect([bottomLabel(rows, 0), bottomLabel(rows, 1.6), bottomLabel(rows, 2), bottomLabel(rows, -1)]).toEqual(['03-14', '3月14日', '', '']);
+    expect([bottomLabel(rows, 0), bottomLabel(rows, 1.6), bottomLabel(rows, 2), bottomLabel(rows, -1)]).toEqual([
+      '03-14',
+      '3月14日',
+      '',
+      '',
+    ]);
   });
 });

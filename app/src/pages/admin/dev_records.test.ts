@@ -88,7 +88,15 @@ describe('readRows', () => {
   it('skips and logs rows that break the rules, keeping the rest in order', () => {
     log.clear();
     const rows = readRows(
-      [{ id: 1 }, { id: 'x' }, { id: 2, state: 1.5 }, null, { id: 3, platforms: [1] }, { id: 4, platforms: [{ is_published: 'yes' }] }, { id: 5 }],
+      [
+        { id: 1 },
+        { id: 'x' },
+        { id: 2, state: 1.5 },
+        null,
+        { id: 3, platforms: [1] },
+        { id: 4, platforms: [{ is_published: 'yes' }] },
+        { id: 5 },
+      ],
       (r) => ReleaseTask.fromJson(r).id,
       '发布列表',
     );
@@ -100,7 +108,12 @@ describe('readRows', () => {
 
 describe('state texts', () => {
   it('names codes outside the tables as unknown in the hint colour', () => {
-    expect([devState(1).text, devState(4).text, releaseState(4).text, releaseState(9).color]).toEqual(['进行中', '未知状态', '已取消', 'textHint']);
+    expect([devState(1).text, devState(4).text, releaseState(4).text, releaseState(9).color]).toEqual([
+      '进行中',
+      '未知状态',
+      '已取消',
+      'textHint',
+    ]);
     expect(levelLabel(3)).toEqual({ text: '高优先级', color: 0xffff4444 });
     expect(levelLabel(8).text).toBe('中优先级');
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../utils/api_types';
 import { DevTask, ReleasePlatform, ReleaseTask } from './dev_records';
-import { type DevApi, _DevState } from './dev_state';
+import { _DevState, type DevApi } from './dev_state';
 
 const settled = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -230,7 +230,10 @@ describe('releases', () => {
     await state.androidQrcode('1.1.0');
     r.answers.downloadUrl = { code: 403, msg: '无权限', data: null };
     await state.androidQrcode('1.2.0');
-    expect(sent('downloadUrl')).toEqual([['http://files/private/app/wux/install/1.1.0.apk'], ['http://files/private/app/wux/install/1.2.0.apk']]);
+    expect(sent('downloadUrl')).toEqual([
+      ['http://files/private/app/wux/install/1.1.0.apk'],
+      ['http://files/private/app/wux/install/1.2.0.apk'],
+    ]);
     expect([r.qr, r.toasts]).toEqual([['http://signed/1'], ['获取下载地址失败']]);
   });
 });

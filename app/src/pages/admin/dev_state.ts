@@ -35,7 +35,14 @@ export interface DevApi {
   ): Promise<Envelope>;
   adminDevDelete(id: number): Promise<Envelope>;
   adminReleaseList(pageIndex: number, pageSize: number): Promise<Envelope>;
-  adminReleaseSave(planTime: string, platforms: string, state: number, version: string, versionNumber: number, named?: { id?: number | null }): Promise<Envelope>;
+  adminReleaseSave(
+    planTime: string,
+    platforms: string,
+    state: number,
+    version: string,
+    versionNumber: number,
+    named?: { id?: number | null },
+  ): Promise<Envelope>;
   adminReleaseDelete(id: number): Promise<Envelope>;
   fileDownloadUrl(url: string): Promise<Envelope>;
 }
@@ -108,10 +115,22 @@ export class _DevState {
     this._load(args, this.devList, () => this.deps.api.adminDevList(args.pageIndex, args.pageSize), DevTask.fromJson, '开发列表');
 
   readonly loadTest = (args: PageArgs) =>
-    this._load(args, this.testList, () => this.deps.api.adminDevList(args.pageIndex, args.pageSize, { state: DONE }), DevTask.fromJson, '测试列表');
+    this._load(
+      args,
+      this.testList,
+      () => this.deps.api.adminDevList(args.pageIndex, args.pageSize, { state: DONE }),
+      DevTask.fromJson,
+      '测试列表',
+    );
 
   readonly loadRelease = (args: PageArgs) =>
-    this._load(args, this.releaseList, () => this.deps.api.adminReleaseList(args.pageIndex, args.pageSize), ReleaseTask.fromJson, '发布列表');
+    this._load(
+      args,
+      this.releaseList,
+      () => this.deps.api.adminReleaseList(args.pageIndex, args.pageSize),
+      ReleaseTask.fromJson,
+      '发布列表',
+    );
 
   private async _load<T>(
     { pageIndex, pageSize }: PageArgs,
@@ -320,7 +339,14 @@ export class _DevState {
       return null;
     }
     if (!/^[+-]?\d+$/.test(number)) return null;
-    return new ReleaseTask(release?.id ?? null, Number.parseInt(number, 10), version, d.platforms.map((p) => p.copy()), d.state, d.planTime);
+    return new ReleaseTask(
+      release?.id ?? null,
+      Number.parseInt(number, 10),
+      version,
+      d.platforms.map((p) => p.copy()),
+      d.state,
+      d.planTime,
+    );
   }
 
   saveRelease(next: ReleaseTask, release?: ReleaseTask): void {

@@ -80,7 +80,9 @@ function MemoRow({ state, item }: { state: _MemoPageState; item: MemoItem }) {
           {item.note !== '' && <p className="admin-memo__note">{item.note}</p>}
           <div className="admin-memo__line">
             {item.forever ? <IconPin size={16} aria-hidden /> : <IconCalendar size={16} aria-hidden />}
-            <span className="admin-memo__due">{item.forever ? '永久提示' : item.remindTime ? formatDate(item.remindTime.date) : '未设置日期'}</span>
+            <span className="admin-memo__due">
+              {item.forever ? '永久提示' : item.remindTime ? formatDate(item.remindTime.date) : '未设置日期'}
+            </span>
             <button type="button" className="admin-text-button" style={{ color: css(ACCENT) }} onClick={() => void showEditor(state, item)}>
               编辑
             </button>

@@ -1,6 +1,15 @@
 /** The administrators' card of today's figures and pending work, refreshed every 10 s while it exists. */
 
-import { IconCalendarDue, IconChevronRight, IconCode, IconCoin, IconMessageCircle, IconUserPlus, IconUsers, IconWallet } from '@tabler/icons-react';
+import {
+  IconCalendarDue,
+  IconChevronRight,
+  IconCode,
+  IconCoin,
+  IconMessageCircle,
+  IconUserPlus,
+  IconUsers,
+  IconWallet,
+} from '@tabler/icons-react';
 import type { ReactNode } from 'react';
 import * as admin from '../../api/admin';
 import { router } from '../../navigator';
@@ -36,17 +45,46 @@ export function OperationDashboard() {
             </button>
           </div>
           <div className="ops-card__row">
-            <Figure label="日活用户" value={String(f.activeUsers)} sub="今日活跃人数" icon={<IconUsers size={16} />} onTap={() => state.onScoreTap()} />
-            <Figure label="新增用户" value={String(f.todayUsers)} sub="今日新增人数" icon={<IconUserPlus size={16} />} onTap={() => state.onScoreTap()} />
-            <Figure label="付款人数" value={String(f.todayPayUsers)} sub="今日成功付款" icon={<IconWallet size={16} />} onTap={() => state.onScoreTap()} />
+            <Figure
+              label="日活用户"
+              value={String(f.activeUsers)}
+              sub="今日活跃人数"
+              icon={<IconUsers size={16} />}
+              onTap={() => state.onScoreTap()}
+            />
+            <Figure
+              label="新增用户"
+              value={String(f.todayUsers)}
+              sub="今日新增人数"
+              icon={<IconUserPlus size={16} />}
+              onTap={() => state.onScoreTap()}
+            />
+            <Figure
+              label="付款人数"
+              value={String(f.todayPayUsers)}
+              sub="今日成功付款"
+              icon={<IconWallet size={16} />}
+              onTap={() => state.onScoreTap()}
+            />
           </div>
-          <Figure label="今日收款金额" value={formatTakings(f.todayPayAmount)} icon={<IconCoin size={16} />} accent onTap={() => state.onScoreTap()} />
+          <Figure
+            label="今日收款金额"
+            value={formatTakings(f.todayPayAmount)}
+            icon={<IconCoin size={16} />}
+            accent
+            onTap={() => state.onScoreTap()}
+          />
           <hr className="ops-card__divider" />
           <h3 className="ops-card__heading">待处理事项</h3>
           <div className="ops-card__row">
             <Pending label="7天到期备忘" count={f.pendingMemo} icon={<IconCalendarDue size={20} />} onTap={() => state.openMemo()} />
             <Pending label="未完成开发" count={f.pendingDev} icon={<IconCode size={20} />} onTap={() => state.openDev()} />
-            <Pending label="待回复消息" count={f.pendingMessages} icon={<IconMessageCircle size={20} />} onTap={() => state.openMessages()} />
+            <Pending
+              label="待回复消息"
+              count={f.pendingMessages}
+              icon={<IconMessageCircle size={20} />}
+              onTap={() => state.openMessages()}
+            />
           </div>
         </>
       )}
@@ -54,7 +92,21 @@ export function OperationDashboard() {
   );
 }
 
-function Figure({ label, value, sub, icon, accent = false, onTap }: { label: string; value: string; sub?: string; icon: ReactNode; accent?: boolean; onTap: () => void }) {
+function Figure({
+  label,
+  value,
+  sub,
+  icon,
+  accent = false,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  sub?: string;
+  icon: ReactNode;
+  accent?: boolean;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className={`ops-tile ${accent ? 'ops-tile--wide' : ''}`} onClick={onTap}>
       <span className="ops-tile__label">

@@ -69,7 +69,10 @@ describe('OperationDashboard figures', () => {
 
   it('reads an absent "active_users" as 0 and keeps the spinner until a figures map arrives', async () => {
     const { active_users: _, ...noActive } = full;
-    const { state } = rig([{ code: 404, msg: '', data: null }, { code: 200, msg: '', data: { ...noActive } }]);
+    const { state } = rig([
+      { code: 404, msg: '', data: null },
+      { code: 200, msg: '', data: { ...noActive } },
+    ]);
     state.figures.activeUsers = 5;
     state.initState();
     await settled();
