@@ -1,6 +1,6 @@
 /** "/admin/dashboard/record": the 60-day chart of four switchable series over the paged daily records. */
 
-import { IconCalendar, IconCoin, IconUserPlus, IconUsers, IconWallet } from '@tabler/icons-react';
+import { IconCalendar, IconCurrencyYuan, IconUserPlus, IconUsersGroup, IconWallet } from '@tabler/icons-react';
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -77,10 +77,10 @@ const asShown = (v: unknown) => (v === undefined || v === null ? '0' : String(v)
 
 function DayRow({ row }: { row: DayRecord }) {
   const cols = [
-    { label: '日活用户', icon: <IconUsers size={12} color={css(0xff9c27b0)} />, value: asShown(row.active_users) },
+    { label: '日活用户', icon: <IconUsersGroup size={12} color={css(0xff9c27b0)} />, value: asShown(row.active_users) },
     { label: '新增用户', icon: <IconUserPlus size={12} color={css(0xff4caf50)} />, value: asShown(row.add_users) },
     { label: '付款用户', icon: <IconWallet size={12} color={css(0xff2196f3)} />, value: asShown(row.pay_users) },
-    { label: '收款金额', icon: <IconCoin size={12} color={css(0xffff9800)} />, value: `¥${_formatAmount(row.pay_amount)}` },
+    { label: '收款金额', icon: <IconCurrencyYuan size={12} color={css(0xffff9800)} />, value: `¥${_formatAmount(row.pay_amount)}` },
   ];
   return (
     <div className="admin-record__row">

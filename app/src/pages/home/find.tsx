@@ -1,6 +1,6 @@
 /** The discover tab: instrument and search, the info card, banners, entries, tools and the catalogue sections. */
 import { IconSearch } from '@tabler/icons-react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { appState } from '../../app_state';
 import * as conf from '../../conf';
 import { router } from '../../navigator';
@@ -8,7 +8,6 @@ import { connectivity } from '../../platform/connectivity';
 import { AppColors, css } from '../../theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
-import { OperationDashboard } from '../../widgets/admin/operation_dashboard';
 import { Button, Panel } from '../../widgets/base/basic';
 import { ImageTitleCard, KingKongButton, type KingKongItem, ToolButton, type ToolItem } from '../../widgets/base/cards';
 import { icon, image } from '../../widgets/image';
@@ -17,6 +16,9 @@ import { _FindState, cardCaption, type Row } from './find_state';
 import { InfoCard } from './info_card';
 import { InstrumentButton } from './instrument';
 import './home.css';
+
+// Only administrators see the card: everyone else never loads its code.
+const OperationDashboard = lazy(() => import('../../widgets/admin/operation_dashboard').then((m) => ({ default: m.OperationDashboard })));
 
 const quickEntries: readonly KingKongItem[] = Object.freeze([
   { icon: 0xe63b, label: '动态谱', action: () => void router.push('/music/list/dynamic') },
@@ -170,7 +172,11 @@ export function Find() {
         )}
       </div>
       <div className="find__scroll">
-        {appState.admin > 0 && <OperationDashboard />}
+        {appState.admin > 0 && (
+          <Suspense fallback={null}>
+            <OperationDashboard />
+          </Suspense>
+        )}
         {!audit && state.ads.length > 0 && <Carousel ads={state.ads} />}
         {!audit && <InfoCard />}
         {!audit && (

@@ -1,13 +1,13 @@
 /** The administrators' card of today's figures and pending work, refreshed every 10 s while it exists. */
 
 import {
+  IconArrowRight,
   IconCalendarDue,
-  IconChevronRight,
   IconCode,
-  IconCoin,
-  IconMessageCircle,
+  IconCurrencyYuan,
+  IconMessages,
   IconUserPlus,
-  IconUsers,
+  IconUsersGroup,
   IconWallet,
 } from '@tabler/icons-react';
 import type { ReactNode } from 'react';
@@ -41,7 +41,7 @@ export function OperationDashboard() {
             </div>
             <button type="button" className="ops-card__link" style={{ color: css(ACCENT) }} onClick={() => state.openRecord()}>
               历史数据
-              <IconChevronRight size={16} aria-hidden />
+              <IconArrowRight size={15} aria-hidden />
             </button>
           </div>
           <div className="ops-card__row">
@@ -49,7 +49,7 @@ export function OperationDashboard() {
               label="日活用户"
               value={String(f.activeUsers)}
               sub="今日活跃人数"
-              icon={<IconUsers size={16} />}
+              icon={<IconUsersGroup size={16} />}
               onTap={() => state.onScoreTap()}
             />
             <Figure
@@ -70,7 +70,7 @@ export function OperationDashboard() {
           <Figure
             label="今日收款金额"
             value={formatTakings(f.todayPayAmount)}
-            icon={<IconCoin size={16} />}
+            icon={<IconCurrencyYuan size={16} />}
             accent
             onTap={() => state.onScoreTap()}
           />
@@ -79,12 +79,7 @@ export function OperationDashboard() {
           <div className="ops-card__row">
             <Pending label="7天到期备忘" count={f.pendingMemo} icon={<IconCalendarDue size={20} />} onTap={() => state.openMemo()} />
             <Pending label="未完成开发" count={f.pendingDev} icon={<IconCode size={20} />} onTap={() => state.openDev()} />
-            <Pending
-              label="待回复消息"
-              count={f.pendingMessages}
-              icon={<IconMessageCircle size={20} />}
-              onTap={() => state.openMessages()}
-            />
+            <Pending label="待回复消息" count={f.pendingMessages} icon={<IconMessages size={20} />} onTap={() => state.openMessages()} />
           </div>
         </>
       )}
