@@ -215,16 +215,16 @@ test('an administrator plans a task, records its test and plans a release with i
   await expect(card.getByText('开发中')).toBeVisible(); // the release's state behind its version
 
   await page.getByRole('tab', { name: '测试' }).click();
-  const test_ = page.getByRole('article', { name: taskTitle });
-  await expect(test_.getByText('待测试')).toBeVisible({ timeout: 20_000 });
-  await test_.getByRole('button', { name: '测试结果' }).click();
+  const testCard = page.getByRole('article', { name: taskTitle });
+  await expect(testCard.getByText('待测试')).toBeVisible({ timeout: 20_000 });
+  await testCard.getByRole('button', { name: '测试结果' }).click();
   await page.getByRole('menuitem', { name: '标记不合格' }).click();
   const fail = page.getByRole('dialog', { name: '填写不合格理由' });
   await fail.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '请填写不合格理由')).toBeVisible();
   await fail.getByLabel('不合格原因').fill('离线时白屏');
   await fail.getByRole('button', { name: '保存' }).click();
-  await expect(test_.getByText('不合格原因：离线时白屏')).toBeVisible();
+  await expect(testCard.getByText('不合格原因：离线时白屏')).toBeVisible();
   await settled(page);
   await shot(page, 'admin-test');
 
