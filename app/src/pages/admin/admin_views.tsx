@@ -218,7 +218,7 @@ export function ConsoleDialog({
       <div className="dialog__title">
         <span>{title}</span>
       </div>
-      <div className="dialog__body">{children}</div>
+      <div className="admin-dialog__body">{children}</div>
       <div className="admin-dialog__buttons">
         <Button
           width={100}

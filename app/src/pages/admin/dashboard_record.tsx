@@ -174,7 +174,8 @@ function LineChart({ state }: { state: _DashboardRecordState }) {
           {
             size: 22,
             stroke: tertiary,
-            font: '10px sans-serif',
+            // Twelve labels share a phone's width.
+            font: '9px sans-serif',
             grid: { show: false },
             ticks: { show: false },
             splits: () => bottomSplits(records.length),

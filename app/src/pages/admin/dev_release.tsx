@@ -232,7 +232,7 @@ function PlatformSection({
               {p.isPublished ? '已上架' : '未上架'}
             </span>
             <Switch
-              className="admin-switch"
+              className="admin-switch admin-switch--green"
               label={`${p.name} 已上架`}
               checked={p.isPublished}
               onChange={(on) => {
