@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import jsQR from 'jsqr';
 import config from '../playwright.config';
 import { loadSettings } from '../settings.mjs';
 import { shot } from './shots';
@@ -268,6 +269,20 @@ test('an administrator plans a task, records its test and plans a release with i
   await page.getByRole('article', { name: 'v1.1.0' }).getByRole('button', { name: '安装二维码' }).click();
   const qr = page.getByRole('dialog', { name: '安装二维码' });
   await expect(qr.getByTestId('install-qrcode')).toBeVisible();
+  // The code reads back as the package's signed address (with a quiet zone drawn around it first).
+  const pixels = await qr.getByTestId('install-qrcode').evaluate((c: HTMLCanvasElement) => {
+    const pad = 32;
+    const out = document.createElement('canvas');
+    out.width = c.width + 2 * pad;
+    out.height = c.height + 2 * pad;
+    const ctx = out.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, out.width, out.height);
+    ctx.drawImage(c, pad, pad);
+    return { width: out.width, height: out.height, data: Array.from(ctx.getImageData(0, 0, out.width, out.height).data) };
+  });
+  const read = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+  expect(read?.data).toContain('app/wux/install/1.1.0.apk');
   await settled(page);
   await shot(page, 'admin-release-qrcode');
   await page.mouse.click(20, 20);

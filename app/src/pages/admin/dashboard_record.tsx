@@ -175,7 +175,7 @@ function LineChart({ state }: { state: _DashboardRecordState }) {
             size: 22,
             stroke: tertiary,
             // Twelve labels share a phone's width.
-            font: '9px sans-serif',
+            font: '8px sans-serif',
             grid: { show: false },
             ticks: { show: false },
             splits: () => bottomSplits(records.length),
