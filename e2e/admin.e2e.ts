@@ -95,6 +95,13 @@ test('the dashboard card refreshes on the discover tab and leads to the 60-day h
     await expect(card.getByText('今日经营概况')).toBeVisible({ timeout: 20_000 });
     await expect(card.getByText(/^¥ \d+\.\d{2}$/)).toBeVisible();
     await expect(card.getByRole('button', { name: /^7天到期备忘 \d+$/ })).toBeVisible();
+    // A pending tile carries "待处理" exactly when its count is above 0 (other roads may change the counts).
+    for (const label of ['7天到期备忘', '未完成开发', '待回复消息']) {
+      const tile = card.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
+      const consistent = () =>
+        tile.evaluate((el) => Number(el.getAttribute('aria-label')?.split(' ')[1]) > 0 === el.textContent?.includes('待处理'));
+      await expect.poll(consistent).toBe(true);
+    }
     await settled(page);
     await shot(page, `admin-dashboard-${theme}`);
     if (theme === 'light') await expect.poll(() => asked.length, { timeout: 25_000 }).toBeGreaterThanOrEqual(2);
