@@ -65,10 +65,9 @@ export const adminQueries = statements((db: Db) => ({
   openDevTasks: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM dev_tasks WHERE state IN (0, 1)'),
   /** Users whose latest message with the service account is their own: they wait for an answer. */
   waitingForService: db.prepare<[{ service: number }], { n: number }>(
-    `SELECT count(*) AS n FROM users u WHERE u.id <> @service AND u.id = (
-       SELECT m.from_id FROM messages m
-       WHERE (m.from_id = u.id AND m.to_id = @service) OR (m.from_id = @service AND m.to_id = u.id)
-       ORDER BY m.id DESC LIMIT 1)`,
+    `SELECT count(*) AS n FROM (
+       SELECT from_id AS user, max(id) AS last_in FROM messages WHERE to_id = @service GROUP BY from_id) w
+     WHERE w.last_in > coalesce((SELECT max(id) FROM messages WHERE from_id = @service AND to_id = w.user), 0)`,
   ),
   day: db.prepare<[day: string], DailyDbRow>('SELECT * FROM daily_stats WHERE day = ?'),
   daysBefore: db.prepare<[day: string, limit: number, offset: number], DailyDbRow>(
