@@ -1,7 +1,7 @@
 // The dashboard card asks for today's figures every 10 s for every administrator with the discover tab
 // open: "/admin/home/info" and the chart's 60 days timed through the whole route (signature, token,
 // envelope) on a database grown to 20 000 users with 200 000 messages, a tenth of them with the service.
-const { makeTestApp } = await import('../server/src/test_support');
+import { makeTestApp } from '../server/src/test_support';
 
 const USERS = 20_000;
 const MESSAGES = 200_000;
