@@ -47,6 +47,11 @@ export interface Route<F extends Fields = Fields> {
   method: Method;
   auth: Auth;
   cache: CacheRule;
+  /**
+   * A route under "/admin/" that checks rights in its handler instead of taking auth 'A' (an owner
+   * may act there too). Without it such a route refuses to mount.
+   */
+  ownRights?: true;
   /** Whether the handler writes: it then runs in one transaction and must be synchronous.
    *  Defaults to true for routes that take POST. */
   write?: boolean;
@@ -205,6 +210,13 @@ function runHandler(r: Route, req: ApiRequest, input: InputOf<Fields>, db: Db, w
   })();
 }
 
+/** Every "/admin/" route is an administrator's (auth 'A'), unless it says it checks rights itself. */
+export function assertAdminRights(r: Pick<Route, 'path' | 'auth' | 'ownRights'>): void {
+  if (r.path.startsWith('/admin/') && r.auth !== 'A' && !r.ownRights) {
+    throw new Error(`${r.path}: an /admin/ route takes auth 'A', or ownRights with its own check`);
+  }
+}
+
 /**
  * Registers one list of routes under a prefix, dispatched by Hono's router. Every path below the
  * prefix is answered here, so an unknown path or a wrong method gets the envelope, never a 404.
@@ -302,6 +314,7 @@ export function mountRoutes(app: Hono<AppEnv>, ctx: AppContext, prefix: string, 
   const declared = new Set<string>();
   for (const r of routes) {
     if (declared.has(r.path)) throw new Error(`route declared twice: ${prefix}${r.path}`);
+    assertAdminRights(r);
     declared.add(r.path);
     api.on(HTTP_METHODS[r.method], r.path, (c) => run(c, r));
     // Registered after the route's own methods: only the others reach it.

@@ -5,6 +5,7 @@ import type { AppContext } from './context';
 import { mountPrivateFiles } from './files_private';
 import { type AppEnv, compressAnswers, corsFor, nosniff, requestLog } from './http';
 import { accountQueries } from './queries/accounts';
+import { adminQueries } from './queries/admin';
 import { albumQueries } from './queries/albums';
 import { catalogueQueries } from './queries/catalogue';
 import { chatQueries } from './queries/chat';
@@ -19,6 +20,7 @@ import { signInQueries } from './queries/sign_in';
 import { siteQueries } from './queries/site';
 import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
+import { adminRoutes } from './routes/admin';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
 import { artistRoutes } from './routes/artists';
@@ -58,6 +60,7 @@ export const apiRoutes = [
   ...fileRoutes,
   ...uploadRoutes,
   ...payRoutes,
+  ...adminRoutes,
   ...unsupportedRoutes,
 ];
 
@@ -67,6 +70,7 @@ const areaQueries = [
   searchQueries,
   artistQueries,
   accountQueries,
+  adminQueries,
   albumQueries,
   catalogueQueries,
   chatQueries,

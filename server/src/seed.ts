@@ -7,6 +7,7 @@ import { loadSettings, rootDir } from '../../settings.mjs';
 import { docPath, SEED_SHEETS, SEED_TAGS } from '../seed/sheets/sheets';
 import { type Db, tableNames } from './db';
 import { parseFingerTable } from './finger';
+import { seedAdmin } from './seed_admin';
 import { seedCatalogue } from './seed_catalogue';
 import { seedSearch } from './seed_search';
 import { DAY, HOUR, MINUTE, SECOND } from './time';
@@ -256,6 +257,7 @@ const steps: ((db: Db, t: SeedClock) => void)[] = [
   seedAlbums,
   seedCatalogue,
   seedSearch,
+  (db, t) => seedAdmin(db, t, seedObject),
 ];
 
 /** Loads all sample data in one transaction. */

@@ -12,7 +12,6 @@ describe('site pages', () => {
     ['/site/statement/wux/privacy.html', '隐私政策'],
     ['/statement/wux/user.html', '用户协议'],
     ['//statement//wux/privacy.html', '隐私政策'],
-    ['/install/wux/', '暂无可安装的版本'],
   ])('%s', async (path, text) => {
     const res = await t.app.request(`http://localhost${path}`, { headers: { Accept: 'text/html' } });
     expect(res.status).toBe(200);
@@ -27,7 +26,15 @@ describe('site pages', () => {
     }
   });
 
+  it('says when no release is published yet', async () => {
+    t.ctx.db.prepare('DELETE FROM releases').run();
+    const res = await t.app.request('http://localhost/install/wux/', { headers: { Accept: 'text/html' } });
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain('暂无可安装的版本');
+  });
+
   it('shows the latest published release on the install page', async () => {
+    t.ctx.db.prepare('DELETE FROM releases').run();
     t.ctx.db
       .prepare("INSERT INTO releases (version, version_number, state) VALUES ('1.0.0', 100, 3), ('1.1.0', 110, 3), ('1.2.0', 120, 1)")
       .run();

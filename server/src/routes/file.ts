@@ -4,11 +4,18 @@ import { type ApiRequest, route } from '../api';
 import { ApiError } from '../errors';
 import { privateKeyOf, privateObject, signPrivate, validKey } from '../files_private';
 import { field } from '../input';
+import { adminQueries } from '../queries/admin';
 import { visibleSheet } from '../sheets';
 
 /** Whether the caller may read a private key; by prefix, the rest stays closed until its owner rules. */
 function mayRead(req: ApiRequest, key: string): boolean {
   if (key.startsWith('music/accompany/') || key.startsWith('course/')) return true;
+  const apk = /^app\/wux\/install\/(.{1,20})\.apk$/.exec(key);
+  if (apk) {
+    // Testers scan unpublished builds from the console; the published ones are anyone's.
+    const release = adminQueries(req.db).releaseByVersion.get(apk[1]);
+    return release?.state === 3 || req.caller?.admin === true;
+  }
   const sheet = /^sheets\/(\d{1,15})\//.exec(key);
   if (sheet) {
     visibleSheet(req.db, Number(sheet[1]), req.caller);

@@ -1,14 +1,4 @@
-/** The admin console: placeholders with their titles. */
-import { PlaceholderPage } from '../placeholder';
-
-export function DevPage() {
-  return <PlaceholderPage title="开发任务" />;
-}
-
-export function MemoPage() {
-  return <PlaceholderPage title="备忘录" />;
-}
-
-export function DashboardRecordPage() {
-  return <PlaceholderPage title="运营数据" />;
-}
+/** The admin console's pages, loaded together as one chunk by the route table. */
+export { DashboardRecordPage } from './dashboard_record';
+export { DevPage } from './dev_page';
+export { MemoPage } from './memo_page';

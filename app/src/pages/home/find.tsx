@@ -1,6 +1,6 @@
 /** The discover tab: instrument and search, the info card, banners, entries, tools and the catalogue sections. */
 import { IconSearch } from '@tabler/icons-react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { appState } from '../../app_state';
 import * as conf from '../../conf';
 import { router } from '../../navigator';
@@ -16,6 +16,9 @@ import { _FindState, cardCaption, type Row } from './find_state';
 import { InfoCard } from './info_card';
 import { InstrumentButton } from './instrument';
 import './home.css';
+
+// Only administrators see the card: everyone else never loads its code.
+const OperationDashboard = lazy(() => import('../../widgets/admin/operation_dashboard').then((m) => ({ default: m.OperationDashboard })));
 
 const quickEntries: readonly KingKongItem[] = Object.freeze([
   { icon: 0xe63b, label: '动态谱', action: () => void router.push('/music/list/dynamic') },
@@ -169,6 +172,11 @@ export function Find() {
         )}
       </div>
       <div className="find__scroll">
+        {appState.admin > 0 && (
+          <Suspense fallback={null}>
+            <OperationDashboard />
+          </Suspense>
+        )}
         {!audit && state.ads.length > 0 && <Carousel ads={state.ads} />}
         {!audit && <InfoCard />}
         {!audit && (
