@@ -169,6 +169,8 @@ export const sheetEditRoutes = [
     path: '/admin/sheets/public/set',
     method: 'G',
     auth: 'T',
+    // Owners switch their own sheets too, so the rights are checked below rather than by auth 'A'.
+    ownRights: true,
     cache: '',
     write: true,
     input: { id: field.int({ min: 1, msg: '曲谱不存在' }), public: field.int({ min: 0, max: 1 }) },
