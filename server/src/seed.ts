@@ -8,6 +8,7 @@ import { docPath, SEED_SHEETS, SEED_TAGS } from '../seed/sheets/sheets';
 import { type Db, tableNames } from './db';
 import { parseFingerTable } from './finger';
 import { seedCatalogue } from './seed_catalogue';
+import { seedReleases } from './seed_releases';
 import { seedSearch } from './seed_search';
 import { DAY, HOUR, MINUTE, SECOND } from './time';
 
@@ -255,6 +256,7 @@ const steps: ((db: Db, t: SeedClock) => void)[] = [
   seedSheets,
   seedAlbums,
   seedCatalogue,
+  seedReleases,
   seedSearch,
 ];
 
