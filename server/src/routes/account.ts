@@ -14,7 +14,7 @@ export const SCORE_RULES: readonly { icon?: string; title: string; desc: string;
   { icon: '0xe8f6', title: '新用户奖励', desc: '首次登录即送积分', score: 100 },
   { icon: '0xe838', title: '练习奖励', desc: '智能练习每得一颗星奖励1分，每首曲谱每天一次', score: 1 },
   { icon: '0xe405', title: '求谱赏金', desc: '完成求谱任务，获得发布者设定的赏金（10-100分）', score: 10 },
-  { icon: '0xe8b6', title: '发布求谱', desc: '发布求谱任务，赏金由你设定（10-100分）', score: -10 },
+  { icon: '0xe8cc', title: '发布求谱', desc: '发布求谱任务，赏金由你设定（10-100分）', score: -10 },
   { title: '求谱助力', desc: '为求谱任务追加赏金，让它更快被完成', score: -10 },
 ];
 
