@@ -269,3 +269,47 @@ test('update: the server’s release is offered, its changes and history show, t
   await expect(page.getByRole('button', { name: '更新已完成' })).toBeDisabled();
   await shot(page, 'update-done');
 });
+
+test('settings dialogs: a phone is bound with its SMS code, feedback is sent, texts stay for the next opening', async ({
+  page,
+  request,
+}) => {
+  const u = await freshUser(request);
+  await signedInAs(page, request, u.id, { theme: 'light' });
+  await page.goto('/user/setting');
+  await page.getByRole('button', { name: '手机绑定' }).click();
+  const dialog = page.getByRole('dialog', { name: '绑定手机号' });
+  const tel = `137${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 90 + 10)}`;
+  await dialog.getByPlaceholder('请输入手机号').fill(`12${tel.slice(2)}`);
+  await dialog.getByPlaceholder('请输入验证码').fill('123456');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '手机号格式错误')).toBeVisible();
+  await dialog.getByPlaceholder('请输入手机号').fill(tel);
+  await dialog.getByRole('button', { name: '获取验证码' }).click();
+  await expect(toast(page, '验证码发送成功')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: /^\d+ 秒后重发$/ })).toBeDisabled();
+  await settled(page);
+  await shot(page, 'settings-bind-phone');
+
+  // Reopened, the dialog keeps the typed number and starts its own countdown at zero.
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '手机绑定' }).click();
+  await expect(dialog.getByPlaceholder('请输入手机号')).toHaveValue(tel);
+  await expect(dialog.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+  const sms = await (await request.get('/dev/sms/last', { params: { countryCode: '+86', tel } })).json();
+  await dialog.getByPlaceholder('请输入验证码').fill(sms.data.code);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '绑定成功')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: '用户反馈' }).click();
+  const feedback = page.getByRole('dialog', { name: '用户反馈' });
+  await feedback.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '请输入反馈内容')).toBeVisible();
+  await feedback.getByPlaceholder('请输入反馈内容').fill('  希望增加葫芦丝的练习曲  ');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/feedback/add'));
+  await feedback.getByRole('button', { name: '确定' }).click();
+  expect((await sent).postDataJSON()).toEqual({ content: '希望增加葫芦丝的练习曲' });
+  await expect(toast(page, '提交成功，感谢您的反馈')).toBeVisible();
+  await expect(feedback).toHaveCount(0);
+});
