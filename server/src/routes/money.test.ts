@@ -19,8 +19,10 @@ const withdraw = async (uid: number, fee: unknown, data = WECHAT) =>
   (await t.post('/api/money/withdraw', { data, desc: '提现方式：微信号', fee }, { token: t.tokenFor(uid) })).body as {
     code: number;
     msg: string;
-    data: { id: number };
+    data: null;
   };
+const lastRecord = (uid: number) =>
+  (db().prepare('SELECT max(id) AS id FROM money_records WHERE user_id = ?').get(uid) as { id: number }).id;
 
 describe('money', () => {
   it('a withdrawal of the whole balance is taken in cents, recorded as waiting, and shows in the info and the list', async () => {
@@ -35,7 +37,7 @@ describe('money', () => {
     });
     const list = (await t.get('/api/money/record/list', { pageIndex: 1, pageSize: 20 }, { token })).body as { data: unknown[] };
     expect(list.data).toEqual([
-      expect.objectContaining({ id: r.data.id, title: '提现', desc: '提现方式：微信号', fee: -20.3, withdraw: 1 }),
+      expect.objectContaining({ id: lastRecord(7), title: '提现', desc: '提现方式：微信号', fee: -20.3, withdraw: 1 }),
     ]);
   });
 
@@ -64,8 +66,10 @@ describe('money', () => {
 
   it('a failed payout gives the money back once; a paid one only changes its state', async () => {
     setCents(7, 1000);
-    const paid = (await withdraw(7, 3)).data.id;
-    const failed = (await withdraw(7, 4)).data.id;
+    await withdraw(7, 3);
+    const paid = lastRecord(7);
+    await withdraw(7, 4);
+    const failed = lastRecord(7);
     expect((await t.post('/dev/money/payout', { record: paid, result: 2 })).body).toMatchObject({ code: 200 });
     expect((await t.post('/dev/money/payout', { record: failed, result: 3 })).body).toMatchObject({ code: 200 });
     expect((await t.post('/dev/money/payout', { record: failed, result: 3 })).body).toMatchObject({ code: 400 });

@@ -85,8 +85,8 @@ export const moneyRoutes = [
       parsePayee(data);
       const q = moneyQueries(req.db);
       if (q.withdraw.run(fee, fee, me.id, fee).changes !== 1) throw new ApiError(400, '余额不足');
-      const r = q.addRecord.run(me.id, '提现', desc, -fee, 1, req.now);
-      return { id: Number(r.lastInsertRowid) };
+      q.addRecord.run(me.id, '提现', desc, -fee, 1, req.now);
+      return null;
     },
   }),
 ];
