@@ -1,6 +1,6 @@
 /** The page of "/": review mode settled once, then the tabs over the painted bottom menu. */
 import { IconBook, IconUsers } from '@tabler/icons-react';
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { appState } from '../../app_state';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
@@ -39,6 +39,8 @@ const ACTIVE = <TabPlaceholder title="动态" text="乐友们的练习动态即�
 export function Home() {
   useNotifier(appState);
   const state = useStateClass((setState) => new HomeState(setState, { find: FIND, course: COURSE, active: ACTIVE, member: () => MINE }));
+  // A tab's page is built when first shown and then kept alive with the home page.
+  const [shown] = useState(() => new Set<number>());
   if (state.loading) {
     return (
       <div className="home-loading">
@@ -53,11 +55,14 @@ export function Home() {
       extendBody
       body={
         <div className="home">
-          {state.tabs.map((tab, i) => (
-            <div key={tab.label} className="home__tab-page" hidden={i !== state.currentIndex} data-tab={tab.label}>
-              {tab.page}
-            </div>
-          ))}
+          {state.tabs.map((tab, i) => {
+            if (i === state.currentIndex) shown.add(i);
+            return (
+              <div key={tab.label} className="home__tab-page" hidden={i !== state.currentIndex} data-tab={tab.label}>
+                {shown.has(i) && tab.page}
+              </div>
+            );
+          })}
         </div>
       }
       bottomNavigationBar={

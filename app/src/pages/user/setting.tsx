@@ -152,7 +152,7 @@ function ThemeSheet({ entry }: { entry: StackEntry }) {
 }
 
 /** The phone dialog's body; its countdown belongs to this opening only. */
-function TelDialog({ state }: { state: _SettingState }) {
+function TelDialogBody({ state }: { state: _SettingState }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [counter] = useState(() => ({ value: 0, changed: rebuild }));
   return (
@@ -211,7 +211,8 @@ function TelDialog({ state }: { state: _SettingState }) {
   );
 }
 
-function FeedbackField({ state }: { state: _SettingState }) {
+/** The feedback dialog's text field, bound to the page's own text. */
+function userFeedback(state: _SettingState) {
   return (
     <label className="tel-dialog__field">
       <span className="tel-dialog__label">反馈内容</span>
@@ -227,6 +228,9 @@ function FeedbackField({ state }: { state: _SettingState }) {
     </label>
   );
 }
+
+/** The phone dialog's body over the page's text fields. */
+const telDialog = (state: _SettingState) => <TelDialogBody state={state} />;
 
 const web = (title: string, url: string) => () => void router.push('/web', { url, title });
 
@@ -250,9 +254,7 @@ export function Setting() {
             _settingTile(icon(IconDeviceMobile), '绑定手机号，保护账号安全', '手机绑定', {
               showDivider: !audit,
               onTap: () =>
-                state.signedIn(
-                  () => void showConfirmDialog({ title: '绑定手机号', child: <TelDialog state={state} />, onOk: () => state.bindTel() }),
-                ),
+                state.signedIn(() => void showConfirmDialog({ title: '绑定手机号', child: telDialog(state), onOk: () => state.bindTel() })),
             }),
             !audit &&
               _settingTile(icon(IconUserMinus), '注销后将无法登录', '注销账号', {
@@ -264,8 +266,7 @@ export function Setting() {
             _settingTile(icon(IconDownload), '获取最新版本与功能', '检查更新', { onTap: () => void router.push('/app/update') }),
             _settingTile(icon(IconMessageReport), '告诉我们你的建议和问题', '用户反馈', {
               showDivider: false,
-              onTap: () =>
-                void showConfirmDialog({ title: '用户反馈', child: <FeedbackField state={state} />, onOk: () => state.sendFeedback() }),
+              onTap: () => void showConfirmDialog({ title: '用户反馈', child: userFeedback(state), onOk: () => state.sendFeedback() }),
             }),
           ])}
           {_settingGroup('通用设置', [
