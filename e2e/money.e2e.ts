@@ -240,7 +240,7 @@ test('update: the server’s release is offered, its changes and history show, t
   page,
   request,
 }) => {
-  await signedInAs(page, request, 11, { theme: 'light' });
+  await signedInAs(page, request, 11, { theme: 'dark' });
   await page.goto('/user/setting');
   await page.getByRole('button', { name: '检查更新' }).click();
   await expect(page.getByRole('heading', { name: '发现新版本' })).toBeVisible();
@@ -249,7 +249,7 @@ test('update: the server’s release is offered, its changes and history show, t
   await expect(page.locator('.update-changes .update-item')).toHaveCount(3);
   await expect(page.locator('.update-item__chip.is-accent')).toHaveText(['新增']);
   await settled(page);
-  await shot(page, 'update-offered');
+  await shot(page, 'update-offered-dark');
 
   await page.getByRole('button', { name: '查看历史更新' }).click();
   await expect(title(page, '历史更新')).toBeVisible();

@@ -32,7 +32,6 @@ export function setInstaller(i: Installer): void {
 
 /** The temporary folder: files by name, for the life of the page. */
 export const tempFolder = {
-  path: '/tmp',
   _files: new Map<string, File>(),
   exists(name: string): boolean {
     return this._files.has(name);
