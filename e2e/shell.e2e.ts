@@ -86,13 +86,13 @@ test('pages below the top stay mounted; the back button pops; deep links and unk
   await returning(page);
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByText('未登录')).toBeVisible();
-  await page.getByRole('button', { name: '求谱大厅' }).click();
-  await expect(pageTitle(page, '求谱大厅')).toBeVisible();
-  await expect(page).toHaveURL(/\/need\/home$/);
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByText('让音乐变得更简单')).toBeVisible();
+  await expect(page).toHaveURL(/\/user\/login$/);
   await page.goBack();
   // Home kept its state underneath: still on the "我的" tab.
-  await expect(page.getByText('未登录')).toBeVisible();
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
   await page.goto('/course/view/42');
@@ -113,14 +113,17 @@ test('a deep link opens its page even before consent', async ({ page }) => {
 });
 
 test('bottom sheet, toast, themes and the confirm dialog', async ({ page, request }) => {
-  // Signed in, so the chat that "联系客服" opens can load.
+  // Signed in, so the personal page shows its actions and the service chat can load.
   const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
   await returning(page, { token, userId: 3 });
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(pageTitle(page, '设置')).toBeVisible();
 
-  await page.getByRole('button', { name: '主题模式' }).click();
-  const sheet = page.getByRole('dialog', { name: '主题模式' });
+  const themeRow = page.getByRole('button', { name: '主题风格' });
+  await themeRow.click();
+  const sheet = page.getByRole('dialog', { name: '主题风格' });
   await expect(sheet).toBeVisible();
   // The picture waits for the slide-in to end.
   await expect.poll(() => sheet.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
@@ -128,35 +131,37 @@ test('bottom sheet, toast, themes and the confirm dialog', async ({ page, reques
   await page.goBack();
   await expect(sheet).toHaveCount(0);
 
-  await page.getByRole('button', { name: '主题模式' }).click();
-  await sheet.getByRole('button', { name: '浅色' }).click();
-  await expect(page.getByRole('status')).toHaveText('主题已切换为浅色');
+  await page.getByRole('button', { name: '清除缓存' }).click();
+  const dialog = page.getByRole('dialog', { name: '确认清除缓存吗？' });
+  await expect(dialog).toContainText('清除后可节约空间');
+  await shot(page, 'confirm-dialog');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('status')).toHaveText('缓存已清除');
   await shot(page, 'toast');
   await expect(page.getByRole('status')).toHaveCount(0);
 
-  await page.getByRole('button', { name: '主题模式' }).click();
-  await sheet.getByRole('button', { name: '深色' }).click();
+  await themeRow.click();
+  await sheet.getByRole('button', { name: '暗黑主题' }).click();
   await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'dark');
   // The page frame swapped its background picture without leaving the page.
   await expect(page.locator('.stack-page:not([hidden]) .safe-page')).toHaveCSS('background-image', /bg_dark\.png/);
+  await page.goBack();
   await page.getByRole('tab', { name: '发现' }).click();
   await expect(page.getByRole('status')).toHaveCount(0);
   await shot(page, 'home-dark-discover');
 
   // "auto" follows the platform while the app runs.
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '主题模式' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await themeRow.click();
   await sheet.getByRole('button', { name: '跟随系统' }).click();
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'dark');
   await page.emulateMedia({ colorScheme: 'light' });
   await expect(page.locator('.app-root')).toHaveAttribute('data-theme', 'light');
+  await page.goBack();
 
-  await page.getByRole('button', { name: '联系客服' }).click();
-  const dialog = page.getByRole('dialog', { name: '联系客服' });
-  await expect(dialog).toBeVisible();
-  await shot(page, 'confirm-dialog');
-  await dialog.getByRole('button', { name: '进入' }).click();
+  await page.getByRole('button', { name: '客服' }).click();
   await expect(pageTitle(page, '岚笙客服')).toBeVisible();
   await expect(page).toHaveURL(/\/user\/chat\/1$/);
   // A reload restores the top page.

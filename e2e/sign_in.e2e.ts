@@ -72,8 +72,8 @@ test('sign in by SMS code: send, read the code, agree, land on the home page sig
 
   // The mine tab no longer offers sign-in: the app is signed in as the new user.
   await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByRole('button', { name: '个人主页' })).toContainText(`用户ID：${saved.userId}`);
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+  await expect(page.locator('.stack-page:not([hidden]) .user-card')).toContainText(`用户ID：${saved.userId}`);
+  await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
 });
 
 test('a wrong code shows the server refusal; in the dark theme the picker sends the chosen dialling code', async ({ page }) => {
@@ -112,13 +112,13 @@ test('WeChat through the development adapter, from the mine tab: the page pops b
   await freshPhone(page);
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.getByRole('textbox', { name: '手机号' })).toBeVisible();
 
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: '微信' }).click();
   await expect(toast(page, '登录成功')).toBeVisible();
   const saved = await savedState(page);
-  await expect(page.getByRole('button', { name: '个人主页' })).toContainText(`用户ID：${saved.userId}`);
+  await expect(page.locator('.stack-page:not([hidden]) .user-card')).toContainText(`用户ID：${saved.userId}`);
   expect(saved.token).toEqual(expect.any(String));
 });

@@ -12,6 +12,7 @@ import { connectivity } from './platform/connectivity';
 import { type PackageInfo, packageInfo as readPackageInfo } from './platform/package_info';
 import { DevWxApi, wxApi as installedWxApi, setWxApi, WebWxApi, type WxApi } from './platform/wx_api';
 import * as routes from './routes';
+import { startup } from './startup';
 import { followMode, themeDark, themeLight, themeVariables } from './theme';
 import * as api from './utils/api';
 import { ChangeNotifier } from './utils/change_notifier';
@@ -102,6 +103,7 @@ export function compose(): void {
   followMode(() => conf.state.theme);
   trainIo.showResult = showResult;
   trainIo.countIn = countIn;
+  startup.init = init;
 }
 
 /**

@@ -12,8 +12,10 @@ import { chatQueries } from './queries/chat';
 import { devQueries } from './queries/dev';
 import { fileQueries } from './queries/files';
 import { friendQueries } from './queries/friends';
+import { moneyQueries } from './queries/money';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
+import { releaseQueries } from './queries/releases';
 import { artistQueries, searchQueries } from './queries/search';
 import { sheetQueries, sheetWriteQueries } from './queries/sheets';
 import { signInQueries } from './queries/sign_in';
@@ -21,8 +23,10 @@ import { siteQueries } from './queries/site';
 import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
 import { adminRoutes } from './routes/admin';
+import { accountRoutes } from './routes/account';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
+import { appUpdateRoutes } from './routes/app_update';
 import { artistRoutes } from './routes/artists';
 import { catalogueRoutes } from './routes/catalogue';
 import { chatRoutes } from './routes/chat';
@@ -30,6 +34,7 @@ import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
 import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
+import { devMoneyRoutes, moneyRoutes } from './routes/money';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
 import { searchRoutes } from './routes/search';
@@ -45,6 +50,7 @@ import { mountStatic } from './static';
 
 export const apiRoutes = [
   ...appRoutes,
+  ...appUpdateRoutes,
   ...musicRoutes,
   ...sheetRoutes,
   ...sheetEditRoutes,
@@ -61,6 +67,8 @@ export const apiRoutes = [
   ...uploadRoutes,
   ...payRoutes,
   ...adminRoutes,
+  ...moneyRoutes,
+  ...accountRoutes,
   ...unsupportedRoutes,
 ];
 
@@ -77,8 +85,10 @@ const areaQueries = [
   devQueries,
   fileQueries,
   friendQueries,
+  moneyQueries,
   musicQueries,
   payQueries,
+  releaseQueries,
   sheetQueries,
   sheetWriteQueries,
   signInQueries,
@@ -96,7 +106,7 @@ export function createApp(ctx: AppContext): Hono<AppEnv> {
   app.use('/api/*', compressAnswers());
   mountRoutes(app, ctx, '/api', apiRoutes, { signed: true, encrypted: true });
   if (hasDevRoutes(ctx.config)) {
-    mountRoutes(app, ctx, '/dev', devRoutes, { signed: false, encrypted: false, loopbackOnly: true });
+    mountRoutes(app, ctx, '/dev', [...devRoutes, ...devMoneyRoutes], { signed: false, encrypted: false, loopbackOnly: true });
   }
   mountSite(app, ctx);
   mountPrivateFiles(app, ctx);

@@ -1,6 +1,7 @@
 // Sample data of the admin console: memos, development tasks, release plans with their install
 // packages, and 60 days of daily figures up to today.
 import type { Db } from './db';
+import { installKey } from './routes/app_update';
 import type { SeedClock } from './seed';
 import { DAY, formatDate, HOUR } from './time';
 
@@ -12,6 +13,7 @@ const MEMOS = [
 
 /** Oldest first, so "newest first" lists start with the last one. */
 const TASKS = [
+  { title: '首个版本上线', desc: '曲谱浏览、智能练习与调音器', state: 2, level: 3, tag: 'added', version: '1.0.0', test: 1, reason: '' },
   { title: '曲谱收藏夹', desc: '收藏的曲谱按歌单分组', state: 2, level: 2, tag: 'added', version: '1.1.0', test: 1, reason: '' },
   { title: '播放页滚动更流畅', desc: '', state: 2, level: 2, tag: 'improved', version: '1.1.0', test: 1, reason: '' },
   { title: '修复节拍器重音错位', desc: '三拍子时重音落在第二拍', state: 2, level: 3, tag: 'fixed', version: '1.1.0', test: 1, reason: '' },
@@ -64,7 +66,7 @@ export function seedAdmin(db: Db, t: SeedClock, seedObject: PrivateObjectSeeder)
   for (const r of RELEASES) {
     release.run(r.version, r.number, r.state, formatDate(t.now - r.ago * DAY), JSON.stringify(r.platforms), t.now - 60 * DAY);
     if (r.state === 3) {
-      seedObject(db, `app/wux/install/${r.version}.apk`, INSTALL_PACKAGE, 'application/vnd.android.package-archive', 2, t);
+      seedObject(db, installKey(r.version), INSTALL_PACKAGE, 'application/vnd.android.package-archive', 2, t);
     }
   }
 

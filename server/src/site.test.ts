@@ -3,6 +3,8 @@ import { normalizeSitePath } from './site';
 import { makeTestApp } from './test_support';
 
 const t = makeTestApp();
+// These cases bring their own releases; the sample ones would answer for them.
+t.ctx.db.prepare('DELETE FROM releases').run();
 afterAll(() => t.close());
 
 describe('site pages', () => {

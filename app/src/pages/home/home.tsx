@@ -1,6 +1,6 @@
 /** The page of "/": review mode settled once, then the tabs over the painted bottom menu. */
 import { IconBook, IconUsers } from '@tabler/icons-react';
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { appState } from '../../app_state';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
@@ -8,7 +8,6 @@ import { BottomMenu } from '../../widgets/base/bottom_menu';
 import { SafePage } from '../../widgets/base/safe_page';
 import { Find } from './find';
 import { HomeState } from './home_state';
-import { Mine } from './mine';
 import './home.css';
 
 /** A home tab whose page comes with a later step. */
@@ -24,6 +23,14 @@ function TabPlaceholder({ title, text, Icon }: { title: string; text: string; Ic
   );
 }
 
+// The personal page comes with the account pages' chunk, which keeps it out of the start-up code.
+const Member = lazy(async () => ({ default: (await import('../user/user_pages')).Member }));
+const MINE = (
+  <Suspense fallback={<span className="spinner" role="progressbar" aria-label="加载中" />}>
+    <Member />
+  </Suspense>
+);
+
 // The first three tab pages are made once; they stay alive with the home page.
 const FIND = <Find />;
 const COURSE = <TabPlaceholder title="课程" text="名师课程正在录制中，敬请期待" Icon={IconBook} />;
@@ -31,9 +38,9 @@ const ACTIVE = <TabPlaceholder title="动态" text="乐友们的练习动态即�
 
 export function Home() {
   useNotifier(appState);
-  const state = useStateClass(
-    (setState) => new HomeState(setState, { find: FIND, course: COURSE, active: ACTIVE, member: () => <Mine /> }),
-  );
+  const state = useStateClass((setState) => new HomeState(setState, { find: FIND, course: COURSE, active: ACTIVE, member: () => MINE }));
+  // A tab's page is built when first shown and then kept alive with the home page.
+  const [shown] = useState(() => new Set<number>());
   if (state.loading) {
     return (
       <div className="home-loading">
@@ -48,11 +55,14 @@ export function Home() {
       extendBody
       body={
         <div className="home">
-          {state.tabs.map((tab, i) => (
-            <div key={tab.label} className="home__tab-page" hidden={i !== state.currentIndex} data-tab={tab.label}>
-              {tab.page}
-            </div>
-          ))}
+          {state.tabs.map((tab, i) => {
+            if (i === state.currentIndex) shown.add(i);
+            return (
+              <div key={tab.label} className="home__tab-page" hidden={i !== state.currentIndex} data-tab={tab.label}>
+                {shown.has(i) && tab.page}
+              </div>
+            );
+          })}
         </div>
       }
       bottomNavigationBar={

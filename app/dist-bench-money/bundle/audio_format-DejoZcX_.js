@@ -1,0 +1,1 @@
+var e=44100;export{e as t};

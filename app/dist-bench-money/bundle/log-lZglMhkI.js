@@ -1,0 +1,1 @@
+var e=[];function t(t){e.length>=500&&e.shift(),e.push(t),console.debug(t)}export{t};

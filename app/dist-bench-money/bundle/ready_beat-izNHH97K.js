@@ -1,0 +1,1 @@
+export{i as showReadyBeat}from"./ready_beat-Nj0KYPSy.js";

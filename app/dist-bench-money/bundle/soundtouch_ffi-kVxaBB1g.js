@@ -1,0 +1,1 @@
+export{m as listAllSymbolsCheck}from"./soundtouch_ffi-DP3lTMvR.js";
