@@ -12,6 +12,7 @@ import { devQueries } from './queries/dev';
 import { fileQueries } from './queries/files';
 import { friendQueries } from './queries/friends';
 import { musicQueries } from './queries/music';
+import { needQueries } from './queries/need';
 import { payQueries } from './queries/pay';
 import { artistQueries, searchQueries } from './queries/search';
 import { sheetQueries } from './queries/sheets';
@@ -29,6 +30,7 @@ import { fileRoutes } from './routes/file';
 import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
 import { musicRoutes } from './routes/music';
+import { needRoutes } from './routes/need';
 import { payRoutes } from './routes/pay';
 import { searchRoutes } from './routes/search';
 import { sheetRoutes } from './routes/sheets';
@@ -56,6 +58,7 @@ export const apiRoutes = [
   ...fileRoutes,
   ...uploadRoutes,
   ...payRoutes,
+  ...needRoutes,
   ...unsupportedRoutes,
 ];
 
@@ -72,6 +75,7 @@ const areaQueries = [
   fileQueries,
   friendQueries,
   musicQueries,
+  needQueries,
   payQueries,
   sheetQueries,
   signInQueries,
