@@ -29,7 +29,10 @@ function chooser({ first = sheets(10), confirm = true as unknown, result = { cod
           saved = null;
         };
       },
-      confirm: async (c) => (confirms.push(c), confirm),
+      confirm: async (c) => {
+        confirms.push(c);
+        return confirm;
+      },
       tips: (m) => toasts.push(m),
       close: () => closed++,
     },

@@ -46,8 +46,9 @@ export class _NeedAddState {
 
   initState(): void {
     this._closed = false;
-    // The notice names the reward as typed.
+    // The notice names the reward as typed; the number row has already put in its minimum by now.
     this.score.addListener(this._rebuild);
+    this._rebuild();
   }
 
   dispose(): void {

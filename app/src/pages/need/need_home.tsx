@@ -53,16 +53,14 @@ export function NeedHome() {
           <div className="need-home__tabs">
             <MyTabBar tabs={NEED_TABS.map((t) => t.title)} controller={tabs} />
           </div>
-          <div className="need-home__pages">
-            <TabViews controller={tabs}>
-              {NEED_TABS.map((t, i) => {
-                // The hall stays alive; the other two are built anew each time they are shown.
-                if (t.type === 3) return tabs.index === i ? <NeedHomeTab3 key="3" /> : null;
-                if (t.type === 2) return tabs.index === i ? <NeedHomeTab2 key="2" /> : null;
-                return <NeedHomeTab1 key="1" />;
-              })}
-            </TabViews>
-          </div>
+          <TabViews controller={tabs}>
+            {NEED_TABS.map((t, i) => {
+              // The hall stays alive; the other two are built anew each time they are shown.
+              if (t.type === 3) return tabs.index === i ? <NeedHomeTab3 key="3" /> : null;
+              if (t.type === 2) return tabs.index === i ? <NeedHomeTab2 key="2" /> : null;
+              return <NeedHomeTab1 key="1" />;
+            })}
+          </TabViews>
         </div>
       }
     />

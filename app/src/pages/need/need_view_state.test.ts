@@ -14,13 +14,17 @@ function page(need: NeedJson, { me = 3, answer = ok(), confirm = true as unknown
   let served = { ...need };
   let select: ((s: Record<string, unknown>) => Promise<Envelope>) | null = null;
   let payResult: ((ok: boolean) => void) | null = null;
+  const record = <T>(call: string, value: T): T => {
+    calls.push(call);
+    return value;
+  };
   const deps: NeedViewDeps = {
-    view: async () => (calls.push('view'), ok({ ...served })),
-    log: async () => (calls.push('log'), ok([{ state: 0, create_time: '2026-01-01 10:00:00' }])),
-    join: async (id) => (calls.push(`join ${id}`), answer),
-    del: async (id) => (calls.push(`del ${id}`), answer),
-    submit: async (sheet, join) => (calls.push(`submit ${sheet} ${join}`), answer),
-    audit: async (join, audit, note) => (calls.push(`audit ${join} ${audit} ${note}`), answer),
+    view: async () => record('view', ok({ ...served })),
+    log: async () => record('log', ok([{ state: 0, create_time: '2026-01-01 10:00:00' }])),
+    join: async (id) => record(`join ${id}`, answer),
+    del: async (id) => record(`del ${id}`, answer),
+    submit: async (sheet, join) => record(`submit ${sheet} ${join}`, answer),
+    audit: async (join, audit, note) => record(`audit ${join} ${audit} ${note}`, answer),
     userId: () => me,
     confirm: async () => confirm,
     openSubmit: (onSelect) => {
