@@ -204,9 +204,9 @@ function ActionContent({ state, action }: { state: _NeedViewState; action: Actio
         <div className="need-action__column">
           <span>请在 {d?.expire_time ?? ''} 前查看曲谱并验收确认。</span>
           <div className="need-action__row">
-            <Button title="查看曲谱" onTap={() => state.open(`/music/view/${d?.join?.sheet ?? 0}`)} />
-            <Button title="验收合格" onTap={() => void state.pass()} />
-            <Button title="不合格" primary={false} onTap={() => void state.reject()} />
+            <Button title="查看曲谱" padding="0 20px" onTap={() => state.open(`/music/view/${d?.join?.sheet ?? 0}`)} />
+            <Button title="验收合格" padding="0 20px" onTap={() => void state.pass()} />
+            <Button title="不合格" padding="0 20px" primary={false} onTap={() => void state.reject()} />
           </div>
         </div>
       );
