@@ -262,4 +262,19 @@ describe('request board', () => {
     expect(scoreOf(3)).toBe(before + 30 + 30);
     expect(await get(3, '/user/need/view', { id: unpaid })).toMatchObject({ code: 400, msg: '任务不存在' });
   });
+
+  it('a reference file is read by the requester, the current claimer and administrators only', async () => {
+    const key = `need/file/3/${'a'.repeat(32)}`;
+    db()
+      .prepare("INSERT INTO objects (bucket, key, sha256, size, mime, md5, owner_id) VALUES (?, ?, 'x', 1, 'image/png', 'x', 3)")
+      .run(t.config.bucketPrivate, key);
+    const url = `${t.addresses.filePrivateBaseUrl}${key}`;
+    const r = await post(3, '/user/need/add', { title: '赛马', artist: '', desc: '', files: url, score: 20 });
+    expect(r.code).toBe(200);
+    expect((await pay(3, 'post', r.data.id)).code).toBe(200);
+    const read = async (uid: number | null) => (await get(uid, '/file/download/url', { url })).code;
+    expect([await read(3), await read(4), await read(null), await read(2)]).toEqual([200, 403, 403, 200]);
+    expect((await post(4, '/user/need/join', { id: r.data.id })).code).toBe(200);
+    expect(await read(4)).toBe(200);
+  });
 });
