@@ -80,8 +80,7 @@ function NetworkImage({ url, borderRadius = 0, height = 100, width = 100 }: BoxA
   const [seen, setSeen] = useState<{ url: string; state: 'loading' | 'ok' | 'failed' }>({ url, state: 'loading' });
   const state = seen.url === url ? seen.state : 'loading';
   const setState = (next: 'ok' | 'failed') => setSeen({ url, state: next });
-  // The placeholder keeps the box the caller asked for, so a missing avatar lays out like a loaded one.
-  if (!url || state === 'failed') return image(PLACEHOLDER, { width, height, borderRadius });
+  if (!url || state === 'failed') return image(PLACEHOLDER);
   const src = url.startsWith('http') ? url : localFileUrl(url);
   return (
     <span className="network-image" style={{ ...boxStyle(width, height, borderRadius), position: 'relative' }}>

@@ -91,7 +91,7 @@ export function NeedView({ id }: { id: number }) {
               </div>
               <div className="need-view__owner">
                 <button type="button" className="need-view__user" onClick={() => state.open(`/user/${d.user}`)}>
-                  {networkImage(d.user_head ?? '', { width: 30, height: 30, borderRadius: 15 })}
+                  <Avatar url={d.user_head} />
                   <span>{d.user_nickname ?? ''}</span>
                   {icon(0xe641, { size: 19, color: ACCENT })}
                 </button>
@@ -136,7 +136,7 @@ function logItem(state: _NeedViewState, l: NeedLogJson): LogItem {
     extra: (
       <div className="need-log__extra">
         <button type="button" className="need-view__user" onClick={() => state.open(`/user/${l.user}`)}>
-          {networkImage(l.user_head ?? '', { width: 30, height: 30, borderRadius: 15 })}
+          <Avatar url={l.user_head} />
           <span>{l.user_nickname ?? ''}</span>
         </button>
         {(l.sheet ?? 0) > 0 && (
@@ -148,6 +148,11 @@ function logItem(state: _NeedViewState, l: NeedLogJson): LogItem {
       </div>
     ),
   };
+}
+
+/** A 30 by 30 round avatar; the placeholder of a missing one is held to the same box. */
+function Avatar({ url }: { url: string | null | undefined }) {
+  return <span className="need-avatar">{networkImage(url ?? '', { width: 30, height: 30, borderRadius: 15 })}</span>;
 }
 
 function showBoost(state: _NeedViewState) {
