@@ -108,6 +108,22 @@ describe('posting a request', () => {
     expect(f.calls.filter((c) => c.startsWith('add'))).toHaveLength(1);
   });
 
+  it('a tap after an unpaid close pays for the same request; a changed form makes a new one', async () => {
+    const f = form();
+    f.state.title.text = '赛马';
+    f.state.score.text = '20';
+    await f.state.post();
+    await f.state.post();
+    expect(f.calls.filter((c) => c.startsWith('add') || c.startsWith('pay'))).toEqual([
+      expect.stringMatching(/^add /),
+      'pay post 12',
+      'pay post 12',
+    ]);
+    f.state.score.text = '30';
+    await f.state.post();
+    expect(f.calls.filter((c) => c.startsWith('add'))).toHaveLength(2);
+  });
+
   it('the notice follows the reward', () => {
     const f = form();
     f.state.score.text = '10';

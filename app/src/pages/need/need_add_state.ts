@@ -35,6 +35,8 @@ export class _NeedAddState {
 
   private _closed = false;
   private _posting = false;
+  /** The request this form created and has not seen paid, with the form it was made from. */
+  private _unpaid: { id: number; form: string } | null = null;
   private readonly _rebuild = () => {
     if (!this._closed) this.setState();
   };
@@ -97,17 +99,28 @@ export class _NeedAddState {
     return Number((r.data as { id?: unknown } | null)?.id ?? 0) || 0;
   }
 
-  /** "发布任务": one posting per tap, and none while one is on its way. */
+  private get _form(): string {
+    return JSON.stringify([this.title.text, this.artist.text, this.desc.text, this.files.text, this.score.text]);
+  }
+
+  /**
+   * "发布任务": none while one is on its way; a tap after a payment sheet closed unpaid pays for the
+   * request already made from the same form instead of making another (the server drops unpaid ones).
+   */
   async post(): Promise<void> {
     if (this._posting) return;
-    this._posting = true;
-    const loading = this.deps.showLoading();
-    let id = 0;
-    try {
-      id = await this.postNeed();
-    } finally {
-      this.deps.hideLoading(loading);
-      this._posting = false;
+    let id = this._unpaid?.form === this._form ? this._unpaid.id : 0;
+    if (id === 0) {
+      this._posting = true;
+      const form = this._form;
+      const loading = this.deps.showLoading();
+      try {
+        id = await this.postNeed();
+      } finally {
+        this.deps.hideLoading(loading);
+        this._posting = false;
+      }
+      if (id > 0) this._unpaid = { id, form };
     }
     if (id <= 0 || this._closed) return;
     this.deps.showPay(
@@ -118,6 +131,7 @@ export class _NeedAddState {
           return;
         }
         this.deps.tips('支付成功');
+        this._unpaid = null;
         this.deps.publish('update:need');
         // The payment sheet, then this page.
         this.deps.pop();
