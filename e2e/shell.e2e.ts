@@ -88,7 +88,7 @@ test('pages below the top stay mounted; the back button pops; deep links and unk
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('未登录')).toBeVisible();
   await page.getByRole('button', { name: '求谱大厅' }).click();
-  await expect(pageTitle(page, '求谱大厅')).toBeVisible();
+  await expect(pageTitle(page, '求谱中心')).toBeVisible();
   await expect(page).toHaveURL(/\/need\/home$/);
   await page.goBack();
   // Home kept its state underneath: still on the "我的" tab.
