@@ -20,8 +20,9 @@ afterEach(() => {
   host.remove();
 });
 
+// A real page's chunk (not a placeholder's) takes seconds to transform while the whole suite runs beside it.
 async function until(cond: () => boolean) {
-  for (let i = 0; i < 400 && !cond(); i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+  for (let i = 0; i < 2000 && !cond(); i++) await act(() => new Promise((r) => setTimeout(r, 5)));
   expect(cond()).toBe(true);
 }
 

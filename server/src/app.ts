@@ -14,6 +14,7 @@ import { fileQueries } from './queries/files';
 import { friendQueries } from './queries/friends';
 import { moneyQueries } from './queries/money';
 import { musicQueries } from './queries/music';
+import { needQueries } from './queries/need';
 import { payQueries } from './queries/pay';
 import { releaseQueries } from './queries/releases';
 import { artistQueries, searchQueries } from './queries/search';
@@ -36,6 +37,7 @@ import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
 import { devMoneyRoutes, moneyRoutes } from './routes/money';
 import { musicRoutes } from './routes/music';
+import { needRoutes } from './routes/need';
 import { payRoutes } from './routes/pay';
 import { searchRoutes } from './routes/search';
 import { sheetEditRoutes } from './routes/sheet_edit';
@@ -69,6 +71,7 @@ export const apiRoutes = [
   ...adminRoutes,
   ...moneyRoutes,
   ...accountRoutes,
+  ...needRoutes,
   ...unsupportedRoutes,
 ];
 
@@ -87,6 +90,7 @@ const areaQueries = [
   friendQueries,
   moneyQueries,
   musicQueries,
+  needQueries,
   payQueries,
   releaseQueries,
   sheetQueries,

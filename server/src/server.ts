@@ -11,6 +11,7 @@ import { type AppContext, type ContextOptions, createContext } from './context';
 import type { Db } from './db';
 import { sweepFiles } from './files';
 import { tlsFiles } from './lan';
+import { startNeedScheduler } from './need_board';
 import { loadConfig, type ServerConfig } from './settings';
 import { attachWebSocket, type SocketHub } from './ws';
 
@@ -55,6 +56,8 @@ export async function startServer(overrides: Record<string, string | undefined> 
   });
 
   const hub = await attachWebSocket(ctx, server! as HttpServer);
+  // Test runs drive the timed steps through /dev/scheduler/tick instead.
+  const stopScheduler = config.mode === 'test' ? () => {} : startNeedScheduler(ctx);
 
   const scheme = config.tlsCert ? 'https' : 'http';
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -69,6 +72,7 @@ export async function startServer(overrides: Record<string, string | undefined> 
     ws: hub,
     wsUrl: hub.port ? `${wsScheme}://${host}:${hub.port}` : `${wsScheme}://${host}:${address.port}/ws`,
     close() {
+      stopScheduler();
       // Open sockets would hold the HTTP server's close open, so they go first.
       closing ??= hub.close().then(
         () =>

@@ -27,18 +27,13 @@ export const payQueries = statements((db: Db) => ({
   preorder: db.prepare<[id: number], PreorderRow>(
     'SELECT id, user_id, product, need_id, price, status, expires_at FROM preorders WHERE id = ?',
   ),
-  balance: db.prepare<[userId: number], { score: number }>('SELECT score FROM users WHERE id = ?'),
-  charge: db.prepare<[price: number, userId: number]>('UPDATE users SET score = score - ? WHERE id = ?'),
-  record: db.prepare<[userId: number, label: string, score: number]>(
-    'INSERT INTO points_records (user_id, from_label, score) VALUES (?, ?, ?)',
-  ),
   /** The status condition makes a second payment of one order impossible even between two requests. */
   markPaid: db.prepare<[at: number, id: number]>('UPDATE preorders SET status = 1, paid_at = ? WHERE id = ? AND status = 0'),
   markNeedPaid: db.prepare<[at: number, id: number]>('UPDATE needs SET paid = 1, updated_at = ? WHERE id = ?'),
-  logPosted: db.prepare<[needId: number, userId: number]>(
-    "INSERT INTO need_logs (need_id, state, audit, note, user_id) VALUES (?, 0, 0, '发布任务', ?)",
+  logPosted: db.prepare<[needId: number, userId: number, at: number]>(
+    "INSERT INTO need_logs (need_id, state, audit, note, user_id, created_at) VALUES (?, 0, 0, '发布任务', ?, ?)",
   ),
-  addBoost: db.prepare<[needId: number, userId: number, score: number, preorderId: number]>(
-    'INSERT INTO need_boosts (need_id, user_id, score, preorder_id) VALUES (?, ?, ?, ?)',
+  addBoost: db.prepare<[needId: number, userId: number, score: number, preorderId: number, at: number]>(
+    'INSERT INTO need_boosts (need_id, user_id, score, preorder_id, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
 }));

@@ -5,8 +5,10 @@ import { issueToken } from '../auth';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { field } from '../input';
+import { closeNeed, runNeedSchedule } from '../need_board';
 import { addPoints } from '../points';
 import { devQueries } from '../queries/dev';
+import { needQueries } from '../queries/need';
 import { resetDatabase } from '../seed';
 import { issueWechatCode, phoneNumberField } from '../sign_in';
 import { formatDateTime } from '../time';
@@ -104,6 +106,43 @@ export const devRoutes = [
     handle: (req, { user, score, title }) => {
       const u = liveUser(req.db, user);
       const r = devQueries(req.db).addNeed.run(u.id, title || '求谱', score);
+      return { id: Number(r.lastInsertRowid) };
+    },
+  }),
+  route({
+    // One run of the request board's timed steps, at a chosen time so a test needs no waiting.
+    path: '/scheduler/tick',
+    method: 'P',
+    auth: '-',
+    cache: '',
+    input: { now: field.optInt({ min: 0, max: 8_640_000_000_000_000 }) },
+    handle: (req, { now }) => ({ moved: runNeedSchedule(req, now ?? req.now) }),
+  }),
+  route({
+    // Arbitration: the platform closes a rejected request and gives every payment back.
+    path: '/need/close',
+    method: 'P',
+    auth: '-',
+    cache: '',
+    input: { id: field.int({ min: 1 }) },
+    handle: (req, { id }) => {
+      const n = needQueries(req.db).need.get(id);
+      if (!n) throw new ApiError(400, '任务不存在');
+      if (n.state !== 3 || n.join_audit !== 2) throw new ApiError(409, '任务状态已变化');
+      closeNeed(req.db, n, 3, n.user_id, '平台关闭', req.now);
+      return null;
+    },
+  }),
+  route({
+    // A bare sheet of the user's own, to hand in for a claim while the editor's saving is not here.
+    path: '/sheet/seed',
+    method: 'P',
+    auth: '-',
+    cache: '',
+    input: { user: userId, title: field.text({ trim: true, max: 40, default: '新曲谱' }) },
+    handle: (req, { user, title }) => {
+      const u = liveUser(req.db, user);
+      const r = devQueries(req.db).addSheet.run(u.id, title || '新曲谱', req.now, req.now);
       return { id: Number(r.lastInsertRowid) };
     },
   }),

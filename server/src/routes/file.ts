@@ -5,6 +5,7 @@ import { ApiError } from '../errors';
 import { privateKeyOf, privateObject, signPrivate, validKey } from '../files_private';
 import { field } from '../input';
 import { adminQueries } from '../queries/admin';
+import { needQueries } from '../queries/need';
 import { visibleSheet } from '../sheets';
 
 /** Whether the caller may read a private key; by prefix, the rest stays closed until its owner rules. */
@@ -20,6 +21,11 @@ function mayRead(req: ApiRequest, key: string): boolean {
   if (sheet) {
     visibleSheet(req.db, Number(sheet[1]), req.caller);
     return true;
+  }
+  if (key.startsWith('need/file/')) {
+    const c = req.caller;
+    if (!c) return false;
+    return c.admin || needQueries(req.db).filesReader.get(key, c.id, c.id) !== undefined;
   }
   return false;
 }

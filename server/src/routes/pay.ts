@@ -3,6 +3,8 @@
 import { route } from '../api';
 import { ApiError } from '../errors';
 import { field } from '../input';
+import { STATE_CHANGED } from '../need_board';
+import { addPoints } from '../points';
 import { type NeedRow, payQueries } from '../queries/pay';
 
 const PREORDER_MS = 15 * 60 * 1000;
@@ -14,10 +16,14 @@ const BOOSTS = new Map<string, number>([
   ['add10', 100],
 ]);
 
-/** Whether the product may still be bought for this request by this user. */
-function allows(product: string, need: NeedRow, uid: number): boolean {
-  if (product === 'post') return need.user_id === uid && need.paid === 0 && need.state === 0;
-  return need.paid === 1 && need.state >= 0 && need.state <= 2;
+/** Whether the product names this request for this user at all: an unpaid request is only its requester's. */
+function names(product: string, need: NeedRow, uid: number): boolean {
+  return product === 'post' ? need.user_id === uid && need.paid === 0 : need.paid === 1;
+}
+
+/** Whether the request's state still takes the product: posting while open, boosts until the audit. */
+function allows(product: string, need: NeedRow): boolean {
+  return product === 'post' ? need.state === 0 : need.state >= 0 && need.state <= 2;
 }
 
 export const payRoutes = [
@@ -38,7 +44,8 @@ export const payRoutes = [
       const q = payQueries(req.db);
       const need = productType === 'need' && /^\d{1,15}$/.test(data) ? q.need.get(Number(data)) : undefined;
       const price = product === 'post' ? need?.score : BOOSTS.get(product);
-      if (!need || price === undefined || !allows(product, need, uid)) throw new ApiError(400, '商品不存在');
+      if (!need || price === undefined || !names(product, need, uid)) throw new ApiError(400, '商品不存在');
+      if (!allows(product, need)) throw new ApiError(409, STATE_CHANGED);
       const r = q.addPreorder.run(uid, product, need.id, price, req.now + PREORDER_MS);
       return { id: Number(r.lastInsertRowid), score: price };
     },
@@ -56,19 +63,16 @@ export const payRoutes = [
       if (!order || order.user_id !== uid) throw new ApiError(400, '订单已失效');
       if (order.status === 1) throw new ApiError(400, '订单已支付');
       if (order.expires_at < req.now) throw new ApiError(400, '订单已失效');
-      const { score } = q.balance.get(uid) as { score: number };
-      if (score < order.price) throw new ApiError(400, '积分不足');
       const need = q.need.get(order.need_id);
-      if (!need || !allows(order.product, need, uid)) throw new ApiError(400, '任务状态已变化');
+      if (!need || !names(order.product, need, uid) || !allows(order.product, need)) throw new ApiError(409, STATE_CHANGED);
       const post = order.product === 'post';
-      q.charge.run(order.price, uid);
-      q.record.run(uid, post ? '发布求谱' : '求谱助力', -order.price);
+      addPoints(req.db, uid, -order.price, post ? '发布求谱' : '求谱助力', req.now);
       if (q.markPaid.run(req.now, order.id).changes !== 1) throw new ApiError(400, '订单已支付');
       if (post) {
         q.markNeedPaid.run(req.now, need.id);
-        q.logPosted.run(need.id, uid);
+        q.logPosted.run(need.id, uid, req.now);
       } else {
-        q.addBoost.run(need.id, uid, order.price, order.id);
+        q.addBoost.run(need.id, uid, order.price, order.id, req.now);
       }
       return null;
     },
