@@ -1,5 +1,7 @@
-/** The four practice tools: placeholders with their titles. */
+/** The four practice tools, loaded together when the first of their routes opens. */
 import { PlaceholderPage } from '../placeholder';
+
+export { PianoPage } from './piano_page';
 
 export function FingerPage() {
   return <PlaceholderPage title="指法图" />;
@@ -11,8 +13,4 @@ export function BeatPage() {
 
 export function TunerPage() {
   return <PlaceholderPage title="调音器" />;
-}
-
-export function PianoPage() {
-  return <PlaceholderPage title="虚拟钢琴" />;
 }
