@@ -1,14 +1,11 @@
 /** The four practice tools, loaded together when the first of their routes opens. */
 import { PlaceholderPage } from '../placeholder';
 
+export { BeatPage } from './beat_page';
 export { PianoPage } from './piano_page';
 
 export function FingerPage() {
   return <PlaceholderPage title="指法图" />;
-}
-
-export function BeatPage() {
-  return <PlaceholderPage title="节拍器" />;
 }
 
 export function TunerPage() {
