@@ -3,11 +3,8 @@ import { PlaceholderPage } from '../placeholder';
 
 export { BeatPage } from './beat_page';
 export { PianoPage } from './piano_page';
+export { TunerPage } from './tuner_page';
 
 export function FingerPage() {
   return <PlaceholderPage title="指法图" />;
-}
-
-export function TunerPage() {
-  return <PlaceholderPage title="调音器" />;
 }
