@@ -102,6 +102,8 @@ function Dial({ state, height }: { state: _BeatPageState; height: number }) {
       c.clearRect(0, 0, cw * dpr, height * dpr);
       c.setTransform(dpr, 0, 0, dpr, 0, 0);
       painter().paint(c, { width: cw, height });
+      // The lit beat for the browser roads: the dial changes without a rebuild of the page.
+      if (canvas.current) canvas.current.dataset.beat = String(state._beatNotifier.value);
       if (glow.current) glow.current.style.transform = `translate(-50%, -50%) scale(${1 + 0.1 * state._pulseController.value})`;
     };
     let frame = 0;
@@ -129,7 +131,6 @@ function Dial({ state, height }: { state: _BeatPageState; height: number }) {
         ref={canvas}
         className="beat-dial__canvas"
         data-testid="beat-dial"
-        data-beat={state._beatNotifier.value}
         width={cw * dpr}
         height={height * dpr}
         style={{ width: cw, height }}
