@@ -24,6 +24,9 @@ export class WebClickOutput implements ClickOutput {
   /** Sources started or waiting, with the context time each starts at. */
   private _pending = new Map<AudioBufferSourceNode, number>();
 
+  /** `destination` defaults to the speaker; a benchmark records the clicks instead. */
+  constructor(private readonly _destination: (ctx: AudioContext) => AudioNode = (ctx) => ctx.destination) {}
+
   private _ctx(): AudioContext {
     const ctx = audioSession.context();
     if (!ctx) throw new Error('no audio output');
@@ -57,7 +60,7 @@ export class WebClickOutput implements ClickOutput {
     if (!buffer) return;
     const src = ctx.createBufferSource();
     src.buffer = buffer;
-    src.connect(ctx.destination);
+    src.connect(this._destination(ctx));
     const at = Math.max(when, ctx.currentTime);
     this._pending.set(src, at);
     src.onended = () => this._pending.delete(src);
