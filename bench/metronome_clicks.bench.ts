@@ -3,25 +3,15 @@
 // audio clock. Jitter is each onset's distance from the straight line fitted through that player's
 // onsets (so a steady rate difference between clocks does not count). Budget: 0.1 ms over 5 minutes
 // at 200 bpm. BENCH_SECONDS shortens the run. Builds the test build and starts the stand-in.
-import { spawnSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
+import { buildAndServe } from './browser_rig';
 
 process.env.E2E_PORT ??= '18415';
 process.env.E2E_WS_PORT ??= '18416';
 process.env.E2E_DIST ??= 'dist-e2e-bench-clicks';
-const { E2E_DIST, chromiumPath, e2eServerEnv, e2eSettings } = await import('../e2e/env.mjs');
-const { startServer } = await import('../server/src/server');
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 300);
 const BPM = 200;
-
-const built = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--outDir', E2E_DIST, '--logLevel', 'warn'], {
-  env: { ...process.env, ...e2eSettings },
-  stdio: 'inherit',
-});
-if (built.status !== 0) throw new Error('test build failed');
-const server = await startServer({ ...e2eServerEnv, HOST: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required'] });
+const rig = await buildAndServe();
 
 /** Max and RMS distance in ms of the onsets from their least-squares line. */
 function jitter(frames: number[], rate: number): { max: number; rms: number; n: number } {
@@ -42,8 +32,8 @@ function jitter(frames: number[], rate: number): { max: number; rms: number; n: 
 
 let failed = false;
 try {
-  const page = await browser.newPage();
-  await page.goto(`http://localhost:${process.env.E2E_PORT}/devtools/clicks.html`);
+  const page = await rig.browser.newPage();
+  await page.goto(`${rig.origin}/devtools/clicks.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === '就绪');
   const r = await page.evaluate(
     ([bpm, s]) =>
@@ -63,7 +53,6 @@ try {
   );
   console.log(`  timer-driven: ${b.n} onsets, jitter max ${b.max.toFixed(3)} ms, rms ${b.rms.toFixed(3)} ms (for comparison)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await rig.close();
 }
 process.exit(failed ? 1 : 0);
