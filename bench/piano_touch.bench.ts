@@ -1,7 +1,7 @@
 // Touch to sound on the piano page in headless Chromium (Debian's), phone context: a finger goes down
 // on a key through CDP; the pointer event's time stamp is compared with the moment the output
 // worklet reports the first sounding frame of the note (placed by the audio clock), and with that
-// plus the device's output latency, which the page cannot shorten. Twenty presses, 0.8 s apart.
+// plus the device's output latency, which the page cannot shorten. Twenty presses, alternately 0.3 s and 0.9 s apart (a press while the last note still sounds, and one after it ended).
 // Budget: 30 ms from the pointer event to the start of the sound. Builds the test build and starts
 // the stand-in.
 import type { PcmStats } from '../app/src/platform/pcm_output';
@@ -56,15 +56,19 @@ try {
       app.push(r.app);
       heard.push(r.app + r.device);
     }
-    await page.waitForTimeout(800);
+    await page.waitForTimeout(i % 2 === 0 ? 300 : 900);
   }
   const a = stats(app);
   const h = stats(heard);
+  const later = stats(app.slice(1));
   const ok = app.length === PRESSES && a.p95 <= 30;
   failed = !ok;
-  console.log(`piano touch to sound, ${app.length} of ${PRESSES} presses sounded`);
+  console.log(`piano touch to sound, ${app.length} of ${PRESSES} presses reported a first sounding frame`);
   console.log(
     `  pointer event to first sounding frame: median ${a.p50.toFixed(1)} ms, p95 ${a.p95.toFixed(1)} ms, max ${a.max.toFixed(1)} ms (budget 30 ms) ${ok ? 'OK' : 'OVER BUDGET'}`,
+  );
+  console.log(
+    `  the first press of the page ${app[0]?.toFixed(1)} ms; the later ones median ${later.p50.toFixed(1)} ms, max ${later.max.toFixed(1)} ms`,
   );
   console.log(`  with the device's output latency: median ${h.p50.toFixed(1)} ms, p95 ${h.p95.toFixed(1)} ms`);
 } finally {
