@@ -9,3 +9,5 @@ export declare function tonicOf(key: unknown): number;
 export declare function melodyOf(doc: unknown): PracticeMelody;
 export declare function render(melody: PracticeMelody, take?: { cents?: number; late?: number }): Int16Array;
 export declare function writePracticeWavs(id?: number, dir?: string): Record<'in-tune' | 'flat' | 'late' | 'in-D', string>;
+/** A RIFF WAV file of mono 16-bit 44 100 Hz samples. */
+export declare function wavBytes(pcm: Int16Array): Buffer;

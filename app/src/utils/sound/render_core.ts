@@ -163,6 +163,9 @@ export class RenderCore {
           this.owner = c.engine;
           this.previewing = true;
           this.synth?.noteOn(0, c.key, 100);
+          // Frames rendered ahead (up to the worklet's high-water mark, ~140 ms) would hold the new
+          // note back while the output still runs from the note before: a key pressed must sound now.
+          this.output?.clear();
           return this.output?.start();
         }
         this.synth?.noteOff(0, c.key);

@@ -305,6 +305,15 @@ describe('key, bpm and preview', () => {
     expect(synth.calls.filter((c) => c.startsWith('on') || c.startsWith('off'))).toEqual([`on 0 ${midi} 100`, `off 0 ${midi}`]);
   });
 
+  it('a new preview drops the frames rendered ahead for the one before, so it sounds at once', async () => {
+    const { s, out } = await fakeRig(doc([[note(60)]]));
+    await s.playTone(4, 0);
+    await out.next();
+    expect(out.queuedFrames).toBeGreaterThan(0);
+    await s.playTone(4, 4);
+    expect(out.queuedFrames).toBe(0);
+  });
+
   it.each([
     [4, 120, 500],
     [0, 120, 500],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easeOutCubic, keyboardWidth, noteAt, noteName, octaveOffset, startOffset, whiteCount, whiteIndex } from './piano_keys';
+import { keyboardWidth, noteAt, noteName, octaveOffset, startOffset, whiteCount, whiteIndex } from './piano_keys';
 
 describe('piano key geometry', () => {
   it.each([
@@ -56,13 +56,5 @@ describe('piano key geometry', () => {
     [400, -1, 64],
   ])('an octave step from %d by %d ends at %d', (from, dir, to) => {
     expect(octaveOffset(from, dir, 1362)).toBe(to);
-  });
-
-  it('eases out: quick at first, ending on 1', () => {
-    expect(easeOutCubic(0)).toBe(0);
-    expect(easeOutCubic(1)).toBe(1);
-    expect(easeOutCubic(0.25)).toBeGreaterThan(0.55);
-    const samples = [0.1, 0.3, 0.5, 0.7, 0.9].map(easeOutCubic);
-    expect([...samples].sort((a, b) => a - b)).toEqual(samples);
   });
 });

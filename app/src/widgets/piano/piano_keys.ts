@@ -79,23 +79,3 @@ export function startOffset(screenWidth: number, maxOffset: number): number {
 export function octaveOffset(offset: number, direction: number, maxOffset: number): number {
   return clamp(offset + direction * OCTAVE_STEP, maxOffset);
 }
-
-/** The cubic ease-out curve, cubic Bézier (0.215, 0.61) (0.355, 1), at time fraction t. */
-export function easeOutCubic(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const x1 = 0.215;
-  const y1 = 0.61;
-  const x2 = 0.355;
-  const y2 = 1;
-  const bez = (s: number, a: number, b: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  // Bisect for the curve parameter whose x is t; x rises monotonically on this curve.
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, x1, x2) < t) lo = mid;
-    else hi = mid;
-  }
-  return bez((lo + hi) / 2, y1, y2);
-}

@@ -1,5 +1,5 @@
 // The keyboard strip's horizontal position: a jump, or an eased animation on the frame clock.
-import { easeOutCubic } from './piano_keys';
+import { easeOutCubic } from '../../utils/curves';
 
 export interface PianoScroll {
   readonly offset: number;

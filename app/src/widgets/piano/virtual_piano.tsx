@@ -89,10 +89,14 @@ function Keyboard({ state }: { state: _VirtualPianoState }) {
     if (!keys || !strip) return;
     state._keyboardKey = () => {
       const r = keys.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 ? r : null;
+      if (r.width <= 0 || r.height <= 0) return null;
+      return state.widget.turned ? { left: r.left, top: r.top, width: r.height, height: r.width, turned: true } : r;
     };
     state._scrollController = elementScroll(strip);
-    const frame = requestAnimationFrame(() => state.applyStart(window.innerWidth));
+    // Turned, the screen's long side runs along the keyboard.
+    const frame = requestAnimationFrame(() =>
+      state.applyStart(state.widget.turned ? Math.max(window.innerWidth, window.innerHeight) : window.innerWidth),
+    );
     return () => {
       cancelAnimationFrame(frame);
       state._keyboardKey = () => null;

@@ -116,4 +116,13 @@ describe('_VirtualPianoState', () => {
     expect(s.controller).not.toBe(c);
     expect(s.controller.disposed).toBe(false);
   });
+
+  it('hit tests a keyboard laid out a quarter turn clockwise', () => {
+    const { s, active } = rig(0);
+    // On screen the box is 140 wide and 390 high; the keyboard's x runs down from its top right.
+    s._keyboardKey = () => ({ left: 10, top: 100, width: 390, height: 140, turned: true });
+    s._onPointerDown({ pointerId: 1, clientX: 150 - 100, clientY: 100 + 24 });
+    s._onPointerDown({ pointerId: 2, clientX: 150 - 10, clientY: 100 + 48 });
+    expect(active()).toEqual([36, 37]);
+  });
 });

@@ -12,6 +12,8 @@ export interface VirtualPianoProps {
   onAction?: (action: PianoAction) => void;
   /** Leaves out the bottom bar with the usage hint. */
   compact?: boolean;
+  /** The page around it is laid out a quarter turn clockwise (no orientation lock). */
+  turned?: boolean;
 }
 
 export interface PianoPointer {
@@ -24,8 +26,11 @@ export interface RoutedPointer extends PianoPointer {
   type: string;
 }
 
-/** The on-screen box of the strip's pointer listener. */
-export type BoxOf = () => { left: number; top: number; width: number; height: number } | null;
+/**
+ * The on-screen box of the strip's pointer listener, in its own frame: `turned` when the page is laid
+ * out a quarter turn clockwise, so the keyboard's x runs down the screen from the box's top right.
+ */
+export type BoxOf = () => { left: number; top: number; width: number; height: number; turned?: boolean } | null;
 
 export const OCTAVE_MS = 250;
 
@@ -96,8 +101,8 @@ export class _VirtualPianoState {
   _getNoteFromEvent(e: PianoPointer): number | null {
     const box = this._keyboardKey();
     if (!box || box.width <= 0 || box.height <= 0) return null;
-    const x = e.clientX - box.left;
-    const y = e.clientY - box.top;
+    const x = box.turned ? e.clientY - box.top : e.clientX - box.left;
+    const y = box.turned ? box.left + box.height - e.clientX : e.clientY - box.top;
     if (x < 0 || x > box.width || y < 0 || y > box.height) return null;
     return this._getNoteAt(x + (this._scrollController?.offset ?? 0), y);
   }
