@@ -48,6 +48,13 @@ function sample(page: Page, seconds: number): Promise<[number, string][]> {
   }, seconds * 1000);
 }
 
+/** The verdict of a deviation: within 3 cents, within 10, or off to one side. */
+function band(v: number): string {
+  if (Math.abs(v) <= 3) return '音准完美';
+  if (Math.abs(v) <= 10) return '音准良好';
+  return v < 0 ? '音调偏低' : '音调偏高';
+}
+
 const VERDICT: Record<number, string> = { 0: '音准完美', 10: '音准良好', 30: '音调偏高', [-50]: '音调偏低' };
 
 test('tuner: tones at 0, +10, +30 and -50 cents against A4 get their verdicts on the dial', async ({ baseURL }) => {
@@ -72,10 +79,14 @@ test('tuner: tones at 0, +10, +30 and -50 cents against A4 get their verdicts on
       const median = near.map(([v]) => v).sort((a, b) => a - b)[near.length >> 1];
       expect(Math.abs(median - c), `median near ${c} cents`).toBeLessThanOrEqual(0.3);
       const settled = near.filter(([v]) => Math.abs(v - c) <= 0.2);
+      // A tone on a band's edge (+10) reads either side of it: each verdict follows its own reading
+      // (shown to a tenth, so a "10.0" may be either), and the tone's own verdict is the usual one.
+      const fits = ([v, s]: [number, string]) => s === band(v - 0.05) || s === band(v + 0.05);
       expect(
-        settled.every(([, s]) => s === VERDICT[c]),
-        `verdicts at ${c} cents: ${JSON.stringify(settled.slice(0, 5))}`,
-      ).toBe(true);
+        settled.filter((r) => !fits(r)),
+        `verdicts at ${c} cents`,
+      ).toEqual([]);
+      expect(settled.filter(([, s]) => s === VERDICT[c]).length, `verdicts at ${c} cents`).toBeGreaterThan(settled.length / 2);
     }
 
     await page.getByRole('tab', { name: '自动识别' }).click();
