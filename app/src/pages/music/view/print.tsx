@@ -74,19 +74,13 @@ function Segments<T extends number>({
   label: string;
 }) {
   return (
-    <div className="print-segments" role="group" aria-label={label}>
+    <fieldset className="print-segments" aria-label={label}>
       {items.map(([v, text]) => (
-        <button
-          key={v}
-          type="button"
-          aria-pressed={v === value}
-          className={v === value ? 'is-on' : ''}
-          onClick={() => onChange(v)}
-        >
+        <button key={v} type="button" aria-pressed={v === value} className={v === value ? 'is-on' : ''} onClick={() => onChange(v)}>
           {text}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }
 
