@@ -1,18 +1,17 @@
 // The print sheet: orientation and size, a preview of every page, a page picture per preview and one
 // PDF of all pages.
-import { appState } from '../../../app_state';
-import * as conf from '../../../conf';
+import { useEffect, useRef } from 'react';
+import type { SheetData } from '../../../music/layout';
 import type { SheetJson } from '../../../music/sheet';
 import { useStateClass } from '../../../utils/use_state_class';
 import { Button } from '../../../widgets/base/basic';
 import * as dialog from '../../../widgets/base/dialog';
 import { icon } from '../../../widgets/image';
 import { captureSize, type Orientation, pageShape } from '../../../widgets/music/print_pages';
-import { Sheet } from '../../../widgets/music/sheet_view';
+import { loadSheetFonts } from '../../../widgets/music/sheet_fonts';
+import { SheetPainter } from '../../../widgets/music/sheet_painter';
 import { _PrintState, type PrintIo, printIo } from './print_state';
 import './print.css';
-
-const NO_MARGINS = { left: 0, right: 0 };
 
 export interface PrintPreviewProps {
   data: SheetJson;
@@ -26,34 +25,43 @@ export interface PrintPreviewProps {
   onDownload: () => void;
   offsetY: number;
   orientation: Orientation;
+  /** The layout the pages were cut from. */
+  layout: SheetData | null;
 }
 
 /** One page: the sheet's rows of the page in a white A4 box, its number and its download button. */
 export function PrintPreview(p: PrintPreviewProps) {
   const { r, w } = pageShape(p.orientation);
   const area = captureSize(p.orientation);
+  const ref = useRef<HTMLCanvasElement>(null);
+  const ratio = Math.min(3, Math.max(1, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
+  const { layout, data, startRow, endRow, offsetY } = p;
+  // Every page is drawn at once, in view or not, once the sheet's faces are in.
+  useEffect(() => {
+    let live = true;
+    void loadSheetFonts().then(() => {
+      const ctx = ref.current?.getContext('2d');
+      if (!live || !ctx || !layout) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      new SheetPainter({ data, layout, startRow, endRow, offsetY }).paint(ctx);
+      ref.current?.setAttribute('data-painted', 'true');
+    });
+    return () => {
+      live = false;
+    };
+  }, [layout, data, startRow, endRow, offsetY, ratio]);
   return (
     <div className="print-preview" data-testid="print-page" style={{ width: w + 20, height: (w + 20) * r }}>
-      <div className="print-preview__area" style={{ width: area.width, height: area.height }}>
-        <Sheet
-          data={p.data}
-          width={w}
-          scale={p.scale}
-          fingerKey={p.finger}
-          fingers={conf.sheetFingerData}
-          instrument={appState.instrument}
-          isSheetFinger={appState.isSheetFinger}
-          fingerMirror={false}
-          isDark={false}
-          autoFingerUp={false}
-          octaveShift={0}
-          startRow={p.startRow}
-          endRow={p.endRow}
-          offsetY={p.offsetY}
-          captureKey={p.captureKey}
-          insets={NO_MARGINS}
-        />
-      </div>
+      <canvas
+        ref={ref}
+        id={p.captureKey}
+        className="print-preview__area"
+        width={Math.ceil(area.width * ratio)}
+        height={Math.ceil(area.height * ratio)}
+        style={{ width: area.width, height: area.height }}
+      />
       <span className="print-preview__label">{`${p.index + 1}/${p.pageCount}`}</span>
       <button type="button" className="print-preview__download" onClick={p.onDownload}>
         下载图片
@@ -134,6 +142,7 @@ export function Print({ data, finger, io = printIo }: { data: SheetJson; finger:
             finger={finger >= 11 ? finger - 10 : finger}
             offsetY={state.pageOffsets[i]}
             orientation={state.orientation}
+            layout={state.layout}
             onDownload={() => state.downloadPage(i)}
           />
         ))}
