@@ -195,7 +195,8 @@ export function MusicView({ id }: { id: number }) {
             </span>
           }
           actions={
-            !audit && (
+            !audit &&
+            l.error === null && (
               <span className="music-view-actions">
                 <button type="button" aria-label="打印曲谱" onClick={() => state.onAction('print')}>
                   {icon(0xe653, { color: '#fff', size: 22 })}
