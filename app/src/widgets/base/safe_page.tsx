@@ -3,7 +3,6 @@ import { AppState, appState } from '../../app_state';
 import { pathOnly, router } from '../../navigator';
 import { useNotifier } from '../../utils/use_notifier';
 import { assetImage } from '../image';
-import { usePageEntry, useRouter } from './stack_view';
 import './base.css';
 
 export interface SafePageProps {
@@ -67,13 +66,10 @@ export interface AppBarProps {
 
 /** The accent app bar with white title text at size 19, under the status bar inset. */
 export function AppBar({ title, actions, leading, onBack }: AppBarProps) {
-  useRouter();
-  const entry = usePageEntry();
-  // What lies under this page decides, not the top of the stack: a dialog over a page opened on its own
-  // would otherwise bring the arrow and take it away again.
-  const below = entry ? router.entries.indexOf(entry) > 0 : router.canPop();
-  const path = pathOnly(entry?.path ?? router.current.path);
-  const back = below ? () => (onBack ? onBack() : router.pop()) : path !== '/' ? () => router.go('/') : null;
+  // Only the top page shows: whether another page lies under it decides, not the top of the stack,
+  // or a dialog over a page opened on its own would bring the arrow and take it away again.
+  const below = router.entries.filter((e) => e.kind === 'page').length > 1;
+  const back = below ? () => (onBack ? onBack() : router.pop()) : pathOnly(router.current.path) !== '/' ? () => router.go('/') : null;
   return (
     <header className="app-bar">
       <div className="app-bar__leading">

@@ -7,12 +7,23 @@ const FACES = { normal: 'R', bold: 'B', italic: 'I' };
 function canvas(base: [number, number, number, number, number, number] = [2, 0, 0, 2, 10, 20], faces: typeof FACES | null = FACES) {
   const doc = new jsPDF({ unit: 'pt', format: 'a4', compress: false });
   const calls: unknown[][] = [];
-  for (const m of ['moveTo', 'lineTo', 'curveTo', 'close', 'fill', 'stroke', 'setLineWidth', 'setFont', 'setFontSize'] as const) {
+  for (const m of ['fill', 'stroke', 'setLineWidth', 'setFont', 'setFontSize'] as const) {
     vi.spyOn(doc, m).mockImplementation((...a: unknown[]) => {
       calls.push([m, ...a]);
       return doc;
     });
   }
+  // Paths go to the page as written operators: read back as [operator, ...numbers] in page points,
+  // y measured down from the top as the canvas does.
+  const h = doc.internal.pageSize.getHeight();
+  vi.spyOn(doc.internal as unknown as { write(s: string): void }, 'write').mockImplementation((out: string) => {
+    for (const line of out.split('\n')) {
+      const parts = line.split(' ');
+      const op = parts.pop() as string;
+      const nums = parts.map(Number).map((v, i) => (i % 2 === 1 ? Math.round((h - v) * 100) / 100 : v));
+      calls.push([{ m: 'moveTo', l: 'lineTo', c: 'curveTo', h: 'close' }[op] ?? op, ...nums]);
+    }
+  });
   const text = vi.spyOn(doc, 'text').mockImplementation(() => doc);
   const image = vi.spyOn(doc, 'addImage').mockImplementation(() => doc);
   const measure = (font: string, t: string) => {
@@ -22,7 +33,7 @@ function canvas(base: [number, number, number, number, number, number] = [2, 0, 
   const pictures: string[] = [];
   const picture = (font: string, t: string) => {
     pictures.push(`${font}|${t}`);
-    return { url: 'data:image/png;base64,', key: t, left: 0, top: -7, width: 10, height: 9 };
+    return { png: new Uint8Array(), key: t, left: 0, top: -7, width: 10, height: 9 };
   };
   const ctx = new PdfCanvas(doc, base, measure, faces, picture);
   return { ctx, calls, text, image, pictures };
@@ -49,7 +60,8 @@ describe('the PDF canvas', () => {
     ctx.fill();
     const curves = calls.filter((c) => c[0] === 'curveTo');
     expect(curves).toHaveLength(4);
-    for (const c of curves) expect(Math.hypot((c[5] as number) - 50, (c[6] as number) - 50)).toBeCloseTo(10, 9);
+    // Written to a hundredth of a point.
+    for (const c of curves) expect(Math.hypot((c[5] as number) - 50, (c[6] as number) - 50)).toBeCloseTo(10, 1);
     expect(calls[0]).toEqual(['moveTo', 60, 50]);
   });
 

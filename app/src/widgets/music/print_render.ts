@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import type { SheetData } from '../../music/layout';
 import type { FingerEntry, SheetJson } from '../../music/sheet';
 import { assetUrl } from '../../platform/assets';
+import * as log from '../../utils/log';
 import { PdfCanvas, type PdfFaces } from './pdf_canvas';
 import { captureSize, fitOnPage, type Orientation, PRINT_RATIO, type PrintPage } from './print_pages';
 import type { LayoutSettings } from './sheet';
@@ -131,6 +132,11 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+/** Fetches the faces ahead, so the first export does not wait for them. */
+export function prefetchFaces(): void {
+  void loadFaces();
+}
+
 /** The sheet's Latin faces as TrueType, fetched once; none when they cannot be had (text then goes as pictures). */
 function loadFaces(): Promise<string[] | null> {
   faceData ??= Promise.all(
@@ -177,12 +183,17 @@ function textPicture(font: string, text: string, colour: string, ptPerUnit: numb
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
   ctx.fillText(text, 0, 0);
-  const out = { url: cv.toDataURL('image/png'), key, left, top, width, height };
+  const url = cv.toDataURL('image/png');
+  const png = Uint8Array.from(atob(url.slice(url.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+  const out = { png, key, left, top, width, height };
   pictures.set(key, out);
   return out;
 }
-type TextPic = { url: string; key: string; left: number; top: number; width: number; height: number };
+type TextPic = { png: Uint8Array; key: string; left: number; top: number; width: number; height: number };
 const pictures = new Map<string, TextPic>();
+
+/** User-timing name of one PDF made, from its start to its bytes. */
+export const PDF_MEASURE = 'print-pdf';
 
 /** Figures of the last PDF written: pages and pictures of text (benchmarks print them). */
 export const pdfStats = { pages: 0, textPictures: 0, embeddedFaces: 0 };
@@ -190,6 +201,7 @@ export const pdfStats = { pages: 0, textPictures: 0, embeddedFaces: 0 };
 /** One PDF page per printed page, each A4 in the job's orientation, the page drawn as vectors inside the margins. */
 export async function pagesPdf(job: PrintJob): Promise<Uint8Array> {
   if (job.pages.length === 0) throw new Error('没有可打印的页面');
+  const t0 = performance.now();
   const landscape = job.orientation === 1;
   const doc = new jsPDF({ orientation: landscape ? 'landscape' : 'portrait', unit: 'pt', format: 'a4', compress: true });
   const faces = await loadFaces();
@@ -215,6 +227,10 @@ export async function pagesPdf(job: PrintJob): Promise<Uint8Array> {
     drawWatermark(ctx as unknown as CanvasRenderingContext2D, W, H, job.qrText);
     textPictures += ctx.pictures;
   });
+  const bytes = new Uint8Array(doc.output('arraybuffer'));
   Object.assign(pdfStats, { pages: job.pages.length, textPictures, embeddedFaces: names ? FACE_FILES.length : 0 });
-  return new Uint8Array(doc.output('arraybuffer'));
+  // Benchmarks read this measure and the line beside it.
+  performance.measure(PDF_MEASURE, { start: t0 });
+  log.debug(`PDF: ${job.pages.length} 页, ${textPictures} 处文字图片, ${bytes.length} 字节, ${Math.round(performance.now() - t0)} ms`);
+  return bytes;
 }

@@ -10,8 +10,6 @@ import { Sound } from '../../../utils/sound/sound';
 import { showReadyBeat } from '../../../widgets/music/ready_beat';
 import { openAlbumSheet } from './album_sheet';
 import { type ChangeKind, type ChangeOpening, type ShowChange, showChangeDialog } from './change_dialog';
-import { openPrint } from './print';
-import { openShare } from './share';
 import { SheetLoading } from './sheet_loading';
 import type { SheetSet } from './sheet_set';
 import { openTrackSheet } from './track_sheet';
@@ -41,7 +39,7 @@ export class MusicViewState {
   readonly debounce = new Debounce(20);
   private readonly onSettings = () => this.debounce.call(() => this.refreshCursor?.());
   /** The print and share sheets, by title; tests replace it. */
-  sheets: { open(title: string): void } = { open: (title) => this.openSheet(title) };
+  sheets: { open(title: string): void } = { open: (title) => void this.openSheet(title) };
   /** The album chooser that adds the sheet to the album tapped; tests replace it. */
   albums: (sheetId: number, isOpen: () => boolean) => void = openAlbumSheet;
   /** The track volume sheet; tests replace it. */
@@ -160,11 +158,16 @@ export class MusicViewState {
   }
 
   /** Print gets the tube tone as printed (never mirrored), share the tone as held; both need the document. */
-  private openSheet(title: string): void {
+  private async openSheet(title: string): Promise<void> {
     const doc = this.loading.data;
     if (!doc) return;
-    if (title === '打印曲谱') openPrint(doc, this.fingerKey);
-    else openShare(this.loading.finger, doc, this.id);
+    // The PDF writer and the QR code maker load only when asked for: the player opens without them.
+    try {
+      if (title === '打印曲谱') (await import('./print')).openPrint(doc, this.fingerKey);
+      else (await import('./share')).openShare(this.loading.finger, doc, this.id);
+    } catch (e) {
+      log.debug(`${title}失败: ${e instanceof Error ? e.message : e}`);
+    }
   }
 
   /** Where the change dialog of `kind` opens: the user's value, else the sheet's own. */

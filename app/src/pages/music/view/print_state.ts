@@ -16,7 +16,7 @@ import {
   parseColor,
   rowLimit,
 } from '../../../widgets/music/print_pages';
-import { layoutForPrint, type PrintJob, pagePng, pagesPdf } from '../../../widgets/music/print_render';
+import { layoutForPrint, type PrintJob, pagePng, pagesPdf, prefetchFaces } from '../../../widgets/music/print_render';
 
 /** Where the print sheet's files go; tests replace it. */
 export interface PrintIo {
@@ -54,6 +54,9 @@ export const printIo: PrintIo = {
   toast: (text) => tips(text),
 };
 
+/** User-timing name of one PDF export, from the tap to the file written. */
+export const EXPORT_MEASURE = 'print-pdf-export';
+
 let nextKey = 1;
 
 export class _PrintState {
@@ -76,6 +79,7 @@ export class _PrintState {
 
   initState(): void {
     this.shown = true;
+    if (this.io === printIo) prefetchFaces();
   }
 
   dispose(): void {
@@ -157,12 +161,15 @@ export class _PrintState {
   async savePdf(): Promise<void> {
     if (this.saving || this.pages.length === 0) return;
     this.saving = true;
+    const t0 = performance.now();
     if (this.shown) this.setState();
     try {
       const job = this.job();
       if (!job) throw new Error('没有可打印的页面');
       const bytes = await this.io.pdf(job);
       const path = await this.savePdfFile(bytes, this.title);
+      // From the tap to the file handed over; benchmarks read it.
+      performance.measure(EXPORT_MEASURE, { start: t0 });
       if (path) {
         this.io.toast(`PDF文件已保存到 ${path}`);
         this.io.open(path);
