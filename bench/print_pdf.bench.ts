@@ -4,18 +4,17 @@
 // file handed over, and the writer's own measure (drawing every page and encoding the document).
 // Builds the test build and starts the stand-in; the sheet is stored as an upload would be.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { statSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { longSheet } from '../app/src/widgets/music/sheet_fixtures';
-import type { Db } from '../server/src/db';
+import { storeLongSheet } from './stored_sheet';
 
 process.env.E2E_PORT ??= '18405';
 process.env.E2E_WS_PORT ??= '18406';
 process.env.E2E_DIST ??= 'dist-e2e-bench-print';
 const { E2E_DIST, chromiumPath, e2eServerEnv, e2eSettings } = await import('../e2e/env.mjs');
 const { startServer } = await import('../server/src/server');
+// After the ports above are set: the sign-in helper reads the test settings as it loads.
+const { signedInAs } = await import('../e2e/signed_in');
 
 const BUDGET_MS = 3000;
 const RATE = 4;
@@ -23,40 +22,14 @@ const RUNS = 5;
 const USER = 7;
 const SHEET = 9101;
 
-function addSheet(db: Db, filesDir: string, bucket: string): void {
-  const doc = { ...longSheet(200), title: '长曲200', bpm: 120 };
-  const bytes = Buffer.from(JSON.stringify(doc));
-  const sha = createHash('sha256').update(bytes).digest('hex');
-  writeFileSync(join(filesDir, sha), bytes);
-  const now = Date.now();
-  const key = `sheets/${SHEET}/1.json`;
-  db.prepare(
-    'INSERT INTO objects (bucket, key, sha256, size, mime, md5, owner_id, path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)',
-  ).run(bucket, key, sha, bytes.length, 'application/json', createHash('md5').update(bytes).digest('hex'), USER, now);
-  db.prepare(
-    "INSERT INTO sheets (id, user_id, title, key, bpm, time_signature, type, public, level, v, updated_at, created_at) VALUES (?, ?, ?, 'C', 120, '4/4', 'qoz', 1, 1, 1, ?, ?)",
-  ).run(SHEET, USER, doc.title, now, now);
-  db.prepare('INSERT INTO sheet_docs (sheet_id, v, object_key, created_at) VALUES (?, 1, ?, ?)').run(SHEET, key, now);
-}
-
 const built = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--outDir', E2E_DIST, '--logLevel', 'warn'], {
   env: { ...process.env, ...e2eSettings },
   stdio: 'inherit',
 });
 if (built.status !== 0) throw new Error('test build failed');
 const server = await startServer({ ...e2eServerEnv, HOST: '127.0.0.1' });
-addSheet(server.db, server.config.filesDir, server.config.bucketPrivate);
+storeLongSheet(server.db, server.config.filesDir, server.config.bucketPrivate, { id: SHEET, bars: 200, owner: USER });
 const origin = `http://localhost:${process.env.E2E_PORT}`;
-const token = (
-  (await (
-    await fetch(`${origin}/dev/login`, {
-      method: 'POST',
-      body: JSON.stringify({ user: USER }),
-      headers: { 'content-type': 'application/json' },
-    })
-  ).json()) as { data: { token: string } }
-).data.token;
-
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
 let failed = false;
 const line = (what: string, value: string, budget: string, ok: boolean | null) => {
@@ -76,15 +49,7 @@ try {
     acceptDownloads: true,
   });
   const page = await context.newPage();
-  await page.addInitScript(
-    ([s]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('privacy_agreed', 'true');
-      localStorage.setItem('state', JSON.stringify({ data: s }));
-    },
-    [{ guide: true, instrument: 'dizi', readyBeat: false, token, userId: USER }],
-  );
+  await signedInAs(page, page.request, USER, { readyBeat: false });
   const notes: string[] = [];
   page.on('console', (m) => {
     if (m.text().startsWith('PDF: ')) notes.push(m.text());

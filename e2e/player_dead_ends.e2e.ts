@@ -1,40 +1,14 @@
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import config from '../playwright.config';
-import { chromiumPath } from './env.mjs';
+import { micPhone } from './phone';
 import { shot } from './shots';
 import { signedInAs } from './signed_in';
 
 const USER = 7;
 
-/** A phone whose microphone is Chromium's own fake device: it opens, but nothing sung comes through it. */
-async function silentMicPhone(baseURL: string | undefined): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-quic',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  });
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    permissions: ['microphone'],
-  });
-  return { browser, page: await context.newPage() };
-}
-
 test('practice on a microphone that gives no pitch scores 0 for intonation, rhythm and the whole run', async ({ baseURL }) => {
   test.setTimeout(90_000);
-  const { browser, page } = await silentMicPhone(baseURL);
+  const { browser, page } = await micPhone(null, baseURL);
   try {
     const beats: string[] = [];
     page.on('console', (m) => {

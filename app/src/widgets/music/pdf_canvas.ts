@@ -3,10 +3,10 @@
 // PDF cannot hold as text (Chinese lyrics and labels in system fonts, the music glyphs, whose font has
 // PostScript outlines the writer cannot embed) is set into a small picture at print resolution.
 // Coordinates are transformed here, so the PDF receives page points only.
-import { GState, type jsPDF } from 'jspdf';
-import { GOURD_PATH, parsePath, toPath } from './sheet_finger';
 
-type M = [number, number, number, number, number, number];
+import { GState, type jsPDF } from 'jspdf';
+import { type Affine as M, mul } from './affine';
+import { GOURD_PATH, parsePath, toPath } from './sheet_finger';
 
 /** The painter's measurements come from a real canvas with the same faces, so layout matches the screen. */
 export type Measure = (font: string, text: string) => TextMetrics;
@@ -35,17 +35,6 @@ interface Saved {
   textBaseline: CanvasTextBaseline;
   globalAlpha: number;
   lineCap: CanvasLineCap;
-}
-
-function mul(m: M, n: M): M {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
 }
 
 /** A CSS colour as RGB 0–255 and alpha 0–1; unknown forms read as opaque black. */
