@@ -155,18 +155,22 @@ export interface PosterPreviewProps {
 export function PosterPreview(p: PosterPreviewProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const [content, setContent] = useState<PosterContent | null>(null);
-  const { data, id, finger, onContent } = p;
+  const { data, id, finger } = p;
+  // The dialog is rebuilt with each change of the stack (the loading dialog over it): the content is
+  // made once per sheet, whatever callback the rebuild hands in.
+  const onContent = useRef(p.onContent);
+  onContent.current = p.onContent;
   useEffect(() => {
     let live = true;
     void posterContent(data, id, finger).then((c) => {
       if (!live) return;
-      onContent?.(c);
+      onContent.current?.(c);
       setContent(c);
     });
     return () => {
       live = false;
     };
-  }, [data, id, finger, onContent]);
+  }, [data, id, finger]);
   const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
   useEffect(() => {
     const cv = ref.current;
