@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { A4, captureSize, fileName, fitOnPage, pageShape, paginate, parseColor, rowLimit } from './print_pages';
 
-const rows = (...spec: [top: number, height: number][]) => spec.map(([rowTop, cellHeight]) => ({ rowTop, cellHeight }));
+const rows = (...sizes: [top: number, height: number][]) => sizes.map(([rowTop, cellHeight]) => ({ rowTop, cellHeight }));
 
 describe('pagination', () => {
   it.each([
