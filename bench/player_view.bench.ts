@@ -8,12 +8,9 @@
 // the on-screen chunks painted). Builds the test build and starts the stand-in; the sheets are stored
 // through the stand-in's database and file store as an upload would be.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { longSheet } from '../app/src/widgets/music/sheet_fixtures';
-import type { Db } from '../server/src/db';
+import { storeLongSheet } from './stored_sheet';
 
 process.env.E2E_PORT ??= '18470';
 process.env.E2E_WS_PORT ??= '18471';
@@ -29,31 +26,14 @@ const RATE = 4;
 const USER = 5;
 const SHEETS = { 200: 9001, 800: 9002 } as const;
 
-/** Stores a document as the stand-in stores uploads (content-addressed in its files folder) and
- *  records a public sheet pointing at it. */
-function addSheet(db: Db, filesDir: string, bucket: string, id: number, bars: number): void {
-  const doc = { ...longSheet(bars), title: `长曲${bars}`, bpm: 120 };
-  const bytes = Buffer.from(JSON.stringify(doc));
-  const sha = createHash('sha256').update(bytes).digest('hex');
-  writeFileSync(join(filesDir, sha), bytes);
-  const now = Date.now();
-  const key = `sheets/${id}/1.json`;
-  db.prepare(
-    'INSERT INTO objects (bucket, key, sha256, size, mime, md5, owner_id, path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)',
-  ).run(bucket, key, sha, bytes.length, 'application/json', createHash('md5').update(bytes).digest('hex'), USER, now);
-  db.prepare(
-    "INSERT INTO sheets (id, user_id, title, key, bpm, time_signature, type, public, level, v, updated_at, created_at) VALUES (?, ?, ?, 'C', 120, '4/4', 'qoz', 1, 1, 1, ?, ?)",
-  ).run(id, USER, doc.title, now, now);
-  db.prepare('INSERT INTO sheet_docs (sheet_id, v, object_key, created_at) VALUES (?, 1, ?, ?)').run(id, key, now);
-}
-
 const built = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--outDir', E2E_DIST, '--logLevel', 'warn'], {
   env: { ...process.env, ...e2eSettings },
   stdio: 'inherit',
 });
 if (built.status !== 0) throw new Error('test build failed');
 const server = await startServer({ ...e2eServerEnv, HOST: '127.0.0.1' });
-for (const [bars, id] of Object.entries(SHEETS)) addSheet(server.db, server.config.filesDir, server.config.bucketPrivate, id, Number(bars));
+for (const [bars, id] of Object.entries(SHEETS))
+  storeLongSheet(server.db, server.config.filesDir, server.config.bucketPrivate, { id, bars: Number(bars), owner: USER });
 const origin = `http://localhost:${process.env.E2E_PORT}`;
 const token = (
   (await (

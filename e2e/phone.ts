@@ -4,8 +4,9 @@ import config from '../playwright.config';
 import { chromiumPath } from './env.mjs';
 
 /** One browser per capture file (it is a launch flag), in the phone context of the shared config; the
- *  page keeps the moment its microphone opened. */
-export async function micPhone(file: string, baseURL: string | undefined): Promise<{ browser: Browser; page: Page }> {
+ *  page keeps the moment its microphone opened. Without a file the microphone is Chromium's own fake
+ *  device, which opens but gives nothing sung (a beep now and then). */
+export async function micPhone(file: string | null, baseURL: string | undefined): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -14,7 +15,7 @@ export async function micPhone(file: string, baseURL: string | undefined): Promi
       '--autoplay-policy=no-user-gesture-required',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${file}`,
+      ...(file ? [`--use-file-for-fake-audio-capture=${file}`] : []),
     ],
   });
   const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};

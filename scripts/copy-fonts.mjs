@@ -6,6 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import subsetFont from 'subset-font';
 import { PAINTER_TEXT, smuflCodePoints, subsetRenamed } from './font-subset.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -101,6 +102,14 @@ const chars = String.fromCodePoint(...points.values()) + PAINTER_TEXT;
 const marks = await subsetRenamed(readFileSync(mod('@vexflow-fonts/bravura/bravura.otf')), chars, MARKS_FAMILY);
 const marksFile = join(fonts, 'bravura.woff2');
 if (!existsSync(marksFile) || !readFileSync(marksFile).equals(marks)) writeFileSync(marksFile, marks);
+// The PDF writer embeds TrueType only: the same Noto Sans files, unchanged but for the container.
+const ttf = [];
+for (const [from, , name] of copies.filter(([f]) => f.endsWith('.woff2'))) {
+  const out = join(fonts, name.replace(/\.woff2$/, '.ttf'));
+  const bytes = await subsetFont(readFileSync(mod(from)), '', { keepAllGlyphs: true, targetFormat: 'sfnt' });
+  if (!existsSync(out) || !readFileSync(out).equals(bytes)) writeFileSync(out, bytes);
+  ttf.push(out);
+}
 console.log(
-  `copy-fonts: ${copies.length} files, ${NAMES.length} glyph boxes, music font ${[...chars].length} characters in ${marks.length} bytes`,
+  `copy-fonts: ${copies.length} files, ${ttf.length} TrueType copies, ${NAMES.length} glyph boxes, music font ${[...chars].length} characters in ${marks.length} bytes`,
 );

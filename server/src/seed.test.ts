@@ -42,6 +42,18 @@ describe('sample data', () => {
     db.close();
   });
 
+  it('gives every sample user who has a head a picture made by the picture script', () => {
+    const db = seeded();
+    const heads = all(
+      db,
+      `SELECT u.id, u.head, o.path FROM users u LEFT JOIN objects o ON o.bucket = 'wux-public' AND o.key = u.head
+       WHERE u.head <> '' ORDER BY u.id`,
+    );
+    expect(heads.map((h) => h.id)).toEqual([1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12]);
+    for (const h of heads) expect(readFileSync(String(h.path)).subarray(1, 4).toString()).toBe('PNG');
+    db.close();
+  });
+
   it('has the sample users with their numbers, roles and ages', () => {
     const db = seeded();
     const users = all(

@@ -64,9 +64,8 @@ export function seedCatalogue(db: Db, t: SeedClock): void {
     publicPicture(db, `cover/album-${a.id}.png`, `cover/album-${a.id}.png`, a.user_id, t.now);
     db.prepare('UPDATE albums SET cover = ? WHERE id = ?').run(`cover/album-${a.id}.png`, a.id);
   }
-  // Users' "head" values name these keys already. User 6 has none, and user 5's stays unuploaded: the
-  // profile tests set it from a real upload.
-  for (const id of [1, 2, 3, 4]) publicPicture(db, `head/${id}`, `head/${id}.png`, id, t.now);
+  // Users' "head" values name these keys already (user 6 has none); an upload of a new avatar replaces one.
+  for (const id of [1, 2, 3, 4, 5]) publicPicture(db, `head/${id}`, `head/${id}.png`, id, t.now);
   for (const a of SEED_ADS) publicPicture(db, a.image, a.image, 2, t.now);
 
   const ad = db.prepare("INSERT INTO ads (id, pos, image, title, link_url, sort, created_at) VALUES (?, 'home-top-new', ?, ?, ?, ?, ?)");

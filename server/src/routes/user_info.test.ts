@@ -78,6 +78,8 @@ describe('/user/info/set', () => {
     [{ nickname: '甲', age: 3 }, 400, '每次只能修改一项资料', null],
   ])('%j answers %i %s', async (fields, code, msg, changed) => {
     t = makeTestApp();
+    // User 5's seeded picture goes, so an address of an avatar never uploaded can be asked for.
+    t.ctx.db.prepare("DELETE FROM objects WHERE bucket = 'wux-public' AND key = 'head/5'").run();
     const before = row(5);
     const r = await set({ id: 5, ...fields });
     expect(r.body).toMatchObject({ code, msg });

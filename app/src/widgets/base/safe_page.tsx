@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppState, appState } from '../../app_state';
-import { router } from '../../navigator';
+import { pathOnly, router } from '../../navigator';
 import { useNotifier } from '../../utils/use_notifier';
 import { assetImage } from '../image';
 import './base.css';
@@ -59,20 +59,23 @@ export interface AppBarProps {
   title: ReactNode;
   /** Shown at the end of the bar. */
   actions?: ReactNode;
-  /** Defaults to a back arrow whenever there is a page to go back to. */
+  /** Defaults to a back arrow: to the page below, or home for a page opened on its own. */
   leading?: ReactNode;
   onBack?: () => void;
 }
 
 /** The accent app bar with white title text at size 19, under the status bar inset. */
 export function AppBar({ title, actions, leading, onBack }: AppBarProps) {
-  const canPop = router.canPop();
+  // Only the top page shows: whether another page lies under it decides, not the top of the stack,
+  // or a dialog over a page opened on its own would bring the arrow and take it away again.
+  const below = router.entries.filter((e) => e.kind === 'page').length > 1;
+  const back = below ? () => (onBack ? onBack() : router.pop()) : pathOnly(router.current.path) !== '/' ? () => router.go('/') : null;
   return (
     <header className="app-bar">
       <div className="app-bar__leading">
         {leading ??
-          (canPop && (
-            <button type="button" className="app-bar__back" aria-label="返回" onClick={() => (onBack ? onBack() : router.pop())}>
+          (back && (
+            <button type="button" className="app-bar__back" aria-label="返回" onClick={back}>
               <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden>
                 <path d="M15 6l-6 6l6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
               </svg>

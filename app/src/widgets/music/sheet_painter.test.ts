@@ -419,6 +419,28 @@ class FakeSound implements SoundLike {
   }
 }
 
+/** A player that also says whether it plays and when it reached the end. */
+class PlayingSound extends FakeSound {
+  playing = false;
+  ends: (() => void)[] = [];
+  onEnd(cb: () => void) {
+    this.ends.push(cb);
+    return () => {
+      this.ends = this.ends.filter((l) => l !== cb);
+    };
+  }
+  end() {
+    this.playing = false;
+    for (const l of [...this.ends]) l();
+  }
+  /** Stopped, then moved to `time` with the engine's current entry at `index`. */
+  stopAt(time: number, index = this.currentIndex) {
+    this.playing = false;
+    this.currentIndex = index;
+    for (const l of [...this.listeners]) l(time);
+  }
+}
+
 describe('following a player', () => {
   it('highlights the current beat once per change, keeps it for the same player and drops it for none', () => {
     const s = new SheetState();
@@ -451,6 +473,25 @@ describe('following a player', () => {
     sound.currentIndex = 1;
     keep(0);
     expect([s.current.value, sound.listeners.length]).toEqual([null, 0]);
+  });
+
+  it.each([
+    ['playback ends', (f: PlayingSound) => f.end(), null],
+    ['stopped and sent back to the start', (f: PlayingSound) => f.stopAt(0), null],
+    ['stopped on a beat tapped further on', (f: PlayingSound) => f.stopAt(1.5, 0), [0, 0]],
+  ] as const)('after the last beat was marked, %s: %j is marked', (_, step, marked) => {
+    const s = new SheetState();
+    const sound = new PlayingSound();
+    s.initState(sound);
+    sound.playing = true;
+    sound.tell(1);
+    expect(s.current.value).toEqual([0, 1]);
+    step(sound);
+    expect(s.current.value).toEqual(marked);
+    // Playing again from the start marks the first beat afresh.
+    sound.playing = true;
+    sound.tell(0);
+    expect(s.current.value).toEqual([0, 0]);
   });
 
   it('a repeat landing on the pair already shown changes nothing visible', () => {

@@ -4,6 +4,9 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 /** What the view needs of a player: its timeline, its current index and a current-time listener. */
 export interface SoundLike {
   onCurrentTime(cb: (time: number) => void): () => void;
+  /** Playback reached the end; the highlight goes. */
+  onEnd?(cb: () => void): () => void;
+  readonly playing?: boolean;
   readonly currentIndex: number;
   readonly beats: readonly { barIndex: number; beatIndex: number }[];
 }
@@ -58,11 +61,27 @@ export class SheetState {
     this.lastIndex = -1;
     this.current.value = null;
     if (!sound) return;
-    this.unbind = sound.onCurrentTime(() => this._onTime(sound));
+    const offTime = sound.onCurrentTime((t) => this._onTime(sound, t));
+    const offEnd = sound.onEnd?.(() => this._clear()) ?? (() => {});
+    this.unbind = () => {
+      offTime();
+      offEnd();
+    };
   }
 
-  private _onTime(sound: SoundLike): void {
+  private _clear(): void {
     if (!this._mounted) return;
+    this.lastIndex = -1;
+    this.current.value = null;
+  }
+
+  private _onTime(sound: SoundLike, time: number): void {
+    if (!this._mounted) return;
+    // Stopped and moved back to the start: no beat is sounding, so none is marked.
+    if (sound.playing === false && time <= 0) {
+      this._clear();
+      return;
+    }
     const i = sound.currentIndex;
     const beats = sound.beats;
     if (i === this.lastIndex || i < 0 || !Array.isArray(beats) || i >= beats.length) return;

@@ -1,7 +1,6 @@
 // A canvas stand-in for Node tests: it tracks the transform and records what is drawn, in device
 // coordinates, so tests can ask where a hole or a line ended up without a browser.
-
-type M = [number, number, number, number, number, number];
+import { type Affine as M, mul } from './affine';
 
 export interface Drawn {
   op: string;
@@ -12,17 +11,6 @@ export interface Drawn {
   stroke?: string;
   font?: string;
   lineWidth?: number;
-}
-
-function mul(m: M, n: M): M {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
 }
 
 export class TestCanvas {

@@ -42,6 +42,10 @@ describe('scoring a run', () => {
     // The onset is looked for from 0.25 s before the start: the first block there, 0.23 s early.
     ['0.3 s early', HELD, { delay: -0.3 }, 1, all(100), all(54), 86],
     ['silent', HELD, { skip: [0, 2, 3, 4, 7] }, 1, all(0), all(0), 0],
+    // A device that beeps (Chromium's fake microphone) gives a block or two of some tone: nothing sung.
+    ['a blip of one block on every note', HELD, { blocks: 1 }, 1, all(0), all(0), 0],
+    ['a blip of two blocks of a wrong note', HELD, { blocks: 2, cents: 300 }, 1, all(0), all(0), 0],
+    ['three blocks of every note: short, but sung', HELD, { blocks: 3 }, 1, all(100), all(100), 100],
     ['one note left out', HELD, { skip: [3] }, 1, [100, 100, 0, 100, 100], [100, 100, 0, 100, 100], 80],
     ['a sheet starting with a rest', REST_FIRST, {}, 1, all(100, 4), all(100, 4), 100],
     // 0.1 sheet seconds at double speed are 0.05 s of the player's time.

@@ -54,6 +54,13 @@ export const WRONG_CENTS = 100;
  * away held legato up to the start, and reached within a few blocks of the smoother's glide.
  */
 const ONSET_CENTS = 75;
+/**
+ * Voiced points a note needs before it counts as played (three capture blocks, about 70 ms), fewer
+ * only for an entry too short to hold them: a blip, such as the beep of a test device, is not a note.
+ */
+export const MIN_NOTE_POINTS = 3;
+/** Seconds of one capture block. */
+const BLOCK_SECONDS = 1024 / RATE;
 /** The right note an octave off (overblown or underblown) scores this instead of 0. */
 export const OCTAVE_OFF_SCORE = 40;
 
@@ -132,6 +139,8 @@ export function scoreBeat(points: PointTrail, beats: readonly ScoredBeat[], i: n
   const until = end + Math.min(onset - start, 0);
   const judged: number[] = [];
   for (const p of voiced) if (p.currentTime >= onset && p.currentTime < until) judged.push(p.freq as number);
+  const need = Math.max(1, Math.min(MIN_NOTE_POINTS, Math.floor((end - start) / speed / BLOCK_SECONDS)));
+  if (voiced.length < need) return { tone: 0, rhythm: 0, voiced: judged.length };
   const tone = toneScore(cents(median(judged), e));
   const off = Math.abs(onset - start) / speed;
   const rhythm = roundHalfAway(100 * clamp01(1 - off / RHYTHM_TOLERANCE));

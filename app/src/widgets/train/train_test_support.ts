@@ -42,16 +42,18 @@ export interface Singing {
   breath?: number;
   /** Timeline indices left unsung. */
   skip?: number[];
+  /** Blocks of tone at each entry's start, none after (a blip, as a beeping device gives). */
+  blocks?: number;
 }
 
 /** The points of a run that sings every scored entry of `beats` as told, oldest first. */
 export function sing(beats: readonly Beat[], s: Singing = {}): WaterfallNotePoint[] {
-  const { cents = 0, delay = 0, breath = 0.5, skip = [] } = s;
+  const { cents = 0, delay = 0, breath = 0.5, skip = [], blocks = Number.POSITIVE_INFINITY } = s;
   const out: WaterfallNotePoint[] = [];
   beats.forEach((b, i) => {
     if (!isScored(b) || skip.includes(i)) return;
     const hz = expectedHz(b.notes[0].key) * 2 ** (cents / 1200);
-    const end = b.time + b.duration - breath + delay;
+    const end = Math.min(b.time + b.duration - breath + delay, b.time + delay + (blocks - 0.5) * BLOCK_SECONDS);
     let prev: WaterfallNotePoint | null = null;
     for (let t = b.time + delay; t < end - 1e-9; t += BLOCK_SECONDS) {
       const p: WaterfallNotePoint = {

@@ -38,6 +38,12 @@ function useLandscape(): boolean {
   return wide;
 }
 
+/** Back to the page below, or home when the player was opened on its own (a link, a reload). */
+function leave(): void {
+  if (router.canPop()) router.pop();
+  else router.go('/');
+}
+
 export function MusicView({ id }: { id: number }) {
   const state = useStateClass((setState) => new MusicViewState(id, setState));
   const [drawer, setDrawer] = useState(false);
@@ -86,7 +92,16 @@ export function MusicView({ id }: { id: number }) {
   );
 
   const body = !data ? (
-    <div className="music-view-loading">加载中...</div>
+    l.error !== null ? (
+      <div className="music-view-failed" role="alert" data-testid="music-view-failed">
+        <span>{l.error}</span>
+        <button type="button" className="music-view-failed__back" onClick={() => leave()}>
+          返回
+        </button>
+      </div>
+    ) : (
+      <div className="music-view-loading">加载中...</div>
+    )
   ) : (
     <div className="music-view-scroll" ref={scroll} data-testid="music-view-scroll">
       <div className="music-view-column">
@@ -180,7 +195,8 @@ export function MusicView({ id }: { id: number }) {
             </span>
           }
           actions={
-            !audit && (
+            !audit &&
+            l.error === null && (
               <span className="music-view-actions">
                 <button type="button" aria-label="打印曲谱" onClick={() => state.onAction('print')}>
                   {icon(0xe653, { color: '#fff', size: 22 })}
@@ -194,7 +210,9 @@ export function MusicView({ id }: { id: number }) {
         />
       }
       body={body}
-      bottomNavigationBar={<PlayBar finger={l.finger} sound={state.sound} onAction={(k) => state.onAction(k)} isCollect={l.isCollect} />}
+      bottomNavigationBar={
+        l.error === null && <PlayBar finger={l.finger} sound={state.sound} onAction={(k) => state.onAction(k)} isCollect={l.isCollect} />
+      }
       endDrawer={
         drawer && (
           <CustomDrawer

@@ -10,7 +10,6 @@ import { Sound } from '../../../utils/sound/sound';
 import { showReadyBeat } from '../../../widgets/music/ready_beat';
 import { openAlbumSheet } from './album_sheet';
 import { type ChangeKind, type ChangeOpening, type ShowChange, showChangeDialog } from './change_dialog';
-import { openPlaceholderSheet } from './placeholder_sheet';
 import { SheetLoading } from './sheet_loading';
 import type { SheetSet } from './sheet_set';
 import { openTrackSheet } from './track_sheet';
@@ -39,8 +38,8 @@ export class MusicViewState {
   boxes: { scroll: HTMLElement | null; info: HTMLElement | null; sheet: HTMLElement | null } = { scroll: null, info: null, sheet: null };
   readonly debounce = new Debounce(20);
   private readonly onSettings = () => this.debounce.call(() => this.refreshCursor?.());
-  /** What the page does for the actions whose sheets are elsewhere; a placeholder until they exist. */
-  sheets: { open(title: string): void } = { open: openPlaceholderSheet };
+  /** The print and share sheets, by title; tests replace it. */
+  sheets: { open(title: string): void } = { open: (title) => void this.openSheet(title) };
   /** The album chooser that adds the sheet to the album tapped; tests replace it. */
   albums: (sheetId: number, isOpen: () => boolean) => void = openAlbumSheet;
   /** The track volume sheet; tests replace it. */
@@ -155,6 +154,19 @@ export class MusicViewState {
       }
       case 'stop':
         return this.stop();
+    }
+  }
+
+  /** Print gets the tube tone as printed (never mirrored), share the tone as held; both need the document. */
+  private async openSheet(title: string): Promise<void> {
+    const doc = this.loading.data;
+    if (!doc) return;
+    // The PDF writer and the QR code maker load only when asked for: the player opens without them.
+    try {
+      if (title === '打印曲谱') (await import('./print')).openPrint(doc, this.fingerKey);
+      else (await import('./share')).openShare(this.loading.finger, doc, this.id);
+    } catch (e) {
+      log.debug(`${title}失败: ${e instanceof Error ? e.message : e}`);
     }
   }
 

@@ -121,15 +121,15 @@ async function storeCopy(v: number, doc: SheetJson = EMPTY_COPY): Promise<void> 
 
 describe('loading road', () => {
   it.each([
-    // stored, server change, answer → title shown, stored version, document fetches
-    ['nothing stored', false, 'same', 'ok', '小星星', 1, 1],
-    ['nothing stored, record refused', false, 'same', 'failed', undefined, undefined, 0],
-    ['stored, same version', true, 'same', 'ok', '旧副本', 1, 0],
-    ['stored, record refused', true, 'same', 'failed', '旧副本', 1, 0],
-    ['stored, new version', true, 'changed', 'ok', '小星星', 2, 1],
-    ['stored, new version not a sheet', true, 'malformed', 'ok', '旧副本', 1, 1],
-    ['nothing stored, not a sheet', false, 'malformed', 'ok', undefined, undefined, 1],
-  ])('%s', async (_name, stored, change, answer, shown, storedV, fetches) => {
+    // stored, server change, answer → title shown, stored version, document fetches, what the page says
+    ['nothing stored', false, 'same', 'ok', '小星星', 1, 1, null],
+    ['nothing stored, record refused', false, 'same', 'failed', undefined, undefined, 0, '曲谱未公开'],
+    ['stored, same version', true, 'same', 'ok', '旧副本', 1, 0, null],
+    ['stored, record refused', true, 'same', 'failed', '旧副本', 1, 0, null],
+    ['stored, new version', true, 'changed', 'ok', '小星星', 2, 1, null],
+    ['stored, new version not a sheet', true, 'malformed', 'ok', '旧副本', 1, 1, null],
+    ['nothing stored, not a sheet', false, 'malformed', 'ok', undefined, undefined, 1, '曲谱加载失败'],
+  ])('%s', async (_name, stored, change, answer, shown, storedV, fetches, error) => {
     if (stored) await storeCopy(1);
     if (change === 'changed') publishVersion2('server/seed/sheets/docs/1.json');
     // Valid JSON that is no sheet: the normaliser refuses it.
@@ -143,6 +143,7 @@ describe('loading road', () => {
       server.db.prepare('UPDATE sheets SET public = 1 WHERE id = 1').run();
     }
     expect(titleOf(road.data)).toBe(shown);
+    expect(road.error).toBe(error);
     expect(titleOf(await value.getValue(dataKey(1)))).toBe(shown);
     expect(await value.getValue(versionKey(1))).toBe(storedV);
     expect(docFetches()).toHaveLength(fetches);

@@ -14,6 +14,7 @@ import { getFingerData } from '../../../widgets/music/sheet_finger';
 import { SheetSet } from './sheet_set';
 
 export const viewKey = (id: number) => `sheetView${id}`;
+export const LOAD_FAILED = '曲谱加载失败';
 export const dataKey = (id: number) => `sheetData${id}`;
 export const versionKey = (id: number) => `sheetDataV${id}`;
 
@@ -142,6 +143,8 @@ export class SheetLoading {
   autoFingerUp = false;
   accompany: AccompanyInfo | null = null;
   hallOfFame: PracticePlayer[] = [];
+  /** Why nothing can be shown: the server's reason or "曲谱加载失败"; null while a sheet shows or loads. */
+  error: string | null = null;
   readonly sheetSet = new SheetSet();
   /** The latest load; an older one stops at its next step. */
   private generation = 0;
@@ -176,8 +179,18 @@ export class SheetLoading {
     const storedShown = hasStored ? this.completeView(stored as Rec, gen) : Promise.resolve();
     // Marked handled now: its failure still reaches the caller below, after the record request.
     storedShown.catch(() => undefined);
-    const answer = await asked;
-    if (!sheet.isRecord(answer.data) || (answer.code !== 200 && answer.code !== 201)) return storedShown;
+    let answer: Awaited<typeof asked>;
+    try {
+      answer = await asked;
+    } catch (e) {
+      if (!hasStored) this.fail(gen, LOAD_FAILED);
+      throw e;
+    }
+    if (!sheet.isRecord(answer.data) || (answer.code !== 200 && answer.code !== 201)) {
+      // A stored copy stays playable; without one, the page says why instead of loading for ever.
+      if (!hasStored) this.fail(gen, typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : LOAD_FAILED);
+      return storedShown;
+    }
     if (gen !== this.generation || !this.host.isOpen()) return storedShown;
     const fresh = answer.data as Rec;
     // Fresh per-user fields (a collect from another device) win over the stored record's and are kept.
@@ -188,6 +201,13 @@ export class SheetLoading {
       return storedShown;
     }
     await Promise.all([storedShown, this.completeView(answer as Rec, gen, true)]);
+  }
+
+  /** The latest load could show nothing: only when no document is on the page already. */
+  private fail(gen: number, reason: string): void {
+    if (!this.current(gen) || this.data) return;
+    this.error = reason;
+    this.host.rebuild();
   }
 
   private takeRecord(data: Rec): void {
@@ -212,11 +232,15 @@ export class SheetLoading {
     else {
       try {
         const got = await api.api({ url: String(data.url) });
-        if (!sheet.isRecord(got) || (sheet.isRecord(got) && 'code' in got && 'msg' in got && !('tracks' in got))) return;
+        if (!sheet.isRecord(got) || (sheet.isRecord(got) && 'code' in got && 'msg' in got && !('tracks' in got))) {
+          this.fail(gen, LOAD_FAILED);
+          return;
+        }
         doc = got as unknown as SheetJson;
         fixData(doc, fallbackKey, this.type);
       } catch {
         // A failed download or a document the normaliser refuses: nothing is stored, the next load retries.
+        this.fail(gen, LOAD_FAILED);
         return;
       }
       newVersion = true;
@@ -270,6 +294,7 @@ export class SheetLoading {
     this.finger = this.sheetSet.finger ?? this.recommendedFinger;
     const copy = this.workingCopy();
     this.data = copy;
+    this.error = null;
     this.host.rebuild();
     // Offline there is no accompaniment to fetch: the engine is set up with the sheet alone.
     const engine = accompany.then(() => (this.current(gen) ? this.setUpEngine(copy, gen) : undefined));
