@@ -8,28 +8,33 @@ import { accountQueries } from './queries/accounts';
 import { albumQueries } from './queries/albums';
 import { catalogueQueries } from './queries/catalogue';
 import { chatQueries } from './queries/chat';
+import { courseQueries } from './queries/courses';
 import { devQueries } from './queries/dev';
 import { fileQueries } from './queries/files';
 import { friendQueries } from './queries/friends';
 import { musicQueries } from './queries/music';
 import { payQueries } from './queries/pay';
+import { recognitionQueries } from './queries/recognition';
 import { artistQueries, searchQueries } from './queries/search';
 import { sheetQueries } from './queries/sheets';
 import { signInQueries } from './queries/sign_in';
 import { siteQueries } from './queries/site';
 import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
+import { activityRoutes } from './routes/activity';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
 import { artistRoutes } from './routes/artists';
 import { catalogueRoutes } from './routes/catalogue';
 import { chatRoutes } from './routes/chat';
+import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
 import { friendRoutes } from './routes/friends';
 import { memberRoutes } from './routes/member';
 import { musicRoutes } from './routes/music';
 import { payRoutes } from './routes/pay';
+import { recognitionRoutes } from './routes/recognition';
 import { searchRoutes } from './routes/search';
 import { sheetRoutes } from './routes/sheets';
 import { trainRoutes } from './routes/train';
@@ -49,6 +54,9 @@ export const apiRoutes = [
   ...searchRoutes,
   ...artistRoutes,
   ...trainRoutes,
+  ...activityRoutes,
+  ...courseRoutes,
+  ...recognitionRoutes,
   ...userRoutes,
   ...friendRoutes,
   ...memberRoutes,
@@ -68,11 +76,13 @@ const areaQueries = [
   albumQueries,
   catalogueQueries,
   chatQueries,
+  courseQueries,
   devQueries,
   fileQueries,
   friendQueries,
   musicQueries,
   payQueries,
+  recognitionQueries,
   sheetQueries,
   signInQueries,
   siteQueries,
