@@ -9,18 +9,12 @@ export function CreateImagePage() {
   return <PlaceholderPage title="拍照制谱" />;
 }
 
-export function Active() {
-  return <PlaceholderPage title="乐友足迹" />;
-}
-
 export function QrcodePage() {
   return <PlaceholderPage title="扫一扫" />;
 }
 
-export function CourseView({ id }: { id: number }) {
-  return <PlaceholderPage title="课程" args={{ id }} />;
-}
-
+export { CourseView } from '../course/course_view';
+export { Active } from '../music/active/active';
 export { Album } from '../music/album/album';
 export { AlbumList } from '../music/album/album_list';
 export { Artist } from '../music/artist/artist';

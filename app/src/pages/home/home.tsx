@@ -1,33 +1,20 @@
 /** The page of "/": review mode settled once, then the tabs over the painted bottom menu. */
-import { IconBook, IconUsers } from '@tabler/icons-react';
-import type { ComponentType } from 'react';
 import { appState } from '../../app_state';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
 import { BottomMenu } from '../../widgets/base/bottom_menu';
 import { SafePage } from '../../widgets/base/safe_page';
+import { Active } from '../../widgets/music/active';
+import { Course } from '../course/course';
 import { Find } from './find';
 import { HomeState } from './home_state';
 import { Mine } from './mine';
 import './home.css';
 
-/** A home tab whose page comes with a later step. */
-function TabPlaceholder({ title, text, Icon }: { title: string; text: string; Icon: ComponentType<{ size?: number; stroke?: number }> }) {
-  return (
-    <div className="tab-placeholder">
-      <span className="tab-placeholder__badge">
-        <Icon size={34} stroke={1.6} />
-      </span>
-      <h2>{title}</h2>
-      <p>{text}</p>
-    </div>
-  );
-}
-
 // The first three tab pages are made once; they stay alive with the home page.
 const FIND = <Find />;
-const COURSE = <TabPlaceholder title="课程" text="名师课程正在录制中，敬请期待" Icon={IconBook} />;
-const ACTIVE = <TabPlaceholder title="动态" text="乐友们的练习动态即将上线" Icon={IconUsers} />;
+const COURSE = <Course />;
+const ACTIVE = <Active />;
 
 export function Home() {
   useNotifier(appState);
