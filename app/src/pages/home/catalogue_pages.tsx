@@ -5,10 +5,6 @@ export function WebPage({ title, url }: { title: string; url: string }) {
   return <PlaceholderPage title={title || '网页'} args={{ title, url }} />;
 }
 
-export function CreateImagePage() {
-  return <PlaceholderPage title="拍照制谱" />;
-}
-
 export function QrcodePage() {
   return <PlaceholderPage title="扫一扫" />;
 }
@@ -18,5 +14,6 @@ export { Active } from '../music/active/active';
 export { Album } from '../music/album/album';
 export { AlbumList } from '../music/album/album_list';
 export { Artist } from '../music/artist/artist';
+export { CreateImagePage } from '../music/create/create_image';
 export { Rank } from '../music/rank/rank';
 export { Search } from '../music/search/search';
