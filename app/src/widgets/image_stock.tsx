@@ -49,6 +49,7 @@ export {
   IconUpload as upload,
   IconUser as person,
   IconUserMinus as personRemove,
+  IconUserPlus as personAdd,
   IconVolume as speaker,
   IconVolumeOff as muted,
   IconX as close,

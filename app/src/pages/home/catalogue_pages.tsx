@@ -1,13 +1,4 @@
-/** Discovery and catalogue pages: placeholders with their titles and route arguments. */
-import { PlaceholderPage } from '../placeholder';
-
-export function WebPage({ title, url }: { title: string; url: string }) {
-  return <PlaceholderPage title={title || '网页'} args={{ title, url }} />;
-}
-
-export function QrcodePage() {
-  return <PlaceholderPage title="扫一扫" />;
-}
+/** Discovery and catalogue pages, one chunk fetched when the first of them opens. */
 
 export { CourseView } from '../course/course_view';
 export { Active } from '../music/active/active';
@@ -17,3 +8,5 @@ export { Artist } from '../music/artist/artist';
 export { CreateImagePage } from '../music/create/create_image';
 export { Rank } from '../music/rank/rank';
 export { Search } from '../music/search/search';
+export { WebPage } from '../web/web_page';
+export { QrcodePage } from './qrcode_page';
