@@ -1,6 +1,6 @@
 /** The practice-time leaderboard on the activity tab: period tabs, the podium and the user's own card. */
 
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useState } from 'react';
 import * as music from '../../api/music';
 import { AppState, appState } from '../../app_state';
 import { router } from '../../navigator';
@@ -21,13 +21,14 @@ const appDeps: WinDeps = {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** A round picture in the gold-to-red ring; the person icon when the record has none. */
+/** A round picture in the gold-to-red ring; the person icon when the record has none or it fails. */
 function Head({ record, size }: { record: WinRecord; size: number }) {
   const head = str(record.head);
+  const [failed, setFailed] = useState('');
   const style: CSSProperties = { width: size, height: size };
   return (
     <span className="win__head" style={style}>
-      {head ? <img src={head} alt="" /> : <stock.person size={size * 0.6} aria-hidden />}
+      {head && failed !== head ? <img src={head} alt="" onError={() => setFailed(head)} /> : <stock.person size={size * 0.6} aria-hidden />}
     </span>
   );
 }
