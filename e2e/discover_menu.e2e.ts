@@ -5,7 +5,7 @@ import { chromium, expect, type Page, test } from '@playwright/test';
 import QRCode from 'qrcode';
 import config from '../playwright.config';
 import { chromiumPath, E2E_OUT } from './env.mjs';
-import { shot } from './shots';
+import { settled, shot } from './shots';
 import { signedInAs } from './signed_in';
 
 // Seed user 9 of these roads: the recognised sheets it gets are its own and private.
@@ -154,6 +154,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('menuitem', { name: '我的二维码' }).click();
     const code = page.getByRole('dialog', { name: '我的二维码' }).locator('img');
     await expect(code).toHaveAttribute('alt', `${BASE}/user/${USER}`);
+    await settled(page);
     await shot(page, `my-qrcode-${theme}`);
     const src = (await code.getAttribute('src')) ?? '';
     await page.mouse.click(10, 10);
@@ -176,6 +177,7 @@ test('adding a friend by id opens the request form; an empty or non-numeric id d
   await page.getByRole('dialog').getByRole('textbox').fill(' 5 ');
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('dialog').getByText('好友申请')).toBeVisible();
+  await settled(page);
   await shot(page, 'add-friend-sheet');
 });
 
