@@ -1,99 +1,30 @@
 /** The menu at the end of the discover tab's header: "扫一扫", "我的二维码", "添加好友". */
 
-import QRCode from 'qrcode';
-import { useEffect, useState } from 'react';
-import { appState } from '../../app_state';
-import * as conf from '../../conf';
-import { router } from '../../navigator';
-import { ACCENT, AppColors, css } from '../../theme';
-import * as dialog from '../../widgets/base/dialog';
-import { icon } from '../../widgets/image';
+import { type ComponentType, useState } from 'react';
+import { ACCENT, css } from '../../theme';
 import * as stock from '../../widgets/image_stock';
-import { followScanned, friendIdOf, ownQrText } from './find_menu_state';
 
-async function scan(): Promise<void> {
-  const text = await router.push<string>('/qrcode');
-  followScanned(text, { webBaseUrl: conf.webBaseUrl, push: (path, extra) => void router.push(path, extra), toast: dialog.tips });
-}
+type MenuList = ComponentType<{ onClose: () => void }>;
 
-function QrPicture({ text }: { text: string }) {
-  const [src, setSrc] = useState('');
-  useEffect(() => {
-    let live = true;
-    // Drawn at three times its size so it stays sharp on a phone screen.
-    void QRCode.toDataURL(text, { width: 720, margin: 0 }).then((url) => live && setSrc(url));
-    return () => {
-      live = false;
-    };
-  }, [text]);
-  return <span className="find-qr__code">{src && <img src={src} alt={text} width={240} height={240} />}</span>;
-}
-
-function showOwnQr(): void {
-  const text = ownQrText(conf.webBaseUrl, Number(appState.userId) || 0);
-  void router.pushOverlay({
-    kind: 'dialog',
-    barrierDismissible: true,
-    render: () => (
-      <div className="find-qr" role="dialog" aria-modal="true" aria-label="我的二维码">
-        <QrPicture text={text} />
-      </div>
-    ),
-  });
-}
-
-async function addFriend(): Promise<void> {
-  const typed = await dialog.showConfirmDialog({ title: '添加好友', input: true, inputTips: '请输入对方的用户ID', keyboardType: 'number' });
-  const id = friendIdOf(typed);
-  if (id === null) return;
-  const { showFriendAdd } = await import('../user/friend_add');
-  await showFriendAdd(id);
-}
-
-const ENTRIES = [
-  { value: 'scan', label: '扫一扫', run: scan },
-  { value: 'qrcode', label: '我的二维码', run: async () => showOwnQr() },
-  { value: 'friend', label: '添加好友', run: addFriend },
-] as const;
-
+/** The button; the list and what its entries do are fetched with the first tap. */
 export function FindMenu() {
+  const [List, setList] = useState<{ view: MenuList } | null>(null);
   const [open, setOpen] = useState(false);
-  const text = css(AppColors.textPrimary({ context: true }));
   return (
     <span className="find-menu">
-      <button type="button" className="find__menu" aria-label="菜单" aria-expanded={open} onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="find__menu"
+        aria-label="菜单"
+        aria-expanded={open}
+        onClick={() => {
+          setOpen(true);
+          if (!List) void import('./find_menu_actions').then((m) => setList({ view: m.FindMenuList }));
+        }}
+      >
         <stock.addCircle size={24} color={css(ACCENT)} />
       </button>
-      {open && (
-        <>
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes the menu */}
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the menu's buttons take the keys */}
-          <span className="find-menu__backdrop" onClick={() => setOpen(false)} />
-          <span className="find-menu__list" role="menu" style={{ background: css(AppColors.background({ context: true })) }}>
-            {ENTRIES.map((e) => (
-              <button
-                key={e.value}
-                type="button"
-                role="menuitem"
-                style={{ color: text }}
-                onClick={() => {
-                  setOpen(false);
-                  void e.run();
-                }}
-              >
-                {e.value === 'scan' ? (
-                  icon(0xe630, { size: 20, color: text })
-                ) : e.value === 'qrcode' ? (
-                  <stock.qrCode size={20} />
-                ) : (
-                  <stock.personAdd size={20} />
-                )}
-                <span>{e.label}</span>
-              </button>
-            ))}
-          </span>
-        </>
-      )}
+      {open && List && <List.view onClose={() => setOpen(false)} />}
     </span>
   );
 }

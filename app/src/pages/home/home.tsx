@@ -1,11 +1,10 @@
 /** The page of "/": review mode settled once, then the tabs over the painted bottom menu. */
+import { lazy, Suspense } from 'react';
 import { appState } from '../../app_state';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
 import { BottomMenu } from '../../widgets/base/bottom_menu';
 import { SafePage } from '../../widgets/base/safe_page';
-import { Active } from '../../widgets/music/active';
-import { Course } from '../course/course';
 import { Find } from './find';
 import { HomeState } from './home_state';
 import { Mine } from './mine';
@@ -13,8 +12,20 @@ import './home.css';
 
 // The first three tab pages are made once; they stay alive with the home page.
 const FIND = <Find />;
-const COURSE = <Course />;
-const ACTIVE = <Active />;
+// The courses and activity tabs come in chunks of their own, fetched as the home page opens, so they
+// add nothing to the start page's script.
+const Course = lazy(async () => ({ default: (await import('../course/course')).Course }));
+const Active = lazy(async () => ({ default: (await import('../../widgets/music/active')).Active }));
+const COURSE = (
+  <Suspense fallback={null}>
+    <Course />
+  </Suspense>
+);
+const ACTIVE = (
+  <Suspense fallback={null}>
+    <Active />
+  </Suspense>
+);
 
 export function Home() {
   useNotifier(appState);
