@@ -14,8 +14,9 @@ import './home.css';
 const FIND = <Find />;
 // The courses and activity tabs come in chunks of their own, fetched as the home page opens, so they
 // add nothing to the start page's script.
-const Course = lazy(async () => ({ default: (await import('../course/course')).Course }));
-const Active = lazy(async () => ({ default: (await import('../../widgets/music/active')).Active }));
+const tabs = () => import('./home_tabs');
+const Course = lazy(async () => ({ default: (await tabs()).Course }));
+const Active = lazy(async () => ({ default: (await tabs()).Active }));
 const COURSE = (
   <Suspense fallback={null}>
     <Course />
