@@ -95,10 +95,11 @@ test('pages below the top stay mounted; the back button pops; deep links and unk
   await expect(page.getByText('未登录')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
-  await page.goto('/course/view/42');
+  // The id in the path reaches the page: course 2 is "气息训练".
+  await page.goto('/course/view/2');
   await expect(pageTitle(page, '课程')).toBeVisible();
-  await expect(page.locator('[data-arg="id"] dd')).toHaveText('42');
-  await shot(page, 'placeholder-page');
+  await expect(page.locator('.course-view__info h2')).toHaveText('气息训练');
+  await shot(page, 'deep-link-page');
   await page.goto('/course/view/4x2');
   await expect(page.getByText('页面走丢了')).toBeVisible();
   await shot(page, 'not-found');
