@@ -6,7 +6,7 @@ import * as stock from '../../widgets/image_stock';
 
 type MenuList = ComponentType<{ onClose: () => void }>;
 
-/** The button; the list and what its entries do are fetched with the first tap. */
+/** The button; the list and what its entries do come with the home page's later chunk. */
 export function FindMenu() {
   const [List, setList] = useState<{ view: MenuList } | null>(null);
   const [open, setOpen] = useState(false);
@@ -19,7 +19,7 @@ export function FindMenu() {
         aria-expanded={open}
         onClick={() => {
           setOpen(true);
-          if (!List) void import('./find_menu_actions').then((m) => setList({ view: m.FindMenuList }));
+          if (!List) void import('./home_tabs').then((m) => setList({ view: m.FindMenuList }));
         }}
       >
         <stock.addCircle size={24} color={css(ACCENT)} />
