@@ -240,3 +240,26 @@ test('the camera reads a code inside the scan window and returns it once', async
     await browser.close();
   }
 });
+
+test('the not-found page: "返回上一页" goes back, and does nothing on the only page', async ({ page, request }) => {
+  await signedInAs(page, request, USER, { theme: 'light' });
+  await page.goto('/');
+  await expect(top(page).locator('.find')).toBeVisible();
+  await page.evaluate(() => {
+    // The push's promise settles only when that page closes: not awaited.
+    void (window as unknown as { __router: { push(p: string): Promise<unknown> } }).__router.push('/no/such/page');
+  });
+  await expect(top(page).getByRole('heading', { name: '页面开发中' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: '页面提示' })).toBeVisible();
+  await settled(page);
+  await shot(page, 'not-found-page');
+  await top(page).getByRole('button', { name: '返回上一页' }).click();
+  await expect(top(page).locator('.find')).toBeVisible();
+
+  // Opened as the first page (a reload restores the top entry alone): the button stays where it is.
+  await page.goto('/404');
+  await expect(top(page).getByRole('heading', { name: '页面开发中' })).toBeVisible();
+  await top(page).getByRole('button', { name: '返回上一页' }).click();
+  await expect(top(page).getByRole('heading', { name: '页面开发中' })).toBeVisible();
+  await expect(page).toHaveURL(/\/404$/);
+});

@@ -101,10 +101,10 @@ test('pages below the top stay mounted; the back button pops; deep links and unk
   await expect(page.locator('.course-view__info h2')).toHaveText('气息训练');
   await shot(page, 'deep-link-page');
   await page.goto('/course/view/4x2');
-  await expect(page.getByText('页面走丢了')).toBeVisible();
+  await expect(page.getByText('页面开发中')).toBeVisible();
   await shot(page, 'not-found');
   await page.goto('/no/such/page');
-  await expect(page.getByText('页面走丢了')).toBeVisible();
+  await expect(page.getByText('页面开发中')).toBeVisible();
 });
 
 test('a deep link opens its page even before consent', async ({ page }) => {
@@ -193,8 +193,8 @@ test('every route of the table opens its page from its address', async ({ page, 
     await page.goto(path);
     const shown = page.locator('.stack-page:not([hidden])');
     await expect(shown, path).toHaveAttribute('data-path', path === '/' ? '/' : path);
-    await expect(shown.getByText('页面走丢了'), path).toHaveCount(0);
+    await expect(shown.getByText('页面开发中'), path).toHaveCount(0);
   }
   await page.goto('/404');
-  await expect(page.getByText('页面走丢了')).toBeVisible();
+  await expect(page.getByText('页面开发中')).toBeVisible();
 });
