@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot } from './shots';
+import { settled, shot } from './shots';
 import { signedInAs } from './signed_in';
 
 /** Consent given and the guide done; signed out. */
@@ -24,19 +24,6 @@ async function picturesLoaded(page: Page) {
         () =>
           [...document.querySelectorAll('.stack-page:not([hidden]) img')].every((i) => (i as HTMLImageElement).complete) &&
           document.querySelectorAll('.stack-page:not([hidden]) .network-image__ring').length === 0,
-      ),
-    )
-    .toBe(true);
-}
-
-/** Waits until every finite animation has ended (slides, pop-ins, the step bars). */
-async function settled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
       ),
     )
     .toBe(true);

@@ -95,15 +95,16 @@ test('pages below the top stay mounted; the back button pops; deep links and unk
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
-  await page.goto('/course/view/42');
+  // The id in the path reaches the page: course 2 is "气息训练".
+  await page.goto('/course/view/2');
   await expect(pageTitle(page, '课程')).toBeVisible();
-  await expect(page.locator('[data-arg="id"] dd')).toHaveText('42');
-  await shot(page, 'placeholder-page');
+  await expect(page.locator('.course-view__info h2')).toHaveText('气息训练');
+  await shot(page, 'deep-link-page');
   await page.goto('/course/view/4x2');
-  await expect(page.getByText('页面走丢了')).toBeVisible();
+  await expect(page.getByText('页面开发中')).toBeVisible();
   await shot(page, 'not-found');
   await page.goto('/no/such/page');
-  await expect(page.getByText('页面走丢了')).toBeVisible();
+  await expect(page.getByText('页面开发中')).toBeVisible();
 });
 
 test('a deep link opens its page even before consent', async ({ page }) => {
@@ -197,8 +198,8 @@ test('every route of the table opens its page from its address', async ({ page, 
     await page.goto(path);
     const shown = page.locator('.stack-page:not([hidden])');
     await expect(shown, path).toHaveAttribute('data-path', path === '/' ? '/' : path);
-    await expect(shown.getByText('页面走丢了'), path).toHaveCount(0);
+    await expect(shown.getByText('页面开发中'), path).toHaveCount(0);
   }
   await page.goto('/404');
-  await expect(page.getByText('页面走丢了')).toBeVisible();
+  await expect(page.getByText('页面开发中')).toBeVisible();
 });

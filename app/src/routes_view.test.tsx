@@ -28,7 +28,7 @@ async function until(cond: () => boolean) {
 
 it('shows a page of its own chunk after the loading state, and a first screen at once', async () => {
   act(() => root.render(buildPage('/404')));
-  expect(host.textContent).toContain('页面走丢了');
+  expect(host.textContent).toContain('页面开发中');
   act(() => root.render(buildPage('/need/home')));
   expect(host.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('加载中');
   expect(host.textContent).not.toContain('求谱大厅');

@@ -9,6 +9,7 @@ import { adminQueries } from './queries/admin';
 import { albumQueries } from './queries/albums';
 import { catalogueQueries } from './queries/catalogue';
 import { chatQueries } from './queries/chat';
+import { courseQueries } from './queries/courses';
 import { devQueries } from './queries/dev';
 import { fileQueries } from './queries/files';
 import { friendQueries } from './queries/friends';
@@ -16,6 +17,7 @@ import { moneyQueries } from './queries/money';
 import { musicQueries } from './queries/music';
 import { needQueries } from './queries/need';
 import { payQueries } from './queries/pay';
+import { recognitionQueries } from './queries/recognition';
 import { releaseQueries } from './queries/releases';
 import { artistQueries, searchQueries } from './queries/search';
 import { sheetQueries, sheetWriteQueries } from './queries/sheets';
@@ -24,6 +26,7 @@ import { siteQueries } from './queries/site';
 import { trainQueries } from './queries/train';
 import { userQueries } from './queries/user';
 import { accountRoutes } from './routes/account';
+import { activityRoutes } from './routes/activity';
 import { adminRoutes } from './routes/admin';
 import { albumRoutes } from './routes/albums';
 import { appRoutes } from './routes/app';
@@ -31,6 +34,7 @@ import { appUpdateRoutes } from './routes/app_update';
 import { artistRoutes } from './routes/artists';
 import { catalogueRoutes } from './routes/catalogue';
 import { chatRoutes } from './routes/chat';
+import { courseRoutes } from './routes/courses';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/file';
 import { friendRoutes } from './routes/friends';
@@ -39,6 +43,7 @@ import { devMoneyRoutes, moneyRoutes } from './routes/money';
 import { musicRoutes } from './routes/music';
 import { needRoutes } from './routes/need';
 import { payRoutes } from './routes/pay';
+import { recognitionRoutes } from './routes/recognition';
 import { searchRoutes } from './routes/search';
 import { sheetEditRoutes } from './routes/sheet_edit';
 import { sheetRoutes } from './routes/sheets';
@@ -61,6 +66,9 @@ export const apiRoutes = [
   ...searchRoutes,
   ...artistRoutes,
   ...trainRoutes,
+  ...activityRoutes,
+  ...courseRoutes,
+  ...recognitionRoutes,
   ...userRoutes,
   ...friendRoutes,
   ...memberRoutes,
@@ -85,6 +93,7 @@ const areaQueries = [
   albumQueries,
   catalogueQueries,
   chatQueries,
+  courseQueries,
   devQueries,
   fileQueries,
   friendQueries,
@@ -93,6 +102,7 @@ const areaQueries = [
   needQueries,
   payQueries,
   releaseQueries,
+  recognitionQueries,
   sheetQueries,
   sheetWriteQueries,
   signInQueries,

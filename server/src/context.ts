@@ -8,6 +8,8 @@ import { DevSmsSender, type SmsSender } from './sms';
 /** Switches the development routes flip at run time. */
 export interface AppState {
   audit: boolean;
+  /** The next recognition job ends in failure (/dev/recognition). */
+  nextRecognitionFails?: boolean;
 }
 
 export interface AppContext {

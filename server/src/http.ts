@@ -96,7 +96,8 @@ function originOf(address: string, scheme: string): string | null {
 
 /**
  * The app's Content-Security-Policy: its own scripts, workers and worklets only; requests, media and
- * pictures to the addresses the settings name (API, WebSocket, files, uploads), origins only; never framed.
+ * pictures to the addresses the settings name (API, WebSocket, files, uploads), origins only; web pages
+ * framed by the in-app web page; never framed itself.
  */
 export function contentSecurityPolicy(config: ServerConfig): string {
   const origins = (addresses: string[]) =>
@@ -131,6 +132,8 @@ export function contentSecurityPolicy(config: ServerConfig): string {
     ['font-src', ["'self'", 'data:']],
     // React writes style attributes; no script comes in that way.
     ['style-src', ["'self'", "'unsafe-inline'"]],
+    // The in-app web page frames any http(s) address, in a sandboxed frame.
+    ['frame-src', ["'self'", 'http:', 'https:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

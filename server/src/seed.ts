@@ -1,14 +1,15 @@
 // Loads the sample data of server/seed/ into an empty database, with times relative to the moment
 // of seeding. The one writer that bypasses the API's validation.
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { loadSettings, rootDir } from '../../settings.mjs';
+import { rootDir } from '../../settings.mjs';
 import { docPath, SEED_SHEETS, SEED_TAGS } from '../seed/sheets/sheets';
 import { type Db, tableNames } from './db';
 import { parseFingerTable } from './finger';
 import { seedAdmin } from './seed_admin';
 import { seedCatalogue } from './seed_catalogue';
+import { seedCourses } from './seed_courses';
+import { seedObject } from './seed_files';
 import { seedSearch } from './seed_search';
 import { DAY, HOUR, MINUTE, SECOND } from './time';
 
@@ -120,28 +121,6 @@ function seedFingerTables(db: Db, t: SeedClock): void {
     if (!entries) throw new Error(`seed fingering table is malformed: ${file}`);
     insert.run(basename(file, '.json'), JSON.stringify(entries), t.now, t.now);
   }
-}
-
-/** The private bucket of the committed settings; seeded objects are not per instance. */
-export const SEED_PRIVATE_BUCKET: string = loadSettings({}).VITE_BUCKET_PRIVATE;
-
-/** A committed file as a private object; it is read in place, never copied. */
-function seedObject(db: Db, key: string, path: string, mime: string, owner: number, t: SeedClock): number {
-  const bytes = readFileSync(join(rootDir, path));
-  db.prepare(
-    'INSERT INTO objects (bucket, key, sha256, size, mime, md5, owner_id, path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    SEED_PRIVATE_BUCKET,
-    key,
-    createHash('sha256').update(bytes).digest('hex'),
-    bytes.length,
-    mime,
-    createHash('md5').update(bytes).digest('hex'),
-    owner,
-    path,
-    t.now,
-  );
-  return bytes.length;
 }
 
 /** Sample accompaniment 1 of 送别: rendered by scripts/gen-media.mjs, with the vocals split off. */
@@ -258,6 +237,7 @@ const steps: ((db: Db, t: SeedClock) => void)[] = [
   seedCatalogue,
   seedSearch,
   (db, t) => seedAdmin(db, t, seedObject),
+  seedCourses,
 ];
 
 /** Loads all sample data in one transaction. */

@@ -121,6 +121,7 @@ describe('files outside the API', () => {
         );
         expect(policy.get('script-src')).toEqual(["'self'"]);
         expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+        expect(policy.get('frame-src')).toEqual(["'self'", 'http:', 'https:']);
         expect(policy.get('connect-src')).toEqual(expect.arrayContaining(connect));
         expect(policy.get('media-src')).toEqual(expect.arrayContaining(media));
         // A relative address never turns into a made-up host ("http:///api" would read as host "api").

@@ -24,6 +24,10 @@ export interface SheetListDbRow {
   /** Footprint rows only. */
   activity_type?: string;
   activity_at?: number;
+  /** Feed rows only: who left the footprint. */
+  activity_user?: number;
+  activity_nickname?: string;
+  activity_head?: string;
 }
 
 /** The list columns over sheets `s`; the first parameter is the caller (0 for a guest). */
@@ -52,6 +56,11 @@ function list<P extends unknown[]>(db: Db, from: string, where: string, order: s
 }
 
 const LATEST = 's.updated_at DESC, s.id DESC';
+
+const FEED_FROM = 'activities a JOIN sheets s ON s.id = a.sheet_id JOIN users u ON u.id = a.user_id AND u.deleted_at IS NULL';
+const FEED_ORDER = 'a.created_at DESC, a.id DESC';
+const FEED_EXTRA =
+  ', a.type AS activity_type, a.created_at AS activity_at, u.id AS activity_user, u.nickname AS activity_nickname, u.head AS activity_head';
 
 export const catalogueQueries = statements((db: Db) => ({
   dynamic: list<[]>(db, 'sheets s', 's.public = 1', LATEST),
@@ -87,6 +96,17 @@ export const catalogueQueries = statements((db: Db) => ({
     ', a.type AS activity_type, a.created_at AS activity_at',
   ),
 
+  /** The community's footprints, newest first: only of users who share them, on sheets the viewer may see. */
+  feed: list<[viewer: number]>(db, FEED_FROM, `u.activity = 1 AND (s.public = 1 OR s.user_id = ?)`, FEED_ORDER, FEED_EXTRA),
+  /** The same, of the viewer's friends. */
+  friendFeed: list<[viewer: number, viewer2: number]>(
+    db,
+    FEED_FROM,
+    'u.activity = 1 AND a.user_id IN (SELECT friend_id FROM friends WHERE user_id = ?) AND (s.public = 1 OR s.user_id = ?)',
+    FEED_ORDER,
+    FEED_EXTRA,
+  ),
+
   /** Caller-independent (is_collect 0): the app keeps this answer whoever is signed in. */
   hot: db.prepare<[limit: number], SheetListDbRow>(
     `SELECT ${COLUMNS.replace('k.user_id = ?', 'k.user_id = 0')} FROM sheets s
@@ -107,6 +127,15 @@ export const catalogueQueries = statements((db: Db) => ({
 
   ads: db.prepare<[pos: string], { image: string; title: string; link_url: string }>(
     'SELECT image, title, link_url FROM ads WHERE pos = ? ORDER BY sort, id',
+  ),
+
+  /** Seconds of viewing periods per user that started in [from, to), most first; at most 1000. */
+  studyRank: db.prepare<[from: number, to: number], { user: number; head: string; nickname: string; ms: number }>(
+    `SELECT u.id AS user, u.head, u.nickname, t.ms FROM (
+       SELECT user_id, sum(coalesce(end_at, start_at) - start_at) AS ms FROM sheet_views
+       WHERE start_at >= ? AND start_at < ? GROUP BY user_id
+     ) t JOIN users u ON u.id = t.user_id AND u.deleted_at IS NULL
+     WHERE t.ms >= 1000 ORDER BY t.ms DESC, u.id LIMIT 1000`,
   ),
 
   /** Today's viewing periods of a user: distinct sheets and seconds (an open period counts nothing yet). */

@@ -85,6 +85,17 @@ export const devRoutes = [
     },
   }),
   route({
+    path: '/recognition',
+    method: 'P',
+    auth: '-',
+    cache: '',
+    input: { result: field.oneOf(['ok', 'fail'] as const) },
+    handle: (req, { result }) => {
+      req.ctx.state.nextRecognitionFails = result === 'fail';
+      return result;
+    },
+  }),
+  route({
     path: '/score/grant',
     method: 'P',
     auth: '-',

@@ -12,6 +12,7 @@ import { Button, Panel } from '../../widgets/base/basic';
 import { ImageTitleCard, KingKongButton, type KingKongItem, ToolButton, type ToolItem } from '../../widgets/base/cards';
 import { icon, image } from '../../widgets/image';
 import { ListItem } from '../../widgets/music/list_item';
+import { FindMenu } from './find_menu';
 import { _FindState, cardCaption, type Row } from './find_state';
 import { InfoCard } from './info_card';
 import { InstrumentButton } from './instrument';
@@ -165,11 +166,7 @@ export function Find() {
           <IconSearch size={18} color={css(AppColors.textHint({ context: true }))} aria-hidden />
           <span>搜索歌曲标题或艺人名称</span>
         </button>
-        {!audit && (
-          <button type="button" className="find__menu" aria-label="扫一扫" onClick={() => void router.push('/qrcode')}>
-            {icon(0xe630, { size: 24, color: AppColors.textPrimary({ context: true }) })}
-          </button>
-        )}
+        {!audit && <FindMenu />}
       </div>
       <div className="find__scroll">
         {appState.admin > 0 && (

@@ -1,6 +1,5 @@
 /** The page of "/": review mode settled once, then the tabs over the painted bottom menu. */
-import { IconBook, IconUsers } from '@tabler/icons-react';
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { appState } from '../../app_state';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
@@ -9,19 +8,6 @@ import { SafePage } from '../../widgets/base/safe_page';
 import { Find } from './find';
 import { HomeState } from './home_state';
 import './home.css';
-
-/** A home tab whose page comes with a later step. */
-function TabPlaceholder({ title, text, Icon }: { title: string; text: string; Icon: ComponentType<{ size?: number; stroke?: number }> }) {
-  return (
-    <div className="tab-placeholder">
-      <span className="tab-placeholder__badge">
-        <Icon size={34} stroke={1.6} />
-      </span>
-      <h2>{title}</h2>
-      <p>{text}</p>
-    </div>
-  );
-}
 
 // The personal page comes with the account pages' chunk, which keeps it out of the start-up code.
 const Member = lazy(async () => ({ default: (await import('../user/user_pages')).Member }));
@@ -33,8 +19,21 @@ const MINE = (
 
 // The first three tab pages are made once; they stay alive with the home page.
 const FIND = <Find />;
-const COURSE = <TabPlaceholder title="课程" text="名师课程正在录制中，敬请期待" Icon={IconBook} />;
-const ACTIVE = <TabPlaceholder title="动态" text="乐友们的练习动态即将上线" Icon={IconUsers} />;
+// The courses and activity tabs come in chunks of their own, fetched as the home page opens, so they
+// add nothing to the start page's script.
+const tabs = () => import('./home_tabs');
+const Course = lazy(async () => ({ default: (await tabs()).Course }));
+const Active = lazy(async () => ({ default: (await tabs()).Active }));
+const COURSE = (
+  <Suspense fallback={null}>
+    <Course />
+  </Suspense>
+);
+const ACTIVE = (
+  <Suspense fallback={null}>
+    <Active />
+  </Suspense>
+);
 
 export function Home() {
   useNotifier(appState);
