@@ -209,6 +209,41 @@ describe('cache policies', () => {
     expect(sent.filter((s) => s.method === 'POST')).toHaveLength(2);
   });
 
+  it('reads the store only for a key it may hold; a read after an answer finds the answer just stored', async () => {
+    const store = api.store!;
+    const key = `0 ${base}/api/app/audit`;
+    await until(() => !store.mayHold('never stored'));
+    const reads: string[] = [];
+    const get = store.get;
+    store.get = (k) => (reads.push(k), get(k));
+    try {
+      await api.api({ ...audit, policy: 'request' });
+      await api.api({ ...audit, policy: 'refresh' });
+      expect(reads).toEqual([]);
+      // Written behind the answer, yet in order: the next read sees it.
+      await api.api({ ...audit, policy: 'forceCache' });
+      expect(reads).toEqual([key]);
+      expect(await get(key)).toMatchObject({ body: expect.any(String) });
+      await api.api({ ...audit, policy: 'request' });
+      expect(reads).toEqual([key, key]);
+    } finally {
+      store.get = get;
+    }
+  });
+
+  it('a store write that fails still answers, with a debug line', async () => {
+    const store = api.store!;
+    const put = store.put;
+    store.put = () => Promise.reject(new Error('quota'));
+    try {
+      expect(await api.api({ ...audit, policy: 'forceCache' })).toMatchObject({ code: 200, data: false });
+      await until(() => log.lines().some((l) => l.includes('response store: quota')));
+      expect(log.lines().filter((l) => l.includes('response store: quota'))).toHaveLength(1);
+    } finally {
+      store.put = put;
+    }
+  });
+
   it("keeps one user's stored answers from the next user of the device", async () => {
     conf.state.userId = 5;
     await api.api({ ...audit, policy: 'forceCache' });
