@@ -215,7 +215,10 @@ describe('cache policies', () => {
     await until(() => !store.mayHold('never stored'));
     const reads: string[] = [];
     const get = store.get;
-    store.get = (k) => (reads.push(k), get(k));
+    store.get = (k) => {
+      reads.push(k);
+      return get(k);
+    };
     try {
       await api.api({ ...audit, policy: 'request' });
       await api.api({ ...audit, policy: 'refresh' });
