@@ -113,10 +113,16 @@ function rebuildAll(db: Db): void {
 
 export type { SheetList } from './catalogue';
 
-/** A list in the catalogue's row form; the rows' first parameter is the caller (0 for a guest). */
+/**
+ * A list in the catalogue's row form; the rows' first parameter is the caller (0 for a guest). The page
+ * is picked first and only its rows get the rating and the collected flag: a text may match thousands.
+ */
 function sheetList<P extends unknown[]>(db: Db, from: string, order: string): SheetList<P> {
   return {
-    rows: db.prepare(`SELECT ${SHEET_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`),
+    rows: db.prepare(
+      `SELECT ${SHEET_COLUMNS} FROM (SELECT s.id AS id, row_number() OVER (ORDER BY ${order}) AS n ${from} ORDER BY n LIMIT ? OFFSET ?) p
+       JOIN sheets s ON s.id = p.id ORDER BY p.n`,
+    ),
     count: db.prepare(`SELECT count(*) AS n ${from}`),
   };
 }
