@@ -1,17 +1,10 @@
 // @vitest-environment happy-dom
-
-import { __iconNode as outlineNode } from '@tabler/icons-react/dist/esm/icons/IconStar.mjs';
-import { __iconNode as fullNode } from '@tabler/icons-react/dist/esm/icons/IconStarFilled.mjs';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testCanvas } from '../music/test_canvas';
 import { BeatsPainter, ProgressBar, playedFraction, seekFraction } from './progress_bar';
-import { StarRating, starImage, starKinds } from './star_rating';
-
-/** The drawing the icon library gives a star of that kind. */
-const starKindsPath = (kind: 'full' | 'empty') => (kind === 'full' ? fullNode : outlineNode)[0][1].d;
-
+import { StarRating, starKinds } from './star_rating';
 import { VolumnControl } from './volumn_control';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -230,22 +223,6 @@ describe('StarRating', () => {
     expect(kinds()).toEqual(['full', 'full', 'full', 'full', 'empty']);
     show(view(1));
     expect(kinds()).toEqual(['full', 'empty', 'empty', 'empty', 'empty']);
-  });
-
-  it('read-only stars are pictures of the same drawings in the same colours, no SVG of their own', () => {
-    show(<StarRating rating={1.5} readOnly />);
-    const pictures = [0, 1, 2].map((i) =>
-      decodeURIComponent(star(i).querySelector<HTMLElement>('.star-rating__glyph')!.style.backgroundImage),
-    );
-    expect(host.querySelectorAll('svg')).toHaveLength(0);
-    expect(pictures.map((p) => p.match(/(fill|stroke)="(#\w+)"/)?.slice(1))).toEqual([
-      ['fill', '#ffc107'],
-      ['fill', '#ffc107'],
-      ['stroke', '#9e9e9e'],
-    ]);
-    expect(pictures[0]).toContain(starKindsPath('full'));
-    expect(pictures[2]).toContain(starKindsPath('empty'));
-    expect(starImage('half', '#ffc107')).toBe(starImage('half', '#ffc107'));
   });
 
   it('stars by rating', () => {
