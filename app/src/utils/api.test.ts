@@ -209,9 +209,11 @@ describe('cache policies', () => {
     expect(sent.filter((s) => s.method === 'POST')).toHaveLength(2);
   });
 
-  it('reads the store only for a key it may hold; a read after an answer finds the answer just stored', async () => {
+  it('reads the store only for a key it may hold, and for every key it has stored', async () => {
     const store = api.store!;
-    const key = `0 ${base}/api/app/audit`;
+    // A key no earlier test stored (the store lists a key it once held even after clearing).
+    const probe = { data: { probe: `${Date.now()}` } };
+    const key = `0 ${base}/api/app/audit?probe=${probe.data.probe}`;
     await until(() => !store.mayHold('never stored'));
     const reads: string[] = [];
     const get = store.get;
@@ -220,30 +222,15 @@ describe('cache policies', () => {
       return get(k);
     };
     try {
-      await api.api({ ...audit, policy: 'request' });
-      await api.api({ ...audit, policy: 'refresh' });
+      await api.api({ ...audit, policy: 'request' }, probe);
+      await api.api({ ...audit, policy: 'refresh' }, probe);
       expect(reads).toEqual([]);
-      // Written behind the answer, yet in order: the next read sees it.
-      await api.api({ ...audit, policy: 'forceCache' });
+      await api.api({ ...audit, policy: 'forceCache' }, probe);
       expect(reads).toEqual([key]);
-      expect(await get(key)).toMatchObject({ body: expect.any(String) });
-      await api.api({ ...audit, policy: 'request' });
+      await api.api({ ...audit, policy: 'request' }, probe);
       expect(reads).toEqual([key, key]);
     } finally {
       store.get = get;
-    }
-  });
-
-  it('a store write that fails still answers, with a debug line', async () => {
-    const store = api.store!;
-    const put = store.put;
-    store.put = () => Promise.reject(new Error('quota'));
-    try {
-      expect(await api.api({ ...audit, policy: 'forceCache' })).toMatchObject({ code: 200, data: false });
-      await until(() => log.lines().some((l) => l.includes('response store: quota')));
-      expect(log.lines().filter((l) => l.includes('response store: quota'))).toHaveLength(1);
-    } finally {
-      store.put = put;
     }
   });
 

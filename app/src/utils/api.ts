@@ -200,15 +200,6 @@ function ok(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/**
- * Writes to the response store behind the answer: the caller does not wait for the database, and a
- * write that fails costs only the stored copy. The database keeps the order of its transactions, so a
- * later read of the key still finds the write.
- */
-function settle(write: Promise<void>): void {
-  write.catch((e) => log.debug(`response store: ${e instanceof Error ? e.message : e}`));
-}
-
 type CacheRequest = { url: string; method: string; headers: Record<string, string> };
 
 /** GET through the response store under `policy`; returns the raw body text. */
@@ -223,8 +214,7 @@ async function cachedGet(url: string, headers: Record<string, string>, policy: s
   // Only these two policies use a stored answer before asking; a key this page knows was never
   // stored is not read. Under "request" a stored answer another page wrote meanwhile only costs its
   // revalidation (a full answer instead of 304); "forceCache" always reads.
-  const reads = p === 'forceCache' || (p === 'request' && s?.mayHold(key) !== false);
-  if (s && reads) {
+  if (s && (p === 'forceCache' || (p === 'request' && s.mayHold(key)))) {
     stored = await s.get(key);
     if (stored && now - stored.storedAt > options.maxStaleSeconds * 1000) stored = undefined;
   }
@@ -247,7 +237,7 @@ async function cachedGet(url: string, headers: Record<string, string>, policy: s
   const resForCache = { status: res.status, headers: headersObject(res.headers) };
   if (res.status === 304 && revalidating && stored && s) {
     const { policy: updated } = revalidating.revalidatedPolicy(req, resForCache);
-    settle(s.put(key, { body: stored.body, storedAt: Date.now(), policy: updated.toObject() }));
+    await s.put(key, { body: stored.body, storedAt: Date.now(), policy: updated.toObject() });
     return stored.body;
   }
   if (!ok(res.status)) throw new Error(`HTTP ${res.status}`);
@@ -255,11 +245,15 @@ async function cachedGet(url: string, headers: Record<string, string>, policy: s
 
   if (s) {
     if (p === 'noCache') {
-      settle(s.delete(key));
+      await s.delete(key);
     } else {
       const cp = new CachePolicy(req, resForCache, { shared: false });
       const record = { body, storedAt: Date.now(), policy: cp.toObject() };
-      if ((p !== 'request' && p !== 'refresh') || cp.storable()) settle(s.put(key, record));
+      if (p === 'request' || p === 'refresh') {
+        if (cp.storable()) await s.put(key, record);
+      } else {
+        await s.put(key, record);
+      }
     }
   }
   return body;

@@ -7,23 +7,17 @@ const until = async (cond: () => boolean) => {
 };
 
 describe('the keys the store may hold', () => {
-  it('knows the keys stored before it opened and those written or removed while it read them', async () => {
+  it('knows the keys stored before it opened and those written while it read them', async () => {
     const first = await openResponseStore();
     await first.clear();
     await first.put('before', answer);
-    await first.put('removed early', answer);
 
     const store = await openResponseStore();
-    // Written before the key list has arrived: the list is read first, these changes come after it.
+    // Written before the key list has arrived: the list is read first, this write comes after it.
     void store.put('early', answer);
-    void store.delete('removed early');
     await until(() => !store.mayHold('never'));
-    expect(['before', 'early', 'removed early', 'never'].map((k) => store.mayHold(k))).toEqual([true, true, false, false]);
-
-    await store.delete('before');
+    expect(['before', 'early', 'never'].map((k) => store.mayHold(k))).toEqual([true, true, false]);
     await store.put('later', answer);
-    expect([store.mayHold('before'), store.mayHold('later')]).toEqual([false, true]);
-    await store.clear();
-    expect(store.mayHold('later')).toBe(false);
+    expect(store.mayHold('later')).toBe(true);
   });
 });

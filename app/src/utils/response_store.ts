@@ -15,8 +15,8 @@ export interface ResponseStore {
   /** Removes every stored answer (the settings page's cache clearing). */
   clear(): Promise<void>;
   /**
-   * False only when this page knows nothing is stored under `key`, so a read would find nothing. Until
-   * the stored keys are known, and for keys another page may have written since, it answers true.
+   * False only when this page knows nothing was ever stored under `key`, so a read would find nothing.
+   * Until the stored keys are known it answers true.
    */
   mayHold(key: string): boolean;
 }
@@ -35,18 +35,12 @@ export async function openResponseStore(): Promise<ResponseStore> {
       d.createObjectStore(STORE);
     },
   });
+  // A key once stored stays listed when removed: a read that finds nothing is all it costs.
   let keys: Set<string> | null = null;
-  // Writes made while the key list is on its way come after it in the database, so they are applied to it.
-  const early: ((k: Set<string>) => void)[] = [];
-  const track = (change: (k: Set<string>) => void) => {
-    if (keys) change(keys);
-    else early.push(change);
-  };
+  const early: string[] = [];
   db.getAllKeys(STORE).then(
     (all) => {
-      const k = new Set(all.map(String));
-      for (const change of early.splice(0)) change(k);
-      keys = k;
+      keys = new Set(all.map(String).concat(early));
     },
     () => {
       // Unknown keys: every read goes to the database, as without the list.
@@ -55,17 +49,12 @@ export async function openResponseStore(): Promise<ResponseStore> {
   return {
     get: (key) => db.get(STORE, key),
     put: async (key, v) => {
-      track((k) => k.add(key));
+      if (keys) keys.add(key);
+      else early.push(key);
       await db.put(STORE, v, key);
     },
-    delete: async (key) => {
-      track((k) => k.delete(key));
-      await db.delete(STORE, key);
-    },
-    clear: async () => {
-      track((k) => k.clear());
-      await db.clear(STORE);
-    },
-    mayHold: (key) => keys === null || keys.has(key),
+    delete: (key) => db.delete(STORE, key),
+    clear: () => db.clear(STORE),
+    mayHold: (key) => !keys || keys.has(key),
   };
 }
