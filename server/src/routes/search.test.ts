@@ -96,6 +96,7 @@ describe('sheet search', () => {
       },
     ]);
   });
+
   it('sends each sheet in one shape: a searched, a collected, a charted row is the catalogue list’s row', async () => {
     t = makeTestApp();
     t.ctx.db.prepare('INSERT INTO collects (user_id, sheet_id) VALUES (5, 3)').run();
