@@ -108,7 +108,7 @@ for (const term of TERMS) {
   const match = matchQuery(term) as string;
   for (let i = 0; i < 30; i++) {
     const t0 = performance.now();
-    q.sheets.rows.all(0, match, 20, 0);
+    q.sheets.rows.all(0, 0, match, 20, 0);
     matched[term] = (q.sheets.count.get(0, match) as { n: number }).n;
     queryMs.push(performance.now() - t0);
   }

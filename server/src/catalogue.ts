@@ -3,37 +3,38 @@
 import type { ApiRequest } from './api';
 import { ApiError } from './errors';
 import { type AlbumDbRow, albumQueries } from './queries/albums';
-import { type SheetExtra, searchQueries } from './queries/search';
+import type { SheetListDbRow } from './queries/catalogue';
 import type { ServerConfig } from './settings';
-import type { SheetDbRow } from './sheets';
 import { publicUrl } from './users';
 
-type ListedSheet = SheetDbRow & SheetExtra;
+/** Kind numbers of a sheet: 1 every sheet, 2 accompaniment, 3 practice, 4 techniques, 5 chords. */
+export function modelOf(s: Pick<SheetListDbRow, 'accompany_id' | 'practice' | 'is_skill' | 'is_chord'>): string {
+  const kinds = [1];
+  if (s.accompany_id !== null) kinds.push(2);
+  if (s.practice === 1) kinds.push(3);
+  if (s.is_skill === 1) kinds.push(4);
+  if (s.is_chord === 1) kinds.push(5);
+  return kinds.join(',');
+}
 
-/** The list form of a sheet; `is_collect` only for a caller, never in caller-independent lists. */
-export function sheetRowShape(req: ApiRequest, s: ListedSheet, callerId: number | null) {
-  const q = searchQueries(req.db);
-  const model = [1];
-  if (s.accompany_id !== null) model.push(2);
-  if (s.practice === 1) model.push(3);
-  if (s.is_skill === 1) model.push(4);
-  if (s.is_chord === 1) model.push(5);
-  const rating = q.sheetScore.get(s.id) as { a: number | null; n: number };
+/** The list form of a sheet; "score" is left out while nobody has rated it. */
+export function sheetRowShape(config: ServerConfig, s: SheetListDbRow) {
   return {
     id: s.id,
     title: s.title,
-    cover: publicUrl(req.config, s.cover),
+    cover: publicUrl(config, s.cover),
     key: s.key,
     time_signature: s.time_signature,
     finger: s.finger,
     artist: s.artist ?? '',
-    is_collect: callerId !== null && q.isCollected.get(callerId, s.id) ? 1 : 0,
+    is_collect: s.is_collect ? 1 : 0,
     accompany: s.accompany_id,
     is_skill: s.is_skill,
     is_chord: s.is_chord,
-    model: model.join(','),
+    model: modelOf(s),
     level: s.level,
-    ...(rating.n > 0 ? { score: Math.round((rating.a ?? 0) * 10) / 10 } : {}),
+    ...(s.score === null ? {} : { score: s.score }),
+    ...(s.child_id === undefined ? {} : { child_id: s.child_id }),
   };
 }
 

@@ -209,6 +209,31 @@ describe('cache policies', () => {
     expect(sent.filter((s) => s.method === 'POST')).toHaveLength(2);
   });
 
+  it('reads the store only for a key it may hold, and for every key it has stored', async () => {
+    const store = api.store!;
+    // A key no earlier test stored (the store lists a key it once held even after clearing).
+    const probe = { data: { probe: `${Date.now()}` } };
+    const key = `0 ${base}/api/app/audit?probe=${probe.data.probe}`;
+    await until(() => !store.mayHold('never stored'));
+    const reads: string[] = [];
+    const get = store.get;
+    store.get = (k) => {
+      reads.push(k);
+      return get(k);
+    };
+    try {
+      await api.api({ ...audit, policy: 'request' }, probe);
+      await api.api({ ...audit, policy: 'refresh' }, probe);
+      expect(reads).toEqual([]);
+      await api.api({ ...audit, policy: 'forceCache' }, probe);
+      expect(reads).toEqual([key]);
+      await api.api({ ...audit, policy: 'request' }, probe);
+      expect(reads).toEqual([key, key]);
+    } finally {
+      store.get = get;
+    }
+  });
+
   it("keeps one user's stored answers from the next user of the device", async () => {
     conf.state.userId = 5;
     await api.api({ ...audit, policy: 'forceCache' });

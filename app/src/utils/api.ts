@@ -211,7 +211,10 @@ async function cachedGet(url: string, headers: Record<string, string>, policy: s
   const p = known.includes(policy) ? policy : options.policy;
 
   let stored: StoredResponse | undefined;
-  if (s && p !== 'noCache') {
+  // Only these two policies use a stored answer before asking; a key this page knows was never
+  // stored is not read. Under "request" a stored answer another page wrote meanwhile only costs its
+  // revalidation (a full answer instead of 304); "forceCache" always reads.
+  if (s && (p === 'forceCache' || (p === 'request' && s.mayHold(key)))) {
     stored = await s.get(key);
     if (stored && now - stored.storedAt > options.maxStaleSeconds * 1000) stored = undefined;
   }

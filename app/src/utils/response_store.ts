@@ -14,24 +14,47 @@ export interface ResponseStore {
   delete(key: string): Promise<void>;
   /** Removes every stored answer (the settings page's cache clearing). */
   clear(): Promise<void>;
+  /**
+   * False only when this page knows nothing was ever stored under `key`, so a read would find nothing.
+   * Until the stored keys are known it answers true.
+   */
+  mayHold(key: string): boolean;
 }
 
 const DB_NAME = 'responses';
 const STORE = 'answers';
 
-/** IndexedDB; the database serialises its own reads and writes. */
+/**
+ * IndexedDB; the database serialises its own reads and writes. The stored keys are read once in the
+ * background, so a call whose answer was never stored (a new search text) goes out without waiting
+ * for a read of the database first.
+ */
 export async function openResponseStore(): Promise<ResponseStore> {
   const db: IDBPDatabase = await openDB(DB_NAME, 1, {
     upgrade(d) {
       d.createObjectStore(STORE);
     },
   });
+  // A key once stored stays listed when removed: a read that finds nothing is all it costs.
+  let keys: Set<string> | null = null;
+  const early: string[] = [];
+  db.getAllKeys(STORE).then(
+    (all) => {
+      keys = new Set(all.map(String).concat(early));
+    },
+    () => {
+      // Unknown keys: every read goes to the database, as without the list.
+    },
+  );
   return {
     get: (key) => db.get(STORE, key),
     put: async (key, v) => {
+      if (keys) keys.add(key);
+      else early.push(key);
       await db.put(STORE, v, key);
     },
     delete: (key) => db.delete(STORE, key),
     clear: () => db.clear(STORE),
+    mayHold: (key) => !keys || keys.has(key),
   };
 }

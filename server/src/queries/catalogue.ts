@@ -30,11 +30,16 @@ export interface SheetListDbRow {
   activity_head?: string;
 }
 
-/** The list columns over sheets `s`; the first parameter is the caller (0 for a guest). */
-const COLUMNS = `s.id, s.title, s.cover, s.key, s.time_signature, s.finger, s.artist, s.accompany_id, s.is_skill,
-  s.is_chord, s.practice, s.level,
+/** The list columns over sheets `s`, the collected flag for `caller` (a parameter or a literal). */
+const columns = (caller: '?' | '0') => `s.id, s.title, s.cover, s.key, s.time_signature, s.finger, s.artist, s.accompany_id,
+  s.is_skill, s.is_chord, s.practice, s.level,
   (SELECT round(avg(r.score), 1) FROM ratings r WHERE r.sheet_id = s.id) AS score,
-  EXISTS (SELECT 1 FROM collects k WHERE k.sheet_id = s.id AND k.user_id = ?) AS is_collect`;
+  EXISTS (SELECT 1 FROM collects k WHERE k.sheet_id = s.id AND k.user_id = ${caller}) AS is_collect`;
+
+/** The columns every sheet list selects; the first parameter is the caller (0 for a guest). */
+export const SHEET_COLUMNS = columns('?');
+/** The same for answers kept alike for everyone: nothing is collected. */
+export const SHEET_COLUMNS_ANYONE = columns('0');
 
 export interface SheetList<P extends unknown[]> {
   rows: Statement<[me: number, ...P, limit: number, offset: number], SheetListDbRow>;
@@ -49,7 +54,7 @@ function list<P extends unknown[]>(db: Db, from: string, where: string, order: s
   const body = `FROM ${from} WHERE s.deleted_at IS NULL AND (${where})`;
   return {
     rows: db.prepare<[number, ...P, number, number], SheetListDbRow>(
-      `SELECT ${COLUMNS}${extra} ${body} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT ${SHEET_COLUMNS}${extra} ${body} ORDER BY ${order} LIMIT ? OFFSET ?`,
     ),
     count: db.prepare<P, { n: number }>(`SELECT count(*) AS n ${body}`),
   };
@@ -109,7 +114,7 @@ export const catalogueQueries = statements((db: Db) => ({
 
   /** Caller-independent (is_collect 0): the app keeps this answer whoever is signed in. */
   hot: db.prepare<[limit: number], SheetListDbRow>(
-    `SELECT ${COLUMNS.replace('k.user_id = ?', 'k.user_id = 0')} FROM sheets s
+    `SELECT ${SHEET_COLUMNS_ANYONE} FROM sheets s
      WHERE s.public = 1 AND s.deleted_at IS NULL ORDER BY s.views DESC, s.id DESC LIMIT ?`,
   ),
   albumOf: db.prepare<[id: number], { id: number; user_id: number; public: number }>('SELECT id, user_id, public FROM albums WHERE id = ?'),

@@ -3,7 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
 import { type Db, statements } from '../db';
-import type { SheetDbRow } from './sheets';
+import { SHEET_COLUMNS, SHEET_COLUMNS_ANYONE, type SheetList, type SheetListDbRow } from './catalogue';
 
 const CJK = /[\u3400-\u9fff\uf900-\ufaff]/u;
 const WORD = /[\p{L}\p{N}]+/gu;
@@ -111,24 +111,18 @@ function rebuildAll(db: Db): void {
   }
 }
 
-export interface SheetList<P extends unknown[]> {
-  rows: Statement<[...P, limit: number, offset: number], SheetDbRow & SheetExtra>;
-  count: Statement<P, { n: number }>;
-}
+export type { SheetList } from './catalogue';
 
-/** Columns of a sheet row beyond the record that the list rows show. */
-export interface SheetExtra {
-  cover: string;
-  finger: number;
-  level: number;
-  is_skill: number;
-  is_chord: number;
-  views: number;
-}
-
+/**
+ * A list in the catalogue's row form; the rows' first parameter is the caller (0 for a guest). The page
+ * is picked first and only its rows get the rating and the collected flag: a text may match thousands.
+ */
 function sheetList<P extends unknown[]>(db: Db, from: string, order: string): SheetList<P> {
   return {
-    rows: db.prepare(`SELECT s.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`),
+    rows: db.prepare(
+      `SELECT ${SHEET_COLUMNS} FROM (SELECT s.id AS id, row_number() OVER (ORDER BY ${order}) AS n ${from} ORDER BY n LIMIT ? OFFSET ?) p
+       JOIN sheets s ON s.id = p.id ORDER BY p.n`,
+    ),
     count: db.prepare(`SELECT count(*) AS n ${from}`),
   };
 }
@@ -195,17 +189,12 @@ export const searchQueries = statements((db: Db) => {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users WHERE deleted_at IS NULL'),
     },
 
-    sheetScore: db.prepare<[sheetId: number], { a: number | null; n: number }>(
-      'SELECT avg(score) AS a, count(*) AS n FROM ratings WHERE sheet_id = ?',
-    ),
-    isCollected: db.prepare<[userId: number, sheetId: number], { 1: 1 }>('SELECT 1 FROM collects WHERE user_id = ? AND sheet_id = ?'),
-
     /** Public sheets by views (tag 0 all, else of that tag), at most 50. */
-    rankAll: db.prepare<[], SheetDbRow & SheetExtra>(
-      `SELECT s.* FROM sheets s WHERE s.public = 1 AND ${LIVE} ORDER BY s.views DESC, s.id DESC LIMIT 50`,
+    rankAll: db.prepare<[], SheetListDbRow>(
+      `SELECT ${SHEET_COLUMNS_ANYONE} FROM sheets s WHERE s.public = 1 AND ${LIVE} ORDER BY s.views DESC, s.id DESC LIMIT 50`,
     ),
-    rankOfTag: db.prepare<[tagId: number], SheetDbRow & SheetExtra>(
-      `SELECT s.* FROM sheet_tags t JOIN sheets s ON s.id = t.sheet_id WHERE t.tag_id = ? AND s.public = 1 AND ${LIVE}
+    rankOfTag: db.prepare<[tagId: number], SheetListDbRow>(
+      `SELECT ${SHEET_COLUMNS_ANYONE} FROM sheet_tags t JOIN sheets s ON s.id = t.sheet_id WHERE t.tag_id = ? AND s.public = 1 AND ${LIVE}
        ORDER BY s.views DESC, s.id DESC LIMIT 50`,
     ),
   };

@@ -1,43 +1,12 @@
 // The catalogue: sheet lists by type, the hot list, tags, active makers, banners and the info card.
 import { type ApiRequest, page, route } from '../api';
+import { sheetRowShape } from '../catalogue';
 import { ApiError } from '../errors';
 import { field, type Paging } from '../input';
-import { catalogueQueries, type SheetList, type SheetListDbRow } from '../queries/catalogue';
-import type { ServerConfig } from '../settings';
+import { catalogueQueries, type SheetList } from '../queries/catalogue';
 import { startOfDay } from '../time';
 import { publicUrl } from '../users';
 import { searchSheetPage } from './search';
-
-/** Kind numbers of a sheet: 1 every sheet, 2 accompaniment, 3 practice, 4 techniques, 5 chords. */
-export function modelOf(s: Pick<SheetListDbRow, 'accompany_id' | 'practice' | 'is_skill' | 'is_chord'>): string {
-  const kinds = [1];
-  if (s.accompany_id !== null) kinds.push(2);
-  if (s.practice === 1) kinds.push(3);
-  if (s.is_skill === 1) kinds.push(4);
-  if (s.is_chord === 1) kinds.push(5);
-  return kinds.join(',');
-}
-
-/** The list form of a sheet; "score" is left out while nobody has rated it. */
-export function sheetRowShape(config: ServerConfig, s: SheetListDbRow) {
-  return {
-    id: s.id,
-    title: s.title,
-    cover: publicUrl(config, s.cover),
-    key: s.key,
-    time_signature: s.time_signature,
-    finger: s.finger,
-    artist: s.artist ?? '',
-    is_collect: s.is_collect ? 1 : 0,
-    accompany: s.accompany_id,
-    is_skill: s.is_skill,
-    is_chord: s.is_chord,
-    model: modelOf(s),
-    level: s.level,
-    ...(s.score === null ? {} : { score: s.score }),
-    ...(s.child_id === undefined ? {} : { child_id: s.child_id }),
-  };
-}
 
 interface ListFields {
   paging: Paging;

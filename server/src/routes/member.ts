@@ -1,10 +1,10 @@
 // A personal page's lists that are not sheet lists by type: the sheets a user made and their footprints.
 import { page, route } from '../api';
+import { sheetRowShape } from '../catalogue';
 import { field } from '../input';
 import { catalogueQueries } from '../queries/catalogue';
 import { formatDateTime } from '../time';
 import { getUser, publicUrl } from '../users';
-import { sheetRowShape } from './catalogue';
 
 export const memberRoutes = [
   route({

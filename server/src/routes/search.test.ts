@@ -96,6 +96,18 @@ describe('sheet search', () => {
       },
     ]);
   });
+
+  it('sends each sheet in one shape: a searched, a collected, a charted row is the catalogue list’s row', async () => {
+    t = makeTestApp();
+    t.ctx.db.prepare('INSERT INTO collects (user_id, sheet_id) VALUES (5, 3)').run();
+    const token = { token: t.tokenFor(5) };
+    const rowOf = async (path: string, query: Query) => (await t.get(path, query, token)).body.data.find((r: { id: number }) => r.id === 3);
+    const listed = await rowOf(LIST, { type: 'dynamic', pageIndex: 1, pageSize: 50 });
+    expect(listed).toMatchObject({ is_collect: 1, score: 4.5 });
+    expect(await rowOf(LIST, { type: 'sheet', search: '送别' })).toEqual(listed);
+    expect(await rowOf(LIST, { type: 'collect', search: '送别' })).toEqual(listed);
+    expect(await rowOf('/api/music/rank/list', { tag: 0 })).toEqual({ ...listed, is_collect: 0 });
+  });
 });
 
 describe('album entries, charts and tags', () => {

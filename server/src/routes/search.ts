@@ -6,10 +6,9 @@ import { matchQuery, NO_MATCH, type SheetList, searchQueries } from '../queries/
 import { getUser, userShape } from '../users';
 
 function sheetPage<P extends unknown[]>(req: ApiRequest, list: SheetList<P>, params: P, paging: Paging): Reply {
-  const rows = list.rows.all(...params, paging.pageSize, paging.offset);
-  const callerId = req.caller?.id ?? null;
+  const rows = list.rows.all(req.caller?.id ?? 0, ...params, paging.pageSize, paging.offset);
   return page(
-    rows.map((s) => sheetRowShape(req, s, callerId)),
+    rows.map((s) => sheetRowShape(req.config, s)),
     (list.count.get(...params) as { n: number }).n,
   );
 }
@@ -55,7 +54,7 @@ export const searchRoutes = [
       const q = searchQueries(req.db);
       // Kept the same for everyone: the app stores this answer whoever asked.
       const rows = tag === 0 ? q.rankAll.all() : q.rankOfTag.all(tag);
-      return rows.map((s) => sheetRowShape(req, s, null));
+      return rows.map((s) => sheetRowShape(req.config, s));
     },
   }),
   route({

@@ -90,6 +90,21 @@ it('hands the page its update at once, listens to the player after the first fra
     [160, 85, 52],
   ]);
   expect(host.querySelector('canvas')?.style.display).toBe('block');
+  // The triangles' canvas is a narrow strip moved to the cursor; the played part a sheet-wide box in
+  // the band, slid so that it ends at the cursor.
+  const cv = host.querySelector<HTMLCanvasElement>('[data-testid="sheet-cursor"]')!;
+  const band = host.querySelector<HTMLElement>('.sheet-cursor__band')!;
+  const played = host.querySelector<HTMLElement>('.sheet-cursor__played')!;
+  const width = Math.ceil(sound.sheetData!.width);
+  expect([cv.style.width, cv.style.transform]).toEqual(['19px', 'translate(151px, 76px)']);
+  expect([band.style.display, band.style.width, band.style.height, band.style.transform, band.style.overflow]).toEqual([
+    'block',
+    `${width}px`,
+    '52px',
+    'translate(0px, 85px)',
+    'hidden',
+  ]);
+  expect([played.style.width, played.style.transform]).toEqual([`${width}px`, `translate(${160 - width}px, 0px)`]);
 
   act(() => root.unmount());
   expect(count()).toEqual([0, 0, 0, 0]);

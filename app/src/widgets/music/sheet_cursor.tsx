@@ -1,7 +1,7 @@
 // The playback cursor: orange triangles above and below the heard position in its row, the played part
-// of the row shaded. Its own small canvas over the sheet view, in the sheet's coordinates, painted from
-// a frame loop outside React, so following the sound never repaints the sheet nor re-renders the page;
-// the loop runs only while the cursor moves.
+// of the row shaded. Over the sheet view, in the sheet's coordinates, moved from a frame loop outside
+// React, so following the sound never repaints the sheet nor re-renders the page; the loop runs only
+// while the cursor moves.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ACCENT, css } from '../../theme';
 import { _SheetCursorState, type CursorSound } from './sheet_cursor_state';
@@ -22,6 +22,13 @@ export class SheetCursorPainter {
   ) {}
 
   paint(ctx: CanvasRenderingContext2D): void {
+    this.paintMarks(ctx);
+    ctx.fillStyle = css(PLAYED);
+    ctx.fillRect(0, this.y, this.x, this.height);
+  }
+
+  /** The two triangles alone; the view shades the played part with a box of its own. */
+  paintMarks(ctx: CanvasRenderingContext2D): void {
     const { x, y, height: h } = this;
     const half = TRI_W / 2;
     ctx.beginPath();
@@ -35,8 +42,6 @@ export class SheetCursorPainter {
     ctx.closePath();
     ctx.fillStyle = css(ACCENT);
     ctx.fill();
-    ctx.fillStyle = css(PLAYED);
-    ctx.fillRect(0, y, x, h);
   }
 
   shouldRepaint(old: SheetCursorPainter): boolean {
@@ -54,6 +59,8 @@ export interface SheetCursorProps {
 
 export function SheetCursor(props: SheetCursorProps) {
   const ref = useRef<HTMLCanvasElement | null>(null);
+  const bandRef = useRef<HTMLDivElement | null>(null);
+  const playedRef = useRef<HTMLDivElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
   // The player is fixed for the overlay's life.
@@ -62,47 +69,65 @@ export function SheetCursor(props: SheetCursorProps) {
 
   useLayoutEffect(() => {
     state.mounted = true;
-    let painted: SheetCursorPainter | null = null;
-    let box = '';
+    let drawn = '';
+    let bandBox = '';
 
+    // While playing, a frame mostly moves things, which the compositor does without painting: the
+    // played part is a sheet-wide box inside the band, slid to end at the cursor, and the triangles a
+    // small canvas moved on whole device pixels (only the remaining fraction is drawn again).
     const paint = () => {
       const cv = ref.current;
+      const band = bandRef.current;
+      const played = playedRef.current;
       const layout = state.sound.sheetData;
-      if (!cv) return;
+      if (!cv || !band || !played) return;
       const show = (on: boolean) => {
         const display = on ? 'block' : 'none';
-        if (cv.style.display !== display) cv.style.display = display;
+        if (cv.style.display !== display) {
+          cv.style.display = display;
+          band.style.display = display;
+        }
       };
       if (!state.visible || !layout) {
         show(false);
-        painted = null;
         return;
       }
       const p = new SheetCursorPainter(state.shownX, state.shownY, state.bandHeight);
       const dpr = window.devicePixelRatio || 1;
-      // Only the band's strip, as wide as the sheet: a sheet-tall canvas would pass phone limits.
-      const w = Math.ceil(layout.width) + 2 * MARGIN;
+      // Whole device pixels: the triangles' canvas is drawn for the fraction and moved by the rest.
+      const px = Math.floor(p.x * dpr) / dpr;
+      const fx = p.x - px;
+      const w = 2 * MARGIN + 1;
       const h = Math.ceil(p.height) + 2 * MARGIN + 1;
       const top = Math.floor(p.y) - MARGIN;
-      const size = `${w}x${h}@${dpr}`;
-      if (size !== box) {
+      const look = `${w}x${h}@${dpr} ${fx} ${p.y - top}`;
+      show(true);
+      if (look !== drawn) {
         cv.width = Math.round(w * dpr);
         cv.height = Math.round(h * dpr);
         cv.style.width = `${w}px`;
         cv.style.height = `${h}px`;
-        box = size;
-        painted = null;
+        const ctx = cv.getContext('2d');
+        if (ctx) {
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.clearRect(0, 0, cv.width, cv.height);
+          ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+          new SheetCursorPainter(MARGIN + fx, p.y - top, p.height).paintMarks(ctx);
+        }
+        drawn = look;
       }
-      show(true);
-      if (painted && !p.shouldRepaint(painted)) return;
-      cv.style.transform = `translate(${-MARGIN}px, ${top}px)`;
-      const ctx = cv.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, cv.width, cv.height);
-      ctx.setTransform(dpr, 0, 0, dpr, MARGIN * dpr, -top * dpr);
-      p.paint(ctx);
-      painted = p;
+      cv.style.transform = `translate(${px - MARGIN}px, ${top}px)`;
+      const sheetWidth = Math.max(1, Math.ceil(layout.width));
+      const box = `${sheetWidth}x${p.height}`;
+      if (box !== bandBox) {
+        band.style.width = `${sheetWidth}px`;
+        band.style.height = `${p.height}px`;
+        played.style.width = `${sheetWidth}px`;
+        played.style.height = `${p.height}px`;
+        bandBox = box;
+      }
+      band.style.transform = `translate(0px, ${p.y}px)`;
+      played.style.transform = `translate(${Math.min(Math.max(p.x, 0), sheetWidth) - sheetWidth}px, 0px)`;
     };
 
     // The frame loop runs while something moves (playing, gliding, a new layout to place) and sleeps
@@ -145,11 +170,28 @@ export function SheetCursor(props: SheetCursorProps) {
   useEffect(() => wakeRef.current?.());
 
   return (
-    <canvas
-      ref={ref}
-      className="sheet-cursor"
-      data-testid="sheet-cursor"
-      style={{ position: 'absolute', left: 0, top: 0, display: 'none', pointerEvents: 'none' }}
-    />
+    <>
+      <div
+        ref={bandRef}
+        className="sheet-cursor__band"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          display: 'none',
+          pointerEvents: 'none',
+          overflow: 'hidden',
+          willChange: 'transform',
+        }}
+      >
+        <div className="sheet-cursor__played" ref={playedRef} style={{ background: css(PLAYED), willChange: 'transform' }} />
+      </div>
+      <canvas
+        ref={ref}
+        className="sheet-cursor"
+        data-testid="sheet-cursor"
+        style={{ position: 'absolute', left: 0, top: 0, display: 'none', pointerEvents: 'none', willChange: 'transform' }}
+      />
+    </>
   );
 }

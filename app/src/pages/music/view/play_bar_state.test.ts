@@ -80,6 +80,31 @@ describe('play bar', () => {
     expect(rebuild).toHaveBeenCalledTimes(rebuilds);
   });
 
+  it('a position report rebuilds the bar only when its clock text or its played thousandth moves', () => {
+    const { b, s, rebuild } = bar();
+    s.doTotalTime(400);
+    const rebuilds = () => rebuild.mock.calls.length;
+    // 400 s: a thousandth is 0.4 s, so most of the forty reports a second change nothing drawn.
+    const steps: [time: number, rebuilt: boolean][] = [
+      [10.0, true],
+      [10.1, false],
+      [10.39, false],
+      [10.4, true],
+      [10.5, false],
+      [10.8, true],
+      [11.0, true],
+      [11.1, false],
+      [3, true],
+    ];
+    const seen = steps.map(([t]) => {
+      const before = rebuilds();
+      s.doCurrentTime(t);
+      return [t, rebuilds() > before];
+    });
+    expect(seen).toEqual(steps);
+    expect(b.currentTime).toBe(3);
+  });
+
   it('play shows pause at once and asks the page; pause asks the page to stop; nothing before loading', () => {
     const { b, s, actions } = bar();
     b.togglePlay();

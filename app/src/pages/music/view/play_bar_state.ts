@@ -2,12 +2,22 @@
 import { appState } from '../../../app_state';
 import { RATE } from '../../../platform/audio_format';
 import type { Sound } from '../../../utils/sound/sound';
+import { Time } from '../../../utils/time';
 
 /** The practice hooks the bar calls; the practice trainer in the app, a fake in tests. */
 export interface PlayBarTrain {
   training(): boolean;
   startRecord(sound: Sound): Promise<{ error: string | null }>;
   stopRecord(): Promise<void>;
+}
+
+/** Steps of the played part the bar draws: a thousandth of the bar's width is below a pixel on a phone. */
+const PLAYED_STEPS = 1000;
+
+/** The clock text and the played part, in steps, that the bar shows for a time and a total. */
+export function shownTime(t: number, total: number): string {
+  const part = total > 0 && Number.isFinite(t / total) ? Math.floor((t / total) * PLAYED_STEPS) : -1;
+  return `${Time.timeFormatDouble(t)} ${part}`;
 }
 
 export class PlayBarState {
@@ -34,6 +44,23 @@ export class PlayBarState {
   private change(f: () => void): void {
     if (!this.shown) return;
     f();
+    this.shownTime = shownTime(this.currentTime, this.totalTime);
+    this.setState();
+  }
+
+  /** What the bar shows of the time as last built (see `shownTime`). */
+  private shownTime = '';
+
+  /**
+   * A position report (one a feed, some forty a second while playing): the bar is rebuilt only when
+   * what it shows moves, the clock text or the played part by a thousandth.
+   */
+  private timeChanged(t: number): void {
+    if (!this.shown) return;
+    this.currentTime = t;
+    const shown = shownTime(t, this.totalTime);
+    if (shown === this.shownTime) return;
+    this.shownTime = shown;
     this.setState();
   }
 
@@ -50,7 +77,7 @@ export class PlayBarState {
       s.onEnd(() => this.change(() => this.onEnd())),
       s.onStop(() => this.change(() => (this.playing = false))),
       s.onStart(() => this.change(() => (this.playing = true))),
-      s.onCurrentTime((t) => this.change(() => (this.currentTime = t))),
+      s.onCurrentTime((t) => this.timeChanged(t)),
       s.onTotalTime((t) => this.change(() => (this.totalTime = t))),
     ];
   }
