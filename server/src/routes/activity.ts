@@ -1,11 +1,11 @@
 // The community's activity: the footprint feed and the practice-time leaderboard.
 import { page, route } from '../api';
+import { sheetRowShape } from '../catalogue';
 import { field } from '../input';
 import { catalogueQueries, type SheetListDbRow } from '../queries/catalogue';
 import type { ServerConfig } from '../settings';
 import { formatDateTime, startOfDay } from '../time';
 import { getUser, publicUrl } from '../users';
-import { sheetRowShape } from './catalogue';
 
 export const STUDY_PERIODS = ['yesterday', 'day', 'week', 'month'] as const;
 export type StudyPeriod = (typeof STUDY_PERIODS)[number];
