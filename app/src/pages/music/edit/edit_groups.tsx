@@ -23,7 +23,7 @@ export function GroupedPanel<T>({
   const [index, setIndex] = useState(0);
   return (
     <div className="edit-groups">
-      <div className={scrollGroups ? 'edit-row' : 'edit-row edit-row--plain'} role="tablist" aria-label={label}>
+      <div className={scrollGroups ? 'edit-row' : 'edit-row edit-row--plain'} role="group" aria-label={label}>
         {groups.map((g, i) => (
           <SelectButton
             key={g.title}
