@@ -98,14 +98,14 @@ for (const theme of ['light', 'dark'] as const) {
     // Mark panel: a staccato, and a flute breath mark (another position) from another group.
     await panel(page, '修饰');
     await panelButton(page, '断音').click();
-    await page.getByRole('group', { name: '修饰' }).getByRole('button', { name: '竹笛' }).click();
+    await page.getByRole('toolbar', { name: '修饰' }).getByRole('button', { name: '竹笛' }).click();
     await panelButton(page, '吸气').click();
     await pressed(page, '吸气');
     await shot(page, `panel-mark-${theme}`);
 
     // Chord panel: G7 on the same beat.
     await panel(page, '和弦');
-    await page.getByRole('group', { name: '和弦' }).getByRole('button', { name: 'G', exact: true }).click();
+    await page.getByRole('toolbar', { name: '和弦' }).getByRole('button', { name: 'G', exact: true }).click();
     await panelButton(page, 'G7', 'title').click();
     await pressed(page, 'G7', 'title');
     await shot(page, `panel-chord-${theme}`);

@@ -23,7 +23,7 @@ export function GroupedPanel<T>({
   const [index, setIndex] = useState(0);
   return (
     <div className="edit-groups">
-      <div className={scrollGroups ? 'edit-row' : 'edit-row edit-row--plain'} role="group" aria-label={label}>
+      <div className={scrollGroups ? 'edit-row' : 'edit-row edit-row--plain'} role="toolbar" aria-label={label}>
         {groups.map((g, i) => (
           <SelectButton
             key={g.title}
@@ -32,6 +32,7 @@ export function GroupedPanel<T>({
             lineHeight={1.5}
             titleHeight={22}
             padding={0}
+            width={scrollGroups ? 36 : 56}
             selected={i === index}
             onPressed={() => setIndex(i)}
           />

@@ -4,7 +4,7 @@ import * as sheet from '../../../music/sheet';
 import { useNotifier } from '../../../utils/use_notifier';
 import { GroupedPanel } from './edit_groups';
 import type { EditAction } from './edit_model';
-import { itemButton } from './item_button';
+import { itemButton, MARK_FONT } from './item_button';
 
 export function EditMark({ onAction }: { onAction: (a: EditAction) => void }) {
   const s = useNotifier(editState);
@@ -16,6 +16,7 @@ export function EditMark({ onAction }: { onAction: (a: EditAction) => void }) {
       button={(m: sheet.MarkItem) =>
         itemButton(m.icon, () => onAction({ type: 'mark', value: m }), {
           id: m.icon,
+          fontFamily: MARK_FONT,
           titleSize: 16,
           lineHeight: 1.7,
           subTitle: m.title,
