@@ -44,8 +44,20 @@ async function inDialog(page: Page, button: string, title: string, pick: (d: Ret
   await expect(d).toHaveCount(0);
 }
 
-const pressed = (page: Page, name: string, by: 'sub' | 'title' = 'sub') =>
-  expect(panelButton(page, name, by)).toHaveAttribute('aria-pressed', 'true');
+/** Shown selected, its fill settled (colours ease in over 200 ms). */
+async function pressed(page: Page, name: string, by: 'sub' | 'title' = 'sub') {
+  const b = panelButton(page, name, by);
+  await expect(b).toHaveAttribute('aria-pressed', 'true');
+  await expect(b).toHaveCSS('background-color', 'rgb(243, 124, 1)');
+}
+
+/** A shot of the page with the panel rows scrolled back to their start, as the panel first shows. */
+async function panelShot(page: Page, name: string) {
+  await page.locator('.edit-row').evaluateAll((rows) => {
+    for (const r of rows) r.scrollLeft = 0;
+  });
+  await shot(page, name);
+}
 
 type Beat = { mark?: string[]; chord?: string; dots?: number; up?: boolean; duration?: number };
 type Doc = { tracks: { staves: { bars: { voices: { beats: Beat[] }[] }[] }[] }[]; masterBars: Record<string, unknown>[] };
@@ -78,7 +90,7 @@ for (const theme of ['light', 'dark'] as const) {
       ['歌手', '无'],
     ])
       await expect(panelButton(page, sub).locator('.select-button__title')).toHaveText(shown);
-    await shot(page, `panel-header-${theme}`);
+    await panelShot(page, `panel-header-${theme}`);
 
     // Note panel on the last note: an eighth with a dot, sharp shown.
     await panel(page, '音符');
@@ -86,14 +98,14 @@ for (const theme of ['light', 'dark'] as const) {
     await panelButton(page, '附点').click();
     await panelButton(page, '升调').click();
     for (const b of ['1/8', '附点', '升调']) await pressed(page, b);
-    await shot(page, `panel-note-${theme}`);
+    await panelShot(page, `panel-note-${theme}`);
 
     // Bar panel on the second bar: a repeat end and a tempo change there.
     await panel(page, '小节');
     await panelButton(page, '重复结束').click();
     await inDialog(page, '变速', '变速', (d) => d.getByRole('slider', { name: '速度' }).fill('80'));
     for (const b of ['重复结束', '变速']) await pressed(page, b);
-    await shot(page, `panel-bar-${theme}`);
+    await panelShot(page, `panel-bar-${theme}`);
 
     // Mark panel: a staccato, and a flute breath mark (another position) from another group.
     await panel(page, '修饰');
@@ -101,14 +113,14 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('toolbar', { name: '修饰' }).getByRole('button', { name: '竹笛' }).click();
     await panelButton(page, '吸气').click();
     await pressed(page, '吸气');
-    await shot(page, `panel-mark-${theme}`);
+    await panelShot(page, `panel-mark-${theme}`);
 
     // Chord panel: G7 on the same beat.
     await panel(page, '和弦');
     await page.getByRole('toolbar', { name: '和弦' }).getByRole('button', { name: 'G', exact: true }).click();
     await panelButton(page, 'G7', 'title').click();
     await pressed(page, 'G7', 'title');
-    await shot(page, `panel-chord-${theme}`);
+    await panelShot(page, `panel-chord-${theme}`);
 
     const save = page.waitForRequest((r) => r.url().includes('/api/music/sheets/save'));
     await page.getByRole('button', { name: '保存' }).click();
