@@ -98,6 +98,8 @@ for (const theme of ['light', 'dark'] as const) {
     await panelButton(page, '附点').click();
     await panelButton(page, '升调').click();
     for (const b of ['1/8', '附点', '升调']) await pressed(page, b);
+    // The value the keyboard gives new notes stays a quarter: no underline on its digits.
+    await expect(page.getByTestId('edit-keyboard').locator('[data-key="2-5"] .edit-key__line')).toHaveCount(0);
     await panelShot(page, `panel-note-${theme}`);
 
     // Bar panel on the second bar: a repeat end and a tempo change there.

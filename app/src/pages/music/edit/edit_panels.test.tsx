@@ -31,6 +31,9 @@ const { EditTone } = await import('./edit_tone');
 const { EditBar } = await import('./edit_bar');
 const { EditMark } = await import('./edit_mark');
 const { EditChord } = await import('./edit_chord');
+const { TONE_BUTTONS } = await import('./edit_tone');
+const { BAR_BUTTONS } = await import('./edit_bar');
+const { PANEL_GLYPHS } = await import('./item_button');
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type Panel = 'base' | 'tone' | 'bar' | 'mark' | 'chord';
@@ -108,6 +111,23 @@ function open(panel: Panel, text: string, head: Partial<SheetJson> = {}, cursor 
 }
 
 const beatsPerBar = (d: SheetJson) => (d.tracks?.[0].staves[0].bars ?? []).map((b) => b.voices[0].beats.length);
+
+describe('panel symbols', () => {
+  it('every note and bar button has a drawing, so none shows a bare private-use character', () => {
+    const missing = [...TONE_BUTTONS, ...BAR_BUTTONS].filter((b) => !PANEL_GLYPHS.has(b.glyph)).map((b) => b.sub);
+    expect(missing).toEqual([]);
+    const p = open('tone', '1');
+    expect(p.titles().filter((t) => /[\ue000-\uf8ff]/.test(t ?? ''))).toEqual([]);
+  });
+
+  it('marks are drawn on a canvas, also where a mark shares a code point with a panel symbol', () => {
+    const p = open('mark', '1');
+    expect(p.button('断音').querySelector('canvas')).not.toBeNull();
+    // "库" and the key change share U+E9F3.
+    expect(p.button('库').querySelector('canvas')).not.toBeNull();
+    expect(p.button('库').textContent).toBe('库');
+  });
+});
 
 describe('header panel', () => {
   it('shows the header of the document, with "无" for what is missing', () => {
