@@ -85,9 +85,20 @@ test('a new sheet: a melody from the keyboard, key and tempo set, saved twice as
   await page.getByRole('button', { name: '键盘' }).click();
   await expect(page.getByTestId('edit-keyboard')).toBeVisible();
 
-  await page.getByRole('textbox').first().fill('我的小曲');
-  await page.locator('.edit-base select').first().selectOption('G');
-  await page.getByRole('spinbutton', { name: '速度' }).fill('120');
+  // The header fields, each in its dialog from the header panel.
+  const header = async (sub: string, pick: (d: ReturnType<Page['getByRole']>) => Promise<void>) => {
+    await page
+      .locator('.edit-row > button')
+      .filter({ has: page.locator('.select-button__sub', { hasText: sub }) })
+      .click();
+    const d = page.getByRole('dialog', { name: sub });
+    await pick(d);
+    await d.getByRole('button', { name: '确定' }).click();
+    await expect(d).toHaveCount(0);
+  };
+  await header('歌名', (d) => d.getByRole('textbox').fill('我的小曲'));
+  await header('调号', (d) => d.getByRole('button', { name: 'G', exact: true }).click());
+  await header('速度', (d) => d.getByRole('slider', { name: '速度' }).fill('120'));
   await expect(page.getByRole('banner')).toContainText('我的小曲');
   await shot(page, 'editor-melody');
 

@@ -1,5 +1,5 @@
 // The sheet editor: panels above, the sheet with its cursor, the note keyboard or the piano below.
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appState } from '../../app_state';
 import * as conf from '../../conf';
 import type { SheetJson } from '../../music/sheet';
@@ -13,9 +13,13 @@ import { loadSheetFonts } from '../../widgets/music/sheet_fonts';
 import { Sheet } from '../../widgets/music/sheet_view';
 import { VirtualPiano } from '../../widgets/piano/virtual_piano';
 import { AutoSizeTabBarView } from './edit/auto_size_tab_view';
+import { EditBar } from './edit/edit_bar';
 import { EditBase } from './edit/edit_base';
+import { EditChord } from './edit/edit_chord';
 import { EditKeyboard } from './edit/edit_keyboard';
-import { fromPiano } from './edit/edit_model';
+import { EditMark } from './edit/edit_mark';
+import { type EditAction, fromPiano } from './edit/edit_model';
+import { EditTone } from './edit/edit_tone';
 import { MusicEditState, PANEL_TITLES } from './edit/music_edit_state';
 import './edit/music_edit.css';
 
@@ -23,6 +27,17 @@ import './edit/music_edit.css';
 function PendingPanel() {
   return <div className="edit-pending">敬请期待</div>;
 }
+
+type PanelProps = { data: SheetJson; onAction: (a: EditAction) => void };
+
+/** The panel under each tab title; a title without one shows the pending panel. */
+const PANELS: Partial<Record<(typeof PANEL_TITLES)[number], (p: PanelProps) => ReactNode>> = {
+  基本: EditBase,
+  音符: EditTone,
+  小节: EditBar,
+  修饰: EditMark,
+  和弦: EditChord,
+};
 
 /** The sheet editor: sheet id 0 is a new sheet; `data` is the document to start from, when given. */
 export function MusicEdit({ id, data }: { id: number; data: Record<string, unknown> | null }) {
@@ -61,7 +76,10 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
     <div className="music-edit">
       <MyTabBar tabs={[...PANEL_TITLES]} controller={panels} />
       <AutoSizeTabBarView controller={panels}>
-        {PANEL_TITLES.map((t, i) => (i === 0 ? <EditBase key={t} data={doc} onAction={dispatch} /> : <PendingPanel key={t} />))}
+        {PANEL_TITLES.map((t) => {
+          const Panel = PANELS[t] ?? PendingPanel;
+          return <Panel key={t} data={doc} onAction={dispatch} />;
+        })}
       </AutoSizeTabBarView>
       <div ref={scroll} className="music-edit__sheet" data-testid="edit-sheet-scroll">
         <div

@@ -194,7 +194,8 @@ export function MyTabBar({ tabs, controller, indicatorColor = ACCENT, labelColor
 }
 
 export interface SelectButtonProps {
-  title: string;
+  /** Text, or a drawn glyph where no font holds the symbol. */
+  title: ReactNode;
   subTitle?: string;
   fontFamily?: string;
   titleSize?: number;
