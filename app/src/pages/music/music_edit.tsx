@@ -13,8 +13,10 @@ import { loadSheetFonts } from '../../widgets/music/sheet_fonts';
 import { Sheet } from '../../widgets/music/sheet_view';
 import { VirtualPiano } from '../../widgets/piano/virtual_piano';
 import { AutoSizeTabBarView } from './edit/auto_size_tab_view';
+import { EditAcccompany } from './edit/edit_accompany';
 import { EditBase } from './edit/edit_base';
 import { EditKeyboard } from './edit/edit_keyboard';
+import { EditLyric } from './edit/edit_lyric';
 import { fromPiano } from './edit/edit_model';
 import { MusicEditState, PANEL_TITLES } from './edit/music_edit_state';
 import './edit/music_edit.css';
@@ -61,7 +63,23 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
     <div className="music-edit">
       <MyTabBar tabs={[...PANEL_TITLES]} controller={panels} />
       <AutoSizeTabBarView controller={panels}>
-        {PANEL_TITLES.map((t, i) => (i === 0 ? <EditBase key={t} data={doc} onAction={dispatch} /> : <PendingPanel key={t} />))}
+        {PANEL_TITLES.map((t, i) => {
+          if (i === 0) return <EditBase key={t} data={doc} onAction={dispatch} />;
+          if (t === '歌词') return <EditLyric key={t} data={doc} onLyricChange={(x) => state.onLyricChange(x)} tabs={panels} tab={i} />;
+          if (t === '伴奏')
+            return (
+              <EditAcccompany
+                key={t}
+                accompany={state.accompany}
+                onChangeAccompany={(id) => state.onChangeAccompany(id)}
+                sheetId={state.id}
+                sound={state.sound}
+                save={(o) => state.save(o)}
+                setBpm={(b) => state.setAlignedBpm(b)}
+              />
+            );
+          return <PendingPanel key={t} />;
+        })}
       </AutoSizeTabBarView>
       <div ref={scroll} className="music-edit__sheet" data-testid="edit-sheet-scroll">
         <div

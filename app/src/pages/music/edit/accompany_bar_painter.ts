@@ -1,8 +1,9 @@
 // The alignment strip: the accompaniment's waveform around the playhead, and a marker at the start of
 // every bar as the engine times the sheet against the recording. Only what lies near the strip is drawn:
 // it is painted again on every time report while playing.
-import { css } from '../../../widgets/music/color';
+
 import type { Beat } from '../../../utils/sound/records';
+import { css } from '../../../widgets/music/color';
 
 export const PX_PER_SECOND = 15;
 export const STRIP_HEIGHT = 100;

@@ -153,12 +153,17 @@ describe('shifting and stretching', () => {
 });
 
 /** Upload steps recorded in order. */
-function uploadRig(o: { sheetId?: number; savedId?: number; path?: string; duration?: number; fail?: 'upload' | 'digest'; code?: number } = {}) {
+function uploadRig(
+  o: { sheetId?: number; savedId?: number; path?: string; duration?: number; fail?: 'upload' | 'digest'; code?: number } = {},
+) {
   const steps: string[] = [];
   let overlays = 0;
   const changed: number[] = [];
   const deps: AccompanyDeps = {
-    pickAudio: async () => (steps.push('pick'), o.path ?? 'local:1'),
+    pickAudio: async () => {
+      steps.push('pick');
+      return o.path ?? 'local:1';
+    },
     fileName: () => 'song.final.mp3',
     digest: async () => {
       if (o.fail === 'digest') throw new Error('gone');
@@ -170,7 +175,10 @@ function uploadRig(o: { sheetId?: number; savedId?: number; path?: string; durat
       steps.push(`upload ${key}`);
       if (o.fail === 'upload') throw new Error('token refused');
     },
-    record: async (q) => (steps.push(`record ${q.url} ${q.size} ${q.duration}`), { code: o.code ?? 200, data: { id: 88 } }),
+    record: async (q) => {
+      steps.push(`record ${q.url} ${q.size} ${q.duration}`);
+      return { code: o.code ?? 200, data: { id: 88 } };
+    },
     fileBaseUrl: 'http://files/',
     loading: { show: () => ++overlays, hide: () => void overlays-- },
     tips: (m) => void steps.push(`tip ${m}`),
@@ -196,8 +204,18 @@ function uploadRig(o: { sheetId?: number; savedId?: number; path?: string; durat
 describe('uploading an accompaniment', () => {
   const key = `music/accompany/${'ab'.repeat(16)}.mp3`;
   it.each([
-    ['a saved sheet: straight to the picker', { sheetId: 5 }, ['pick', `upload ${key}`, `record http://files/${key} 1234 61`, 'tip 上传成功'], [88]],
-    ['a new sheet is saved first, then picks', { sheetId: 0, savedId: 9 }, ['save', 'pick', `upload ${key}`, `record http://files/${key} 1234 61`, 'tip 上传成功'], [88]],
+    [
+      'a saved sheet: straight to the picker',
+      { sheetId: 5 },
+      ['pick', `upload ${key}`, `record http://files/${key} 1234 61`, 'tip 上传成功'],
+      [88],
+    ],
+    [
+      'a new sheet is saved first, then picks',
+      { sheetId: 0, savedId: 9 },
+      ['save', 'pick', `upload ${key}`, `record http://files/${key} 1234 61`, 'tip 上传成功'],
+      [88],
+    ],
     ['a new sheet whose save fails stops before the picker', { sheetId: 0, savedId: 0 }, ['save'], []],
     ['a cancelled pick ends silently', { path: '' }, ['pick'], []],
     ['an unreadable playing time makes no record', { duration: undefined }, ['pick', `upload ${key}`, 'tip 获取音频时长失败'], []],

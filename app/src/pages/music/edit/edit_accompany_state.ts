@@ -7,7 +7,19 @@ import { MARKS_BOTTOM, PX_PER_SECOND, WAVE_BOTTOM } from './accompany_bar_painte
 
 export type AccompanySound = Pick<
   Sound,
-  'position' | 'sheetTime' | 'tempo' | 'beats' | 'accompanyPcm' | 'totalTime' | 'playing' | 'data' | 'accompany' | 'seek' | 'stop' | 'setSheetTime' | 'onCurrentTime'
+  | 'position'
+  | 'sheetTime'
+  | 'tempo'
+  | 'beats'
+  | 'accompanyPcm'
+  | 'totalTime'
+  | 'playing'
+  | 'data'
+  | 'accompany'
+  | 'seek'
+  | 'stop'
+  | 'setSheetTime'
+  | 'onCurrentTime'
 >;
 
 /** What the panel reaches outside itself; tests put fakes in its place. */

@@ -5,7 +5,15 @@ import { distributeLyrics, lyricText } from './lyric_model';
 /** Bars written as beat letters: n a note, r a rest, g a grace note, - a dash, 0 a null beat. */
 function doc(bars: string[], masterBars: MasterBarJson[] = bars.map(() => ({}))): SheetJson {
   const beat = (c: string): BeatJson | null =>
-    c === 'n' ? { notes: [{ tone: 0 }] } : c === 'g' ? { notes: [{ tone: 2 }], graceType: 1 } : c === '-' ? { isEmpty: true } : c === '0' ? null : {};
+    c === 'n'
+      ? { notes: [{ tone: 0 }] }
+      : c === 'g'
+        ? { notes: [{ tone: 2 }], graceType: 1 }
+        : c === '-'
+          ? { isEmpty: true }
+          : c === '0'
+            ? null
+            : {};
   return {
     masterBars,
     tracks: [{ staves: [{ bars: bars.map((b) => ({ voices: [{ beats: [...b].map(beat) as BeatJson[] }] })) }] }],
@@ -34,7 +42,13 @@ describe('dealing a lyric text over the notes', () => {
     ['rests, dashes, grace notes and nulls take none', ['rng-0n'], undefined, '一二', ['. 一 . . . 二']],
     ['a repeat gives a second line on the second pass', ['n', 'nn', 'n'], repeat, '一二三四五六七', ['一/四', '二/五 三/六', '七']],
     ['voltas: each ending gets its own pass', ['n', 'n', 'n', 'n'], volta, '一二三四五', ['一/三', '二', '四', '五']],
-    ['a skipped note on the first pass takes the second pass as its first line', ['n', 'n', 'n'], repeat, ' 二三四五', ['三', '二/四', '五']],
+    [
+      'a skipped note on the first pass takes the second pass as its first line',
+      ['n', 'n', 'n'],
+      repeat,
+      ' 二三四五',
+      ['三', '二/四', '五'],
+    ],
   ])('%s', (_name, bars, masters, text, want) => {
     expect(lyrics(distributeLyrics(doc(bars, masters), text))).toEqual(want);
   });
