@@ -188,7 +188,11 @@ function uploadRig(
     {
       sheetId: o.sheetId ?? 5,
       sound: {} as never,
-      onChangeAccompany: (id) => void changed.push(id),
+      onChangeAccompany: (id) => {
+        // The record's loading opens an overlay of its own: the upload's must be closed by then.
+        expect(overlays).toBe(0);
+        changed.push(id);
+      },
       save: async ({ ok }) => {
         steps.push('save');
         ok?.(o.savedId ?? 0);

@@ -175,6 +175,7 @@ export class EditAcccompanyState {
     if (!path) return;
     const d = this.deps;
     const handle = d.loading.show();
+    let made = 0;
     try {
       const key = `music/accompany/${await d.digest(path)}${extensionOf(d.fileName(path))}`;
       await d.upload(key, path);
@@ -186,13 +187,15 @@ export class EditAcccompanyState {
       const answer = await d.record({ url: d.fileBaseUrl + key, size: d.size(path), duration: Math.trunc(seconds) });
       if (answer.code === 200) {
         d.tips('上传成功');
-        this.props.onChangeAccompany(Number((answer.data as AccompanyRecord | null)?.id ?? 0));
+        made = Number((answer.data as AccompanyRecord | null)?.id ?? 0);
       }
     } catch {
       d.tips('上传失败');
     } finally {
       d.loading.hide(handle);
     }
+    // After the overlay closes: loading the record opens an overlay of its own above this one.
+    if (made > 0) this.props.onChangeAccompany(made);
   }
 
   async unlink(): Promise<void> {

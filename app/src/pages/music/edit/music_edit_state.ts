@@ -336,6 +336,7 @@ export class MusicEditState {
   /** Deals the lyric text over the notes again. Playback is untouched, so the engine is not told;
    *  rows with lyrics grow taller, so the cursor is placed again after the frame. */
   onLyricChange(text: string): void {
+    log.debug(`edit lyrics: ${JSON.stringify(text)}`);
     this.model = { ...this.model, data: distributeLyrics(this.model.data, text) };
     this.setState();
     this.deps.nextFrame(() => this.cursorUpdate?.());
