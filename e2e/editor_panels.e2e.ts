@@ -61,6 +61,8 @@ async function push(page: Page, path: string): Promise<void> {
 }
 
 const key = (page: Page, row: number, col: number) => page.getByTestId('edit-keyboard').locator(`[data-key="${row}-${col}"]`).click();
+/** The panel area animates its height to the shown tab: shots wait for it to settle. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 const loaded = (page: Page) => expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0, { timeout: 20_000 });
 
 /** A new sheet with the notes 1 2 3 1 | 5 5 6 5, entered on the keyboard. */
@@ -94,6 +96,7 @@ for (const theme of ['light', 'dark'] as const) {
     const field = page.getByPlaceholder('请输入歌词');
     await expect(field).toBeVisible();
     await expect(field).toHaveValue('');
+    await settled(page);
     await shot(page, `editor-lyric-empty-${theme}`);
     await field.click();
     // Composing "ni" deals nothing; committing "你" deals the text once.
@@ -108,6 +111,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect.poll(() => dealt.at(-1)).toBe('你好 (hello)我');
     expect(dealt).not.toContain('ni');
     await page.getByRole('textbox').first().click();
+    await settled(page);
     await shot(page, `editor-lyric-${theme}`);
 
     // Leaving the tab and coming back keeps the text as typed.
@@ -150,6 +154,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('tab', { name: '伴奏' }).click();
     const upload = page.getByRole('button', { name: '上传伴奏' });
     await expect(upload).toBeVisible();
+    await settled(page);
     await shot(page, `editor-accompany-empty-${theme}`);
 
     // A sheet never saved is saved first; only then the picker opens.
@@ -182,9 +187,11 @@ for (const theme of ['light', 'dark'] as const) {
     await drag(60, W / 2 + 5, W / 2 + 35);
     // 90 bpm in 4/4: a bar is 40 px. Tap bar 2's marker: it is selected, bar 1 becomes the anchor.
     await page.mouse.click(box.x + W / 2 + 30 + 40 + 3, box.y + 60);
+    await settled(page);
     await shot(page, `editor-accompany-strip-${theme}`);
     // Stretch: the grip 20 px right puts bar 2 60 px from bar 1: the tempo becomes 90 × 40/60.
     await drag(90, W / 2 + 70, W / 2 + 90);
+    await settled(page);
     await shot(page, `editor-accompany-stretched-${theme}`);
 
     const offset = page.waitForRequest((r) => r.url().includes('/api/music/accompany/set'));
