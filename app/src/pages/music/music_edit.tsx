@@ -13,25 +13,22 @@ import { loadSheetFonts } from '../../widgets/music/sheet_fonts';
 import { Sheet } from '../../widgets/music/sheet_view';
 import { VirtualPiano } from '../../widgets/piano/virtual_piano';
 import { AutoSizeTabBarView } from './edit/auto_size_tab_view';
+import { EditAcccompany } from './edit/edit_accompany';
 import { EditBar } from './edit/edit_bar';
 import { EditBase } from './edit/edit_base';
 import { EditChord } from './edit/edit_chord';
 import { EditKeyboard } from './edit/edit_keyboard';
+import { EditLyric } from './edit/edit_lyric';
 import { EditMark } from './edit/edit_mark';
 import { type EditAction, fromPiano } from './edit/edit_model';
 import { EditTone } from './edit/edit_tone';
 import { MusicEditState, PANEL_TITLES } from './edit/music_edit_state';
 import './edit/music_edit.css';
 
-/** A panel built later: its tab is there, its options are not yet. */
-function PendingPanel() {
-  return <div className="edit-pending">敬请期待</div>;
-}
-
 type PanelProps = { data: SheetJson; onAction: (a: EditAction) => void };
 
-/** The panel under each tab title; a title without one shows the pending panel. */
-const PANELS: Partial<Record<(typeof PANEL_TITLES)[number], (p: PanelProps) => ReactNode>> = {
+/** The panels that act on the document alone; the lyric and accompaniment panels take the page's state. */
+const PANELS: Record<Exclude<(typeof PANEL_TITLES)[number], '歌词' | '伴奏'>, (p: PanelProps) => ReactNode> = {
   基本: EditBase,
   音符: EditTone,
   小节: EditBar,
@@ -76,8 +73,21 @@ export function MusicEdit({ id, data }: { id: number; data: Record<string, unkno
     <div className="music-edit">
       <MyTabBar tabs={[...PANEL_TITLES]} controller={panels} />
       <AutoSizeTabBarView controller={panels}>
-        {PANEL_TITLES.map((t) => {
-          const Panel = PANELS[t] ?? PendingPanel;
+        {PANEL_TITLES.map((t, i) => {
+          if (t === '歌词') return <EditLyric key={t} data={doc} onLyricChange={(x) => state.onLyricChange(x)} tabs={panels} tab={i} />;
+          if (t === '伴奏')
+            return (
+              <EditAcccompany
+                key={t}
+                accompany={state.accompany}
+                onChangeAccompany={(id) => state.onChangeAccompany(id)}
+                sheetId={state.id}
+                sound={state.sound}
+                save={(o) => state.save(o)}
+                setBpm={(b) => state.setAlignedBpm(b)}
+              />
+            );
+          const Panel = PANELS[t];
           return <Panel key={t} data={doc} onAction={dispatch} />;
         })}
       </AutoSizeTabBarView>

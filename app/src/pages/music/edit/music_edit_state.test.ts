@@ -206,3 +206,46 @@ describe('the editor page state', () => {
     }
   });
 });
+
+describe('lyrics and the aligned tempo', () => {
+  const lyricsOf = (d: SheetJson) => sheet.getBeats(sheet.getBars(d)[0]).map((b) => b?.lyrics ?? []);
+
+  it('a lyric text lands on the working copy without a hand-over; the cursor is placed again after the frame', async () => {
+    const r = rig({ data: melodySheet('1 2 3') });
+    r.state.initState();
+    await r.frame();
+    const before = r.state.data;
+    const handed = r.given.length;
+    let cursorRuns = 0;
+    r.state.cursorUpdate = () => void cursorRuns++;
+    r.state.onLyricChange('你好');
+    expect(lyricsOf(r.state.data)).toEqual([['你'], ['好'], []]);
+    expect(lyricsOf(before)).toEqual([[], [], []]);
+    expect(r.state.model.changed).toBe(false);
+    await r.frame();
+    expect(r.given).toHaveLength(handed);
+    expect(cursorRuns).toBe(1);
+  });
+
+  it.each([
+    ['a stretched tempo reaches the copy and the engine at once, without a seek', 72.5, 72.5],
+    ['zero is refused', 0, 90],
+    ['a negative tempo is refused', -30, 90],
+    ['infinity is refused', Number.POSITIVE_INFINITY, 90],
+    ['NaN is refused', Number.NaN, 90],
+  ])('%s', async (_n, bpm, want) => {
+    const r = rig({ data: { ...melodySheet('1 2 3'), bpm: 90 } });
+    r.state.initState();
+    await r.frame();
+    const handed = r.given.length;
+    const seeks = r.seeks.length;
+    r.state.setAlignedBpm(bpm);
+    expect(r.state.data.bpm).toBe(want);
+    if (want === bpm) {
+      expect(r.given).toHaveLength(handed + 1);
+      expect(r.given.at(-1)?.bpm).toBe(bpm);
+      expect(r.state.model.changed).toBe(false);
+    } else expect(r.given).toHaveLength(handed);
+    expect(r.seeks).toHaveLength(seeks);
+  });
+});

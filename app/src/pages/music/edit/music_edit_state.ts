@@ -27,6 +27,7 @@ import {
   selectionOf,
   settled,
 } from './edit_model';
+import { distributeLyrics } from './lyric_model';
 
 /** What the page reaches outside itself; tests put fakes in its place. */
 export interface EditDeps {
@@ -89,6 +90,13 @@ export type EditSound = Pick<
   | 'tempo'
   | 'sheetData'
   | 'setSheetData'
+  | 'position'
+  | 'beats'
+  | 'accompanyPcm'
+  | 'totalTime'
+  | 'setSheetTime'
+  | 'accompany'
+  | 'data'
 > &
   CursorSound;
 
@@ -323,5 +331,31 @@ export class MusicEditState {
       this.setState();
     } else this.deps.tips(answer?.msg ? String(answer.msg) : '保存失败');
     ok?.(this.id);
+  }
+
+  /** Deals the lyric text over the notes again. Playback is untouched, so the engine is not told;
+   *  rows with lyrics grow taller, so the cursor is placed again after the frame. */
+  onLyricChange(text: string): void {
+    log.debug(`edit lyrics: ${JSON.stringify(text)}`);
+    this.model = { ...this.model, data: distributeLyrics(this.model.data, text) };
+    this.setState();
+    this.deps.nextFrame(() => this.cursorUpdate?.());
+  }
+
+  /** The alignment strip's tempo: a model action whose document the engine takes at once, so the
+   *  strip's next drag update reads the new timeline and the playhead stays where it is. */
+  setAlignedBpm(bpm: number): void {
+    if (!Number.isFinite(bpm) || !(bpm > 0)) return;
+    this.model = settled(applyAction(this.model, { type: 'bpm', value: bpm }));
+    if (this.open && this.engineReady) {
+      try {
+        this.sound.setData(this.model.data);
+        this.model = delivered(this.model);
+      } catch (e) {
+        log.debug(`曲谱无法播放: ${e instanceof Error ? e.message : e}`);
+      }
+    }
+    this.updateSelected();
+    this.setState();
   }
 }
