@@ -116,7 +116,14 @@ for (const theme of ['light', 'dark'] as const) {
 
     // Leaving the tab and coming back keeps the text as typed.
     await page.getByRole('tab', { name: '基本' }).click();
-    await page.getByRole('textbox').first().fill('小诗');
+    await page
+      .locator('.edit-row > button')
+      .filter({ has: page.locator('.select-button__sub', { hasText: '歌名' }) })
+      .click();
+    const title = page.getByRole('dialog', { name: '歌名' });
+    await title.getByRole('textbox').fill('小诗');
+    await title.getByRole('button', { name: '确定' }).click();
+    await expect(title).toHaveCount(0);
     await page.getByRole('tab', { name: '歌词' }).click();
     await expect(field).toHaveValue('你好 (hello)我');
 
