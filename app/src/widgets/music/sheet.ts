@@ -46,7 +46,9 @@ export function getLyricsCount(row: RowData, bars: BarJson[]): number {
   let n = 0;
   for (const beat of rowBeats(row, bars)) {
     if (!Array.isArray(beat.lyrics) || beat.lyrics.length === 0) continue;
-    beat.lyrics = beat.lyrics.filter((l) => l !== '' && l !== null && l !== undefined);
+    const dropped = (l: unknown) => l === '' || l === null || l === undefined;
+    // Filtered only when something goes: every layout of a long sheet would copy every lyric list.
+    if (beat.lyrics.some(dropped)) beat.lyrics = beat.lyrics.filter((l) => !dropped(l));
     n = Math.max(n, beat.lyrics.length);
   }
   return n;
