@@ -58,7 +58,8 @@ function chunksOn(): SheetChunks & { host: HTMLElement } {
 /** Reading a pixel waits until the canvases are drawn. */
 function flush(): void {
   const probe = document.createElement('canvas').getContext('2d')!;
-  for (const c of document.querySelectorAll('canvas[data-chunk]')) probe.drawImage(c as HTMLCanvasElement, 0, 0, 1, 1);
+  // One pixel of each: drawing a whole chunk scaled into one pixel would time the scaling too.
+  for (const c of document.querySelectorAll('canvas[data-chunk]')) probe.drawImage(c as HTMLCanvasElement, 0, 0, 1, 1, 0, 0, 1, 1);
   probe.getImageData(0, 0, 1, 1);
 }
 

@@ -88,6 +88,11 @@ function sameFields(a: unknown, b: unknown): boolean {
   });
 }
 
+/** Equal sides: the places a layout makes hold nothing else, and every row's are compared per edit. */
+function sameRect(a: Rect, b: Rect): boolean {
+  return a === b || (a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom);
+}
+
 function durationCode(beat: BeatJson): number {
   return typeof beat.duration === 'number' ? beat.duration : 4;
 }
@@ -174,7 +179,7 @@ export class SheetPainter {
       if (!sameFields(this.layout.barX?.[b], old.layout.barX?.[b])) return false;
       const r1 = this.tonePos[b] ?? [];
       const r2 = old.tonePos[b] ?? [];
-      if (r1.length !== r2.length || r1.some((r, j) => !sameFields(r, r2[j]))) return false;
+      if (r1.length !== r2.length || r1.some((r, j) => !sameRect(r, r2[j]))) return false;
     }
     return true;
   }
