@@ -115,6 +115,8 @@ export interface ChunkEnv {
   frame(fn: () => void): () => void;
   /** Off-screen painting handed over as bitmaps; false paints the canvases on screen. */
   bitmaps: boolean;
+  /** A bitmap canvas can be drawn from, so a patch can start from its pixels; false paints it whole. */
+  copiesBitmaps?: boolean;
 }
 
 let bitmapSupport: boolean | undefined;
@@ -131,6 +133,27 @@ function supportsBitmaps(): boolean {
     }
   }
   return bitmapSupport;
+}
+
+let bitmapCopies: boolean | undefined;
+function copiesBitmaps(): boolean {
+  if (bitmapCopies === undefined) {
+    try {
+      const from = new OffscreenCanvas(1, 1);
+      const fc = from.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      fc.fillRect(0, 0, 1, 1);
+      const shown = document.createElement('canvas');
+      shown.width = 1;
+      shown.height = 1;
+      shown.getContext('bitmaprenderer')?.transferFromImageBitmap(from.transferToImageBitmap());
+      const to = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      to.drawImage(shown, 0, 0);
+      bitmapCopies = to.getImageData(0, 0, 1, 1).data[3] === 255;
+    } catch {
+      bitmapCopies = false;
+    }
+  }
+  return bitmapCopies;
 }
 
 /** The nearest ancestor that scrolls or clips vertically: what shows of the sheet is inside it. */
@@ -170,6 +193,7 @@ export function browserEnv(): ChunkEnv {
       return () => cancelAnimationFrame(id);
     },
     bitmaps: supportsBitmaps(),
+    copiesBitmaps: copiesBitmaps(),
   };
 }
 
@@ -383,7 +407,8 @@ export class SheetChunks {
     const w = el.width;
     const hp = el.height;
     // A chunk painted by another layout of the same settings keeps its pixels but for the changed rows.
-    const bands = c.painter && c.fonts === this.fonts ? this.changedBands(k, c.painter, painter) : null;
+    const patches = !this.env.bitmaps || c.flat || this.env.copiesBitmaps === true;
+    const bands = patches && c.painter && c.fonts === this.fonts ? this.changedBands(k, c.painter, painter) : null;
     const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, blank: boolean) => {
       const run = (only?: (row: number) => boolean) => {
         ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
