@@ -31,20 +31,55 @@ const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirecti
 const layoutCtx = { app, insets: { left: 0, right: 0 }, isDark: false, fingers: [] };
 const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
-const env = { ...browserEnv(), measure: () => ({ top: 0, viewport: 844 }), idle: () => () => {} };
+// Idle work (chunks ahead) runs between edits, untimed, as the page idles between two taps; the
+// edits come faster than the quiet time after which patched chunks go back to bitmaps.
+const idle: (() => void)[] = [];
+const env = {
+  ...browserEnv(),
+  measure: () => ({ top: 0, viewport: 844 }),
+  idle: (fn: () => void) => {
+    idle.push(fn);
+    return () => {
+      const k = idle.indexOf(fn);
+      if (k >= 0) idle.splice(k, 1);
+    };
+  },
+};
+function runIdle(): void {
+  for (let n = 0; idle.length > 0 && n < 100; n++) idle.shift()?.();
+}
 /** The screen's chunks as the sheet view keeps them between layouts. */
-function chunksOn(): SheetChunks {
+function chunksOn(): SheetChunks & { host: HTMLElement } {
   const host = document.createElement('div');
   host.style.cssText = 'position:absolute;left:0;top:0;width:390px';
   document.body.appendChild(host);
-  return new SheetChunks(host, env);
+  return Object.assign(new SheetChunks(host, env), { host });
 }
 /** Reading a pixel waits until the canvases are drawn. */
 function flush(): void {
   const probe = document.createElement('canvas').getContext('2d')!;
-  for (const c of document.querySelectorAll('canvas[data-chunk]')) probe.drawImage(c as HTMLCanvasElement, 0, 0, 1, 1);
+  // One pixel of each: drawing a whole chunk scaled into one pixel would time the scaling too.
+  for (const c of document.querySelectorAll('canvas[data-chunk]')) probe.drawImage(c as HTMLCanvasElement, 0, 0, 1, 1, 0, 0, 1, 1);
   probe.getImageData(0, 0, 1, 1);
 }
+
+/** The pixels of a host's chunks, chunk by chunk. */
+function pixels(host: HTMLElement, shown: Set<string | undefined>): Uint8ClampedArray[] {
+  return [...host.querySelectorAll('canvas[data-chunk]')]
+    .filter((c) => shown.has((c as HTMLElement).dataset.chunk))
+    .sort((a, b) => Number((a as HTMLElement).dataset.chunk) - Number((b as HTMLElement).dataset.chunk))
+    .map((c) => {
+      const el = c as HTMLCanvasElement;
+      const out = document.createElement('canvas');
+      out.width = el.width;
+      out.height = el.height;
+      const x = out.getContext('2d')!;
+      x.drawImage(el, 0, 0);
+      return x.getImageData(0, 0, el.width, el.height).data;
+    });
+}
+const samePixels = (a: Uint8ClampedArray[], b: Uint8ClampedArray[]) =>
+  a.length === b.length && a.every((x, i) => x.length === b[i].length && x.every((v, j) => v === b[i][j]));
 
 (window as any).run = async (runs: number) => {
   await loadSheetFonts();
@@ -57,6 +92,9 @@ function flush(): void {
   const total: number[] = [];
   const whole: number[] = [];
   const kept = chunksOn();
+  // The kept chunks, partly repainted, must show what a fresh paint shows.
+  let checked = 0;
+  let same = 0;
   for (let i = 0; i < runs + 3; i++) {
     const t0 = performance.now();
     m = applyAction(m, { type: 'dots', value: i % 2 });
@@ -73,7 +111,18 @@ function flush(): void {
     fresh.set(painter, 390, l.height, 3, 1);
     flush();
     whole.push(performance.now() - t4);
+    if (i % 5 === 0) {
+      checked++;
+      // The chunks on screen: those ahead are painted only in the kept set's idle slots.
+      const shown = new Set(
+        [...fresh.host.querySelectorAll('canvas[data-chunk]')]
+          .filter((c) => Number.parseFloat((c as HTMLElement).style.top) < 844)
+          .map((c) => (c as HTMLElement).dataset.chunk),
+      );
+      if (samePixels(pixels(kept.host, shown), pixels(fresh.host, shown))) same++;
+    }
     fresh.dispose();
+    runIdle();
     if (i < 3) continue;
     action.push(t1 - t0);
     layout.push(t2 - t1);
@@ -81,7 +130,7 @@ function flush(): void {
     total.push(t3 - t0);
   }
   const both = (xs: number[]) => ({ median: at(xs, 0.5), p95: at(xs, 0.95) });
-  return { action: both(action), layout: both(layout), paint: both(paint), total: both(total), whole: both(whole), beats: m.beats.length - 1 };
+  return { action: both(action), layout: both(layout), paint: both(paint), total: both(total), whole: both(whole), beats: m.beats.length - 1, checked, same };
 };
 (window as any).benchReady = true;
 `,
@@ -115,7 +164,7 @@ await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const port = (server.address() as { port: number }).port;
 
 type Both = { median: number; p95: number };
-type Result = { action: Both; layout: Both; paint: Both; total: Both; whole: Both; beats: number };
+type Result = { action: Both; layout: Both; paint: Both; total: Both; whole: Both; beats: number; checked: number; same: number };
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
 let over = false;
@@ -132,6 +181,8 @@ try {
     const names = { action: 'action', layout: 'layout', paint: 'repaint (changed chunks)' } as const;
     for (const k of ['action', 'layout', 'paint'] as const) console.log(`  ${names[k].padEnd(28)} ${f(r[k].median)} / ${f(r[k].p95)} ms`);
     console.log(`  (whole screen painted afresh ${f(r.whole.median)} / ${f(r.whole.p95)} ms)`);
+    console.log(`  kept chunks pixel for pixel as painted afresh: ${r.same} of ${r.checked} checked`);
+    if (r.same !== r.checked) over = true;
     const ok = r.total.median <= BUDGET_MS;
     console.log(
       `  edit to screen              ${f(r.total.median)} / ${f(r.total.p95)} ms   budget ${BUDGET_MS} ms   ${ok ? 'ok' : 'OVER'}`,

@@ -33,6 +33,9 @@ export function autoBar(data: SheetJson, bars: BarJson[]): void {
   let g = 0;
   let r = 0;
   let k = 0;
+  // The capacity of bar k, read once per bar: its signature does not change while it fills.
+  const capacityOf = (bar: number) => barCapacity(sheet.getMasterBar(data, bar)?.timeSignature ?? data.timeSignature);
+  let capacity = capacityOf(0);
   for (let j = 0; j < all.length; j++) {
     const beat = all[j];
     if (beat === null || beat === undefined) total += 4;
@@ -42,11 +45,11 @@ export function autoBar(data: SheetJson, bars: BarJson[]): void {
       total += sheet.beatDuration(beat, g);
     }
     beats.push(beat ?? null);
-    const sig = sheet.getMasterBar(data, k)?.timeSignature ?? data.timeSignature;
     const last = j === all.length - 1;
-    if (total >= barCapacity(sig) && !last && sheet.isYY(all[j + 1]) !== 2) {
+    if (total >= capacity && !last && sheet.isYY(all[j + 1]) !== 2) {
       beats = addBar(data, bars);
       k++;
+      capacity = capacityOf(k);
       total = 0;
     }
     if (r > 0) r--;

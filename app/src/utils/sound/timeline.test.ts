@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixData } from '../../music/fix_data';
 import type { BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../music/sheet';
-import { barOrderOf, buildEvents, buildTimeline } from './timeline';
+import { barOrderOf, buildEvents, buildTimeline, timelineBeats } from './timeline';
 
 type B = BeatJson | null;
 
@@ -251,5 +251,32 @@ describe('clicks', () => {
 
   it('a bar without any time signature fails', () => {
     expect(() => buildTimeline(doc([four(0)], [], { timeSignature: undefined }))).toThrow('time signature');
+  });
+});
+
+describe('the beats alone', () => {
+  const outcome = (f: () => unknown) => {
+    try {
+      return { beats: f() };
+    } catch (e) {
+      return { error: String(e) };
+    }
+  };
+  it.each<[string, SheetJson]>([
+    ['plain bars', doc(bars5)],
+    ['a repeat and a tempo change', doc(bars5, [{ isRepeatStart: true }, { bpm: 120 }, { repeatCount: 2 }])],
+    [
+      'no sheet signature, every bar its own',
+      doc(
+        bars5,
+        bars5.map(() => ({ timeSignature: '3/4' })),
+        { timeSignature: undefined },
+      ),
+    ],
+    ['no signature anywhere', doc(bars5, [], { timeSignature: undefined })],
+    ['an unreadable sheet signature, one bar its own', doc(bars5, [{ timeSignature: '2/4' }], { timeSignature: 'x' })],
+    ['a broken note', doc([[n(0), { notes: [{ tone: 1.5, octave: 4 }] }]])],
+  ])('%s: as the whole timeline gives them, or the same refusal', (_name, d) => {
+    expect(outcome(() => timelineBeats(d))).toEqual(outcome(() => buildTimeline(d).beats));
   });
 });

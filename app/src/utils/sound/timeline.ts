@@ -104,6 +104,21 @@ export interface Timeline {
 
 /** Builds beats and clicks of a document; throws on a broken note or a bar without time signature. */
 export function buildTimeline(data: SheetJson | null): Timeline {
+  const { barOrder, beats } = buildBeats(data);
+  return { barOrder, beats, clicks: buildClicks(data, beats, num(data?.bpm) ?? 90) };
+}
+
+/**
+ * The beats `buildTimeline` gives, and where it throws; the clicks are counted only where they can
+ * fail (a bar without a readable signature of its own or the sheet's), so an editor's rebuild after
+ * every action skips them.
+ */
+export function timelineBeats(data: SheetJson | null): Beat[] {
+  if (numerator(data?.timeSignature) === undefined) return buildTimeline(data).beats;
+  return buildBeats(data).beats;
+}
+
+function buildBeats(data: SheetJson | null): { barOrder: number[]; beats: Beat[] } {
   const barOrder = barOrderOf(data);
   const staffBars = sheet.getBars(data);
   const sheetBpm = num(data?.bpm) ?? 90;
@@ -214,7 +229,7 @@ export function buildTimeline(data: SheetJson | null): Timeline {
   const closing = new Beat();
   closing.time = T;
   beats.push(closing);
-  return { barOrder, beats, clicks: buildClicks(data, beats, sheetBpm) };
+  return { barOrder, beats };
 }
 
 function numerator(sig: unknown): number | undefined {

@@ -35,30 +35,34 @@ export interface LayoutOptions {
   isFinger?: boolean | null;
 }
 
-function rowBeats(row: RowData, bars: BarJson[]): Generator<BeatJson> {
-  return (function* () {
-    for (let b = row.startBar; b <= row.endBar; b++) for (const beat of getBeats(bars[b])) if (isRecord(beat)) yield beat as BeatJson;
-  })();
+/** The beats of a row's bars that are records, in order; a plain list, as every layout reads each row thrice. */
+function rowBeats(row: RowData, bars: BarJson[]): BeatJson[] {
+  const out: BeatJson[] = [];
+  for (let b = row.startBar; b <= row.endBar; b++) for (const beat of getBeats(bars[b])) if (isRecord(beat)) out.push(beat as BeatJson);
+  return out;
 }
 
+const dropped = (l: unknown) => l === '' || l === null || l === undefined;
+
 /** Most lyric lines of a row's beats; drops "" and null entries from the document as it counts. */
-export function getLyricsCount(row: RowData, bars: BarJson[]): number {
+export function getLyricsCount(row: RowData, bars: BarJson[], beats = rowBeats(row, bars)): number {
   let n = 0;
-  for (const beat of rowBeats(row, bars)) {
+  for (const beat of beats) {
     if (!Array.isArray(beat.lyrics) || beat.lyrics.length === 0) continue;
-    beat.lyrics = beat.lyrics.filter((l) => l !== '' && l !== null && l !== undefined);
+    // Filtered only when something goes: every layout of a long sheet would copy every lyric list.
+    if (beat.lyrics.some(dropped)) beat.lyrics = beat.lyrics.filter((l) => !dropped(l));
     n = Math.max(n, beat.lyrics.length);
   }
   return n;
 }
 
-export function hasChord(row: RowData, bars: BarJson[]): boolean {
-  for (const beat of rowBeats(row, bars)) if (typeof beat.chord === 'string' && beat.chord !== '') return true;
+export function hasChord(row: RowData, bars: BarJson[], beats = rowBeats(row, bars)): boolean {
+  for (const beat of beats) if (typeof beat.chord === 'string' && beat.chord !== '') return true;
   return false;
 }
 
-export function hasMark(row: RowData, bars: BarJson[]): boolean {
-  for (const beat of rowBeats(row, bars)) if (Array.isArray(beat.mark) && beat.mark.some((m) => getMarkPos(m) === 'top')) return true;
+export function hasMark(row: RowData, bars: BarJson[], beats = rowBeats(row, bars)): boolean {
+  for (const beat of beats) if (Array.isArray(beat.mark) && beat.mark.some((m) => getMarkPos(m) === 'top')) return true;
   return false;
 }
 
@@ -167,10 +171,11 @@ export function initSheetData(
   const barX = bars.map(() => ({ start: 0, end: 0 }));
   let y = c.padding.top;
   for (const row of rowData) {
-    row.hasMark = hasMark(row, bars);
-    row.hasChord = hasChord(row, bars);
+    const beats = rowBeats(row, bars);
+    row.hasMark = hasMark(row, bars, beats);
+    row.hasChord = hasChord(row, bars, beats);
     if (c.showLyrics) {
-      const n = getLyricsCount(row, bars);
+      const n = getLyricsCount(row, bars, beats);
       if (n > 0) row.cellHeight += n * c.lyricLine + 0.3 * c.fontSize;
     }
     if (c.isFinger) row.cellHeight += c.fingerHeight;

@@ -71,24 +71,35 @@ describe('chunk window', () => {
   });
 });
 
-/** Rows of 100 from 0, in a layout of `rows` rows; the painter records what it was asked to paint. */
-function fakePainter(rows: number) {
+/**
+ * Rows `high` high from 0, in a layout of `rows` rows, drawn otherwise than any other layout in the
+ * rows `changed` (every row when null); the painter records what it was asked to paint.
+ */
+function fakePainter(rows: number, changed: ReadonlySet<number> | null = null, high = 100) {
   const conf = new Conf();
+  conf.rowGap = 0;
   const rowData = Array.from({ length: rows }, (_, k) => {
     const r = new RowData(k, k, 30, conf);
-    r.rowTop = 100 * k + conf.rowTop;
+    r.rowTop = high * k + conf.rowTop;
+    r.cellHeight = high - conf.rowTop;
     return r;
   });
   const painted: [number, number][] = [];
+  /** The rows each paint accepted. */
+  const accepted: number[][] = [];
   const painter = {
     rowData,
     conf,
     offsetY: null,
     shouldRepaint: (old: unknown) => old !== painter,
     sameBand: () => false,
-    paint: (_ctx: unknown, _size: unknown, clip: { top: number; bottom: number }) => painted.push([clip.top, clip.bottom]),
+    changedRows: () => changed,
+    paint: (_ctx: unknown, _size: unknown, clip: { top: number; bottom: number }, only = (_i: number) => true) => {
+      painted.push([clip.top, clip.bottom]);
+      accepted.push(rowData.map((_, i) => i).filter(only));
+    },
   };
-  return { painter: painter as unknown as SheetPainter, painted };
+  return { painter: painter as unknown as SheetPainter, painted, accepted };
 }
 
 function harness(viewport = 300) {
@@ -114,9 +125,21 @@ function harness(viewport = 300) {
   return { host, at, chunks, runIdle, idle, frames, canvases };
 }
 
+/** Clip rectangles set on the canvases, in device pixels. */
+const clips: number[][] = [];
+
 beforeEach(() => {
   // The stand-in DOM draws nothing: a context that takes the calls made around the painter.
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => ({ setTransform() {}, clearRect() {} })) as never);
+  clips.length = 0;
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => ({
+    setTransform() {},
+    clearRect() {},
+    save() {},
+    restore() {},
+    beginPath() {},
+    clip() {},
+    rect: (...r: number[]) => clips.push(r),
+  })) as never);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -209,6 +232,24 @@ describe('chunks near the screen', () => {
     const before = painted.length;
     change(h.chunks, painter);
     expect(painted.length - before).toBe(repaints);
+  });
+
+  it('another layout repaints only the band of its changed rows and their neighbours, with one row more either side', () => {
+    const h = harness();
+    // Rows 40 high: chunk 0 holds rows 0–7, chunk 1 rows 8–15.
+    const first = fakePainter(60, null, 40);
+    h.chunks.set(first.painter, 390, 2400, DPR, 1);
+    h.runIdle();
+    expect(first.painted).toEqual([
+      [0, 320],
+      [320, 640],
+    ]);
+    const next = fakePainter(60, new Set([3]), 40);
+    h.chunks.set(next.painter, 390, 2400, DPR, 1);
+    h.runIdle();
+    // Rows 2–4 are y 80–200: device rows 240–600 of chunk 0, painted by rows 1–5; chunk 1 keeps its pixels.
+    expect([next.painted, next.accepted, clips]).toEqual([[[0, 320]], [[1, 2, 3, 4, 5]], [[0, 240, 1170, 360]]]);
+    expect(h.chunks.screenPainted).toBe(true);
   });
 
   it('lets everything go when disposed', () => {

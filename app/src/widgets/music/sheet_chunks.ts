@@ -15,6 +15,8 @@ export const MAX_PIXEL_RATIO = 3;
 export const AHEAD_SCREENS = 1;
 /** Screens above and below the viewport whose chunks are kept once painted, so turning back repaints nothing. */
 export const KEEP_SCREENS = 2;
+/** Quiet time after the last patch before patched chunks go back to bitmaps: a run of edits keeps them. */
+export const SETTLE_MS = 1500;
 
 export function sheetPixelRatio(device: number): number {
   return Math.min(Math.max(device || 1, 1), MAX_PIXEL_RATIO);
@@ -113,6 +115,8 @@ export interface ChunkEnv {
   frame(fn: () => void): () => void;
   /** Off-screen painting handed over as bitmaps; false paints the canvases on screen. */
   bitmaps: boolean;
+  /** A bitmap canvas can be drawn from, so a patch can start from its pixels; false paints it whole. */
+  copiesBitmaps?: boolean;
 }
 
 let bitmapSupport: boolean | undefined;
@@ -129,6 +133,27 @@ function supportsBitmaps(): boolean {
     }
   }
   return bitmapSupport;
+}
+
+let bitmapCopies: boolean | undefined;
+function copiesBitmaps(): boolean {
+  if (bitmapCopies === undefined) {
+    try {
+      const from = new OffscreenCanvas(1, 1);
+      const fc = from.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      fc.fillRect(0, 0, 1, 1);
+      const shown = document.createElement('canvas');
+      shown.width = 1;
+      shown.height = 1;
+      shown.getContext('bitmaprenderer')?.transferFromImageBitmap(from.transferToImageBitmap());
+      const to = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      to.drawImage(shown, 0, 0);
+      bitmapCopies = to.getImageData(0, 0, 1, 1).data[3] === 255;
+    } catch {
+      bitmapCopies = false;
+    }
+  }
+  return bitmapCopies;
 }
 
 /** The nearest ancestor that scrolls or clips vertically: what shows of the sheet is inside it. */
@@ -168,6 +193,7 @@ export function browserEnv(): ChunkEnv {
       return () => cancelAnimationFrame(id);
     },
     bitmaps: supportsBitmaps(),
+    copiesBitmaps: copiesBitmaps(),
   };
 }
 
@@ -176,6 +202,13 @@ interface Chunk {
   /** The painter and font version it was painted with; null while it waits for paint. */
   painter: SheetPainter | null;
   fonts: number;
+  /**
+   * Painted in place on a 2D canvas, where bitmaps are handed over otherwise: a few changed rows are
+   * patched in a millisecond, while every bitmap handed over takes a new chunk-sized buffer, more than a
+   * frame on a slow phone. It goes back to a bitmap once edits pause, since the page copies a 2D canvas
+   * at every update.
+   */
+  flat: boolean;
 }
 
 export class SheetChunks {
@@ -189,6 +222,8 @@ export class SheetChunks {
   private scratch: OffscreenCanvas | null = null;
   private cancelIdle: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
+  private cancelSettle: (() => void) | null = null;
+  private lastPatch = 0;
   private window: ChunkWindow = { visible: [0, 0], ahead: [0, 0], keep: [0, 0] };
 
   constructor(
@@ -254,6 +289,8 @@ export class SheetChunks {
     this.cancelIdle = null;
     this.cancelFrame?.();
     this.cancelFrame = null;
+    this.cancelSettle?.();
+    this.cancelSettle = null;
     for (const k of [...this.chunks.keys()]) this.release(k);
     this.painter = null;
     this.scratch = null;
@@ -310,6 +347,55 @@ export class SheetChunks {
     }
   }
 
+  /**
+   * Device-pixel bands of chunk `k` that `painter` draws otherwise than the one that painted it, each
+   * with the rows to paint into it; null when the whole chunk must be painted. A band spans the changed
+   * rows and one either side in both layouts (what reaches past a row lands in its neighbour), and is
+   * painted by its rows and one more either side, so inside it the pixels come out as a full paint's.
+   */
+  private changedBands(k: number, old: SheetPainter, painter: SheetPainter): { y0: number; y1: number; rows: [number, number] }[] | null {
+    const rows = painter.changedRows(old);
+    if (!rows) return null;
+    const top = this.edges[k];
+    const bottom = this.edges[k + 1];
+    const band = (p: SheetPainter, i: number): [number, number] | null => {
+      const r = p.rowData[i];
+      if (!r) return null;
+      const off = p.offsetY ?? 0;
+      return [r.rowTop - p.conf.rowTop - off, r.rowTop + r.cellHeight + p.conf.rowGap - off];
+    };
+    const spans: [number, number][] = [];
+    for (const i of rows)
+      for (const p of [painter, old])
+        for (let j = i - 1; j <= i + 1; j++) {
+          const b = band(p, j);
+          if (b && b[0] < bottom && b[1] > top) spans.push([Math.max(b[0], top), Math.min(b[1], bottom)]);
+        }
+    spans.sort((x, y) => x[0] - y[0]);
+    const merged: [number, number][] = [];
+    for (const s of spans) {
+      const last = merged[merged.length - 1];
+      if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
+      else merged.push([s[0], s[1]]);
+    }
+    const out: { y0: number; y1: number; rows: [number, number] }[] = [];
+    for (const [from, to] of merged) {
+      let lo = Number.POSITIVE_INFINITY;
+      let hi = -1;
+      painter.rowData.forEach((_, i) => {
+        const b = band(painter, i) as [number, number];
+        if (b[0] < to && b[1] > from) {
+          lo = Math.min(lo, i);
+          hi = Math.max(hi, i);
+        }
+      });
+      const y0 = Math.max(0, Math.floor((from - top) * this.dpr));
+      const y1 = Math.ceil((to - top) * this.dpr);
+      if (y1 > y0) out.push({ y0, y1, rows: hi < 0 ? [0, -1] : [lo - 1, hi + 1] });
+    }
+    return out;
+  }
+
   private paint(k: number): void {
     const painter = this.painter;
     if (!painter) return;
@@ -320,29 +406,56 @@ export class SheetChunks {
     const el = c.el;
     const w = el.width;
     const hp = el.height;
+    // A chunk painted by another layout of the same settings keeps its pixels but for the changed rows.
+    const patches = !this.env.bitmaps || c.flat || this.env.copiesBitmaps === true;
+    const bands = patches && c.painter && c.fonts === this.fonts ? this.changedBands(k, c.painter, painter) : null;
     const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, blank: boolean) => {
+      const run = (only?: (row: number) => boolean) => {
+        ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
+        try {
+          painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h }, only);
+        } catch (e) {
+          // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
+          console.debug(`sheet paint: ${e}`);
+        }
+      };
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      if (!blank) ctx.clearRect(0, 0, w, hp);
-      ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
-      try {
-        painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h });
-      } catch (e) {
-        // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
-        console.debug(`sheet paint: ${e}`);
+      if (!bands) {
+        if (!blank) ctx.clearRect(0, 0, w, hp);
+        run();
+        return;
+      }
+      for (const { y0, y1, rows } of bands) {
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.beginPath();
+        ctx.rect(0, y0, w, y1 - y0);
+        ctx.clip();
+        ctx.clearRect(0, y0, w, y1 - y0);
+        run((i) => i >= rows[0] && i <= rows[1]);
+        ctx.restore();
       }
     };
-    if (this.env.bitmaps) {
-      if (!this.scratch) this.scratch = new OffscreenCanvas(w, hp);
-      else if (this.scratch.width !== w || this.scratch.height !== hp) {
-        this.scratch.width = w;
-        this.scratch.height = hp;
+    if (bands && bands.length === 0) {
+      // Nothing it shows changed.
+    } else if (this.env.bitmaps && (bands || c.flat)) {
+      if (!c.flat) {
+        const flat = this.canvas(k);
+        flat.getContext('2d')?.drawImage(el, 0, 0);
+        this.swap(c, flat);
+        c.flat = true;
       }
-      const ctx = this.scratch.getContext('2d');
+      const ctx = c.el.getContext('2d');
+      if (ctx) draw(ctx, false);
+      this.lastPatch = performance.now();
+      this.settleLater();
+    } else if (this.env.bitmaps) {
+      const ctx = this.scratchContext(w, hp);
       const out = el.getContext('bitmaprenderer');
       if (!ctx || !out) return;
       // Handing the bitmap over leaves the scratch blank, as a new or resized one is.
       draw(ctx, true);
-      out.transferFromImageBitmap(this.scratch.transferToImageBitmap());
+      out.transferFromImageBitmap((this.scratch as OffscreenCanvas).transferToImageBitmap());
     } else {
       const ctx = el.getContext('2d');
       if (ctx) draw(ctx, false);
@@ -351,20 +464,79 @@ export class SheetChunks {
     c.fonts = this.fonts;
   }
 
+  private scratchContext(w: number, h: number): OffscreenCanvasRenderingContext2D | null {
+    if (!this.scratch) this.scratch = new OffscreenCanvas(w, h);
+    else if (this.scratch.width !== w || this.scratch.height !== h) {
+      this.scratch.width = w;
+      this.scratch.height = h;
+    }
+    return this.scratch.getContext('2d');
+  }
+
+  /**
+   * Hands the patched chunks back as bitmaps once edits pause, one per idle slot; their pixels are
+   * copied, not painted.
+   */
+  private settleLater(): void {
+    this.cancelSettle ??= this.env.idle(() => {
+      this.cancelSettle = null;
+      if (performance.now() - this.lastPatch < SETTLE_MS) {
+        this.settleLater();
+        return;
+      }
+      const k = [...this.chunks.keys()].find((x) => this.chunks.get(x)?.flat);
+      const c = k === undefined ? undefined : this.chunks.get(k);
+      if (k === undefined || !c) return;
+      const ctx = this.scratchContext(c.el.width, c.el.height);
+      const el = this.canvas(k);
+      const out = el.getContext('bitmaprenderer');
+      if (!ctx || !out) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(c.el, 0, 0);
+      out.transferFromImageBitmap((this.scratch as OffscreenCanvas).transferToImageBitmap());
+      this.swap(c, el);
+      c.flat = false;
+      this.settleLater();
+    });
+  }
+
+  /** A canvas for chunk `k`, placed and sized; it holds no pixels before it is painted. */
+  private canvas(k: number): HTMLCanvasElement {
+    const top = this.edges[k];
+    const h = this.edges[k + 1] - top;
+    const el = document.createElement('canvas');
+    el.dataset.chunk = String(k);
+    el.style.cssText = `position:absolute;left:0;top:${top}px;width:${this.width}px;height:${h}px;display:block`;
+    // Sized at once (a canvas takes memory only when painted), so the chunk is the size it shows.
+    el.width = Math.max(1, Math.round(this.width * this.dpr));
+    el.height = Math.max(1, Math.round(h * this.dpr));
+    return el;
+  }
+
+  /** Puts `el` in the place of the chunk's canvas, whose pixels are given back. */
+  private swap(c: Chunk, el: HTMLCanvasElement): void {
+    const old = c.el;
+    if (old.isConnected) old.replaceWith(el);
+    else this.host.appendChild(el);
+    c.el = el;
+    this.free(old, c.flat);
+  }
+
+  private free(el: HTMLCanvasElement, flat: boolean): void {
+    if (this.env.bitmaps && !flat) el.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+    // A zero-sized canvas holds no pixels even while something still refers to the element.
+    el.width = 0;
+    el.height = 0;
+    el.remove();
+  }
+
   /** The chunk's canvas, placed and sized; it holds no pixels before it is painted. */
   private ensure(k: number): Chunk {
     let c = this.chunks.get(k);
     if (!c) {
-      const top = this.edges[k];
-      const h = this.edges[k + 1] - top;
-      const el = document.createElement('canvas');
-      el.dataset.chunk = String(k);
-      el.style.cssText = `position:absolute;left:0;top:${top}px;width:${this.width}px;height:${h}px;display:block`;
-      // Sized at once (a canvas takes memory only when painted), so the chunk is the size it shows.
-      el.width = Math.max(1, Math.round(this.width * this.dpr));
-      el.height = Math.max(1, Math.round(h * this.dpr));
+      const el = this.canvas(k);
       this.host.appendChild(el);
-      c = { el, painter: null, fonts: 0 };
+      c = { el, painter: null, fonts: 0, flat: false };
       this.chunks.set(k, c);
     }
     return c;
@@ -374,10 +546,6 @@ export class SheetChunks {
     const c = this.chunks.get(k);
     if (!c) return;
     this.chunks.delete(k);
-    if (this.env.bitmaps) c.el.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
-    // A zero-sized canvas holds no pixels even while something still refers to the element.
-    c.el.width = 0;
-    c.el.height = 0;
-    c.el.remove();
+    this.free(c.el, c.flat);
   }
 }

@@ -24,6 +24,21 @@ export interface SheetPainterOptions {
   autoFingerUp?: boolean;
 }
 
+/** Where a tied note stands: its bar, beat, place and row. */
+export interface TieEnd {
+  bar: number;
+  beat: number;
+  rect: Rect;
+  row: number;
+}
+
+/** One tie as drawn; `key` names its ids and places, so two layouts can tell the same tie. */
+export interface TiePair {
+  from: TieEnd;
+  to: TieEnd;
+  key: string;
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -71,6 +86,11 @@ function sameFields(a: unknown, b: unknown): boolean {
     if (!u || !v || typeof u !== 'object' || typeof v !== 'object' || Array.isArray(u)) return false;
     return Object.keys(u).every((q) => (u as Record<string, unknown>)[q] === (v as Record<string, unknown>)[q]);
   });
+}
+
+/** Equal sides: the places a layout makes hold nothing else, and every row's are compared per edit. */
+function sameRect(a: Rect, b: Rect): boolean {
+  return a === b || (a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom);
 }
 
 function durationCode(beat: BeatJson): number {
@@ -130,6 +150,40 @@ export class SheetPainter {
     );
   }
 
+  /** The same settings as `old`: every difference but the document's and the rows' repaints all. */
+  private sameSettings(old: SheetPainter): boolean {
+    return (
+      old.offsetY === this.offsetY &&
+      old.startRow === this.startRow &&
+      old.endRow === this.endRow &&
+      old.octaveShift === this.octaveShift &&
+      old.mirror === this.mirror &&
+      old.autoFingerUp === this.autoFingerUp &&
+      old.fingers === this.fingers &&
+      old.ink === this.ink &&
+      old._timeSignature === this._timeSignature &&
+      sameFields(old.conf, this.conf)
+    );
+  }
+
+  /** Row i in the same place with the very same beats, master bars and places as in `old`. */
+  private sameRow(old: SheetPainter, i: number): boolean {
+    const a = this.rowData[i];
+    const z = old.rowData[i];
+    if (!a || !z || !sameFields(a, z)) return false;
+    for (let b = a.startBar; b <= a.endBar; b++) {
+      const mine = this.beats(b);
+      const theirs = old.beats(b);
+      if (mine.length !== theirs.length || mine.some((x, j) => x !== theirs[j])) return false;
+      if (!sameFields(this._masterBar(b), old._masterBar(b))) return false;
+      if (!sameFields(this.layout.barX?.[b], old.layout.barX?.[b])) return false;
+      const r1 = this.tonePos[b] ?? [];
+      const r2 = old.tonePos[b] ?? [];
+      if (r1.length !== r2.length || r1.some((r, j) => !sameRect(r, r2[j]))) return false;
+    }
+    return true;
+  }
+
   /**
    * Whether this painter draws the band [top, bottom) of canvas coordinates as `old` did, though it
    * paints another layout: the same settings, and the rows meeting the band (and one either side, for
@@ -137,19 +191,7 @@ export class SheetPainter {
    * changing one note gets a new document that shares every other beat, so only its band repaints.
    */
   sameBand(old: SheetPainter, top: number, bottom: number): boolean {
-    if (
-      old.offsetY !== this.offsetY ||
-      old.startRow !== this.startRow ||
-      old.endRow !== this.endRow ||
-      old.octaveShift !== this.octaveShift ||
-      old.mirror !== this.mirror ||
-      old.autoFingerUp !== this.autoFingerUp ||
-      old.fingers !== this.fingers ||
-      old.ink !== this.ink ||
-      old._timeSignature !== this._timeSignature ||
-      !sameFields(old.conf, this.conf)
-    )
-      return false;
+    if (!this.sameSettings(old)) return false;
     const off = this.offsetY ?? 0;
     const c = this.conf;
     const rows: number[] = [];
@@ -157,22 +199,43 @@ export class SheetPainter {
       if (row.rowTop - c.rowTop < bottom + off && row.rowTop + row.cellHeight + c.rowGap > top + off) rows.push(i);
     });
     if (rows.length === 0) return false;
-    for (let i = Math.max(0, rows[0] - 1); i <= Math.min(this.rowData.length - 1, rows[rows.length - 1] + 1); i++) {
-      const a = this.rowData[i];
-      const z = old.rowData[i];
-      if (!z || !sameFields(a, z)) return false;
-      for (let b = a.startBar; b <= a.endBar; b++) {
-        const mine = this.beats(b);
-        const theirs = old.beats(b);
-        if (mine.length !== theirs.length || mine.some((x, j) => x !== theirs[j])) return false;
-        if (!sameFields(this._masterBar(b), old._masterBar(b))) return false;
-        if (!sameFields(this.layout.barX?.[b], old.layout.barX?.[b])) return false;
-        const r1 = this.tonePos[b] ?? [];
-        const r2 = old.tonePos[b] ?? [];
-        if (r1.length !== r2.length || r1.some((r, j) => !sameFields(r, r2[j]))) return false;
-      }
-    }
+    for (let i = Math.max(0, rows[0] - 1); i <= Math.min(this.rowData.length - 1, rows[rows.length - 1] + 1); i++)
+      if (!this.sameRow(old, i)) return false;
     return true;
+  }
+
+  private readonly changed = new WeakMap<SheetPainter, ReadonlySet<number> | null>();
+
+  /**
+   * The rows this painter draws otherwise than `old` (indexes of either layout), or null when the
+   * settings differ and every row does: rows not the same, the last rows when the count changed (the
+   * closing bar line), and every row a tie crosses that changed or ends in such a row.
+   */
+  changedRows(old: SheetPainter): ReadonlySet<number> | null {
+    if (this.changed.has(old)) return this.changed.get(old) ?? null;
+    let out: Set<number> | null = null;
+    if (this.sameSettings(old)) {
+      out = new Set<number>();
+      const n = Math.max(this.rowData.length, old.rowData.length);
+      for (let i = 0; i < n; i++) if (!this.sameRow(old, i)) out.add(i);
+      if (this.rowData.length !== old.rowData.length) {
+        out.add(this.rowData.length - 1);
+        out.add(old.rowData.length - 1);
+      }
+      const differ = new Set(out);
+      const mine = this.ties();
+      const theirs = old.ties();
+      const keys = (list: readonly TiePair[]) => new Set(list.map((t) => t.key));
+      for (const [list, other] of [
+        [mine, keys(theirs)],
+        [theirs, keys(mine)],
+      ] as const)
+        for (const t of list)
+          if (!other.has(t.key) || differ.has(t.from.row) || differ.has(t.to.row)) for (let r = t.from.row; r <= t.to.row; r++) out.add(r);
+      out.delete(-1);
+    }
+    this.changed.set(old, out);
+    return out;
   }
 
   /** Whether row i is painted: both ends must be given for the range to count. */
@@ -193,9 +256,14 @@ export class SheetPainter {
 
   /**
    * Paints the rows in range; `clip` limits painting to rows that meet that band of y, so a tall sheet
-   * can be painted canvas by canvas.
+   * can be painted canvas by canvas, and `only` to the rows it accepts (a repaint of changed rows).
    */
-  paint(ctx: Ctx, _size?: { width: number; height: number }, clip?: { top: number; bottom: number }): void {
+  paint(
+    ctx: Ctx,
+    _size?: { width: number; height: number },
+    clip?: { top: number; bottom: number },
+    only: (row: number) => boolean = () => true,
+  ): void {
     log.debug('sheet paint');
     ctx.save();
     if (this.offsetY !== null) ctx.translate(0, -this.offsetY);
@@ -203,10 +271,11 @@ export class SheetPainter {
     const off = this.offsetY ?? 0;
     const visible = (row: RowData) =>
       !clip || (row.rowTop - this.conf.rowTop < clip.bottom + off && row.rowTop + row.cellHeight + this.conf.rowGap > clip.top + off);
+    const painted = (i: number) => this.inRange(i) && visible(this.rowData[i]) && only(i);
     this.rowData.forEach((row, i) => {
-      if (this.inRange(i) && visible(row)) this._paintRow(ctx, row, i);
+      if (painted(i)) this._paintRow(ctx, row, i);
     });
-    this.drawTie(ctx, (i) => this.inRange(i) && visible(this.rowData[i]));
+    this.drawTie(ctx, painted);
     ctx.restore();
   }
 
@@ -574,10 +643,12 @@ export class SheetPainter {
     ctx.fill();
   }
 
-  /** Every tie of the sheet, piece by piece in the rows it crosses; `painted` says which rows to draw. */
-  drawTie(ctx: Ctx, painted: (row: number) => boolean = (i) => this.inRange(i)): void {
-    const B = this.conf.barSlot;
-    const where = new Map<number, { bar: number; beat: number; rect: Rect; row: number }>();
+  private _ties: readonly TiePair[] | null = null;
+
+  /** The ties drawn, in drawing order: notes tied forwards between two whole-number ids that are placed. */
+  ties(): readonly TiePair[] {
+    if (this._ties) return this._ties;
+    const where = new Map<number, TieEnd>();
     this.rowData.forEach((row, r) => {
       for (let k = row.startBar; k <= row.endBar; k++) {
         const beats = this.beats(k);
@@ -592,11 +663,8 @@ export class SheetPainter {
         });
       }
     });
-    const rowStart = (r: number) => (this.layout.barX?.[this.rowData[r].startBar]?.start ?? 0) - B / 2;
-    const rowEnd = (r: number) => (this.layout.barX?.[this.rowData[r].endBar]?.end ?? 0) + B / 2;
-    const top = (rect: Rect, r: number) => rect.top + this.bandOffset(this.rowData[r]);
-    const centre = (rect: Rect) => (rect.left + rect.right) / 2;
-    this._bars.forEach((bar) => {
+    const out: TiePair[] = [];
+    for (const bar of this._bars) {
       for (const beat of sheet.getBeats(bar)) {
         if (!sheet.isRecord(beat) || !Array.isArray(beat.notes)) continue;
         for (const n of beat.notes) {
@@ -605,47 +673,62 @@ export class SheetPainter {
           const o = n.id;
           // Only whole-number ids name notes; absent ids would all collide on one value.
           if (!Number.isInteger(d) || d === 0 || !Number.isInteger(o)) continue;
-          const O = where.get(o as number);
-          const Dn = where.get(d as number);
-          if (!O || !Dn) continue;
+          const from = where.get(o as number);
+          const to = where.get(d as number);
+          if (!from || !to) continue;
           // A tie runs forwards; one pointing back is corrupt and not drawn.
-          if (Dn.bar < O.bar || (Dn.bar === O.bar && Dn.beat <= O.beat)) continue;
-          const level = 0;
-          if (O.row === Dn.row) {
-            if (painted(O.row))
-              this.drawDuplet(
-                ctx,
-                { x: centre(O.rect), y: top(O.rect, O.row) },
-                { x: centre(Dn.rect), y: top(Dn.rect, O.row) },
-                level,
-                this.rowData[O.row].cellWidth,
-              );
-            continue;
-          }
-          if (painted(O.row))
-            this.drawDuplet(
-              ctx,
-              { x: centre(O.rect), y: top(O.rect, O.row) },
-              { x: rowEnd(O.row), y: top(O.rect, O.row) },
-              level,
-              this.rowData[O.row].cellWidth,
-            );
-          for (let r = O.row + 1; r < Dn.row; r++) {
-            if (!painted(r)) continue;
-            const y = this.rowData[r].rowTop + this.bandOffset(this.rowData[r]);
-            this.drawDuplet(ctx, { x: rowStart(r), y }, { x: rowEnd(r), y }, level, this.rowData[r].cellWidth);
-          }
-          if (painted(Dn.row))
-            this.drawDuplet(
-              ctx,
-              { x: rowStart(Dn.row), y: top(Dn.rect, Dn.row) },
-              { x: centre(Dn.rect), y: top(Dn.rect, Dn.row) },
-              level,
-              this.rowData[Dn.row].cellWidth,
-            );
+          if (to.bar < from.bar || (to.bar === from.bar && to.beat <= from.beat)) continue;
+          const key = `${o}>${d}:${from.row}.${from.bar}.${from.beat}-${to.row}.${to.bar}.${to.beat}`;
+          out.push({ from, to, key });
         }
       }
-    });
+    }
+    this._ties = out;
+    return out;
+  }
+
+  /** Every tie of the sheet, piece by piece in the rows it crosses; `painted` says which rows to draw. */
+  drawTie(ctx: Ctx, painted: (row: number) => boolean = (i) => this.inRange(i)): void {
+    const B = this.conf.barSlot;
+    const rowStart = (r: number) => (this.layout.barX?.[this.rowData[r].startBar]?.start ?? 0) - B / 2;
+    const rowEnd = (r: number) => (this.layout.barX?.[this.rowData[r].endBar]?.end ?? 0) + B / 2;
+    const top = (rect: Rect, r: number) => rect.top + this.bandOffset(this.rowData[r]);
+    const centre = (rect: Rect) => (rect.left + rect.right) / 2;
+    const level = 0;
+    for (const { from: O, to: Dn } of this.ties()) {
+      if (O.row === Dn.row) {
+        if (painted(O.row))
+          this.drawDuplet(
+            ctx,
+            { x: centre(O.rect), y: top(O.rect, O.row) },
+            { x: centre(Dn.rect), y: top(Dn.rect, O.row) },
+            level,
+            this.rowData[O.row].cellWidth,
+          );
+        continue;
+      }
+      if (painted(O.row))
+        this.drawDuplet(
+          ctx,
+          { x: centre(O.rect), y: top(O.rect, O.row) },
+          { x: rowEnd(O.row), y: top(O.rect, O.row) },
+          level,
+          this.rowData[O.row].cellWidth,
+        );
+      for (let r = O.row + 1; r < Dn.row; r++) {
+        if (!painted(r)) continue;
+        const y = this.rowData[r].rowTop + this.bandOffset(this.rowData[r]);
+        this.drawDuplet(ctx, { x: rowStart(r), y }, { x: rowEnd(r), y }, level, this.rowData[r].cellWidth);
+      }
+      if (painted(Dn.row))
+        this.drawDuplet(
+          ctx,
+          { x: rowStart(Dn.row), y: top(Dn.rect, Dn.row) },
+          { x: centre(Dn.rect), y: top(Dn.rect, Dn.row) },
+          level,
+          this.rowData[Dn.row].cellWidth,
+        );
+    }
   }
 
   // --- beams ------------------------------------------------------------------------------------------

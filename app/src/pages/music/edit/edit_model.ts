@@ -7,7 +7,7 @@ import { autoBar } from '../../../music/auto_bar';
 import type { BarJson, BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../../music/sheet';
 import * as sheet from '../../../music/sheet';
 import { Beat, tonicOf } from '../../../utils/sound/records';
-import { buildTimeline } from '../../../utils/sound/timeline';
+import { timelineBeats } from '../../../utils/sound/timeline';
 
 export type EditAction = Record<string, unknown> & { type: string };
 
@@ -92,7 +92,7 @@ function plainBeats(data: SheetJson): Beat[] {
 /** The timeline the engine will build from `data`; a document it refuses still gets a walkable list. */
 export function beatList(data: SheetJson): Beat[] {
   try {
-    const beats = buildTimeline(data).beats;
+    const beats = timelineBeats(data);
     return beats.length > 1 ? beats : plainBeats(data);
   } catch {
     return plainBeats(data);
