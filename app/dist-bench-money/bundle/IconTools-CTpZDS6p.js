@@ -1,1 +1,0 @@
-import{s as e}from"./IconX-FvZI5snQ.js";var t=e(`outline`,`tools`,`Tools`,[[`path`,{d:`M3 21h4l13 -13a1.5 1.5 0 0 0 -4 -4l-13 13v4`,key:`svg-0`}],[`path`,{d:`M14.5 5.5l4 4`,key:`svg-1`}],[`path`,{d:`M12 8l-5 -5l-4 4l5 5`,key:`svg-2`}],[`path`,{d:`M7 8l-1.5 1.5`,key:`svg-3`}],[`path`,{d:`M16 12l5 5l-4 4l-5 -5`,key:`svg-4`}],[`path`,{d:`M16 17l-1.5 1.5`,key:`svg-5`}]]);export{t};

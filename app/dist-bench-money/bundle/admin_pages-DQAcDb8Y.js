@@ -1,1 +1,0 @@
-import{t as e}from"./placeholder-4Q9hrJEl.js";import{t}from"./jsx-runtime-DeDBl9hj.js";var n=t();function r(){return n.jsx(e,{title:`开发任务`})}function i(){return n.jsx(e,{title:`备忘录`})}function a(){return n.jsx(e,{title:`运营数据`})}export{a as DashboardRecordPage,r as DevPage,i as MemoPage};

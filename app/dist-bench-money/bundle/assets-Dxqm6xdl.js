@@ -1,1 +1,0 @@
-function e(e){return`/${e.replace(/^\/+/,``)}`}var t=typeof window>`u`?new class{files;constructor(e={}){this.files=e}async readText(e){let t=this.files[e];if(t===void 0)throw Error(`asset ${e} not found`);return t}}:{async readText(t){let n=await fetch(e(t));if(!n.ok)throw Error(`asset ${t}: HTTP ${n.status}`);return n.text()}};export{t as n,e as t};

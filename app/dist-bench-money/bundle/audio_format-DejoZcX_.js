@@ -1,1 +1,0 @@
-var e=44100;export{e as t};

@@ -1,1 +1,0 @@
-import{ct as e}from"./jsx-runtime-DeDBl9hj.js";var t=e({token:{url:`/file/token`},downloadUrl:{url:`/file/download/url`}});export{t};

@@ -1,1 +1,0 @@
-var e=[];function t(t){e.length>=500&&e.shift(),e.push(t),console.debug(t)}export{t};

@@ -1,1 +1,0 @@
-import{t as e}from"./placeholder-4Q9hrJEl.js";import{t}from"./jsx-runtime-DeDBl9hj.js";var n=t();function r({id:t,data:r}){return n.jsx(e,{title:t===0?`新建曲谱`:`编辑曲谱`,args:{id:t,data:r}})}export{r as MusicEdit};

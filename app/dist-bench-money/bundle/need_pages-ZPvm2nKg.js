@@ -1,1 +1,0 @@
-import{t as e}from"./placeholder-4Q9hrJEl.js";import{t}from"./jsx-runtime-DeDBl9hj.js";var n=t();function r(){return n.jsx(e,{title:`求谱大厅`})}function i(){return n.jsx(e,{title:`发布求谱`})}function a({id:t}){return n.jsx(e,{title:`求谱详情`,args:{id:t}})}export{i as NeedAdd,r as NeedHome,a as NeedView};

@@ -1,1 +1,0 @@
-export{i as showReadyBeat}from"./ready_beat-Nj0KYPSy.js";

@@ -1,1 +1,0 @@
-export{m as listAllSymbolsCheck}from"./soundtouch_ffi-DP3lTMvR.js";

@@ -1,1 +1,0 @@
-import{t as e}from"./placeholder-4Q9hrJEl.js";import{t}from"./jsx-runtime-DeDBl9hj.js";var n=t();function r(){return n.jsx(e,{title:`指法图`})}function i(){return n.jsx(e,{title:`节拍器`})}function a(){return n.jsx(e,{title:`调音器`})}function o(){return n.jsx(e,{title:`虚拟钢琴`})}export{i as BeatPage,r as FingerPage,o as PianoPage,a as TunerPage};
