@@ -40,8 +40,11 @@ try {
     for (let r = from; r <= to; r++) for (let c = 0xa1; c <= 0xfe; c++) s += gbk.decode(Uint8Array.of(r, c));
     return s;
   };
-  // Rows 1 and 3 are the punctuation and full-width forms; 16–55 the first-level characters.
-  let text = `${rows(0xa1, 0xa1)}${rows(0xa3, 0xa3)}${rows(0xb0, 0xd7)}·—…“”‘’♩`;
+  // Rows 1 and 3 are the punctuation, symbols and full-width forms; 16–55 the first-level characters
+  // (the last row's unassigned places decode to private use). ♩ of the change header: the canvas takes
+  // it from Noto Sans CJK too, ahead of the music font at the end of the stack.
+  const common = [...`${rows(0xa1, 0xa1)}${rows(0xa3, 0xa3)}${rows(0xb0, 0xd7)}·♩`].filter((ch) => !/[\ue000-\uf8ff\ufffd]/u.test(ch));
+  let text = '';
   const scan = (dir) => {
     for (const name of readdirSync(dir)) {
       const p = join(dir, name);
@@ -50,7 +53,8 @@ try {
     }
   };
   for (const dir of ['server/seed', 'server/src', 'app/src/widgets/music', 'app/src/music']) scan(join(root, dir));
-  const han = [...new Set(text)].filter((ch) => /[\p{Script=Han}\u3000-\u303f\uff00-\uffef\u2000-\u206f·]/u.test(ch));
+  const found = [...text].filter((ch) => /[\p{Script=Han}\u3000-\u303f\uff00-\uffef\u2000-\u206f]/u.test(ch));
+  const han = [...new Set([...common, ...found])];
   const list = join(tmp, 'chars.txt');
   writeFileSync(list, han.join(''));
   python('cjk', CJK_SOURCE, join(out, 'sheet-cjk.ttf'), CJK_FAMILY, list);

@@ -51,12 +51,13 @@ describe('the fonts the PDF embeds', () => {
     expect(font.length).toBeLessThanOrEqual(3 * 1024 * 1024);
     const have = writerChars(font);
     const gbk = new TextDecoder('gbk');
-    let common = '，。、；：？！“”《》（）【】';
+    // ♩ of the change header "转 1=G 3/4 ♩=72", which the canvas too takes from the Chinese face.
+    let common = '，。、；：？！“”《》（）【】♩';
     // The first level of GB 2312; its last row ends in five unassigned places.
     for (let r = 0xb0; r <= 0xd7; r++) for (let c = 0xa1; c <= (r === 0xd7 ? 0xf9 : 0xfe); c++) common += gbk.decode(Uint8Array.of(r, c));
     const sheets = SEED_SHEETS.map((s) => s.title + JSON.stringify(seedDocument(s.id))).join('');
     const han = [...sheets].filter((ch) => /\p{Script=Han}/u.test(ch)).join('');
     expect(han.length).toBeGreaterThan(100);
-    expect([common.length, missing(have, common + han)]).toEqual([15 + 3755, []]);
+    expect([common.length, missing(have, common + han)]).toEqual([16 + 3755, []]);
   });
 });
