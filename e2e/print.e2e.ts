@@ -86,9 +86,13 @@ for (const theme of ['light', 'dark'] as const) {
     expect(info).toMatch(/Page size:\s+595\.2\d* x 841\.8\d* pts \(A4\)/);
     const fonts = execFileSync('pdffonts', [pdfPath], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
     expect(fonts).toMatch(/SheetSans-Bold\s+CID TrueType\s+Identity-H\s+yes/);
-    // The bar numbers and digits are text a reader can find.
+    expect(fonts).toMatch(/SheetCjk\s+CID TrueType\s+Identity-H\s+yes/);
+    expect(fonts).toMatch(/SheetMarks\s+CID TrueType\s+Identity-H\s+yes/);
+    // The bar numbers, digits, lyrics and the invitation line are text a reader can find.
     const text = execFileSync('pdftotext', ['-f', '1', '-l', '1', pdfPath, '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
     expect(text).toContain('5 3 5 1');
+    expect(text).toMatch(/长\s*亭/);
+    expect(text).toContain('更多曲谱请下载【岚笙集】APP');
     // The pages for a person to look at; poppler warns about the CID ordering name on stderr only.
     const shots = pdfPages(pdfPath, `pdf-${theme}`);
     expect(shots).toHaveLength(medium);

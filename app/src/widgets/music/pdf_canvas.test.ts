@@ -1,10 +1,17 @@
 import { jsPDF } from 'jspdf';
 import { describe, expect, it, vi } from 'vitest';
-import { PdfCanvas, parseCss, parseFont } from './pdf_canvas';
+import { PdfCanvas, type PdfFaces, parseCss, parseFont, textRuns } from './pdf_canvas';
 
 const FACES = { normal: 'R', bold: 'B', italic: 'I' };
 
-function canvas(base: [number, number, number, number, number, number] = [2, 0, 0, 2, 10, 20], faces: typeof FACES | null = FACES) {
+/** Latin faces plus a Chinese face holding 长亭 and a music face holding ♯ only. */
+const ALL: PdfFaces = {
+  ...FACES,
+  cjk: { name: 'C', has: (c) => '长亭'.includes(String.fromCodePoint(c)) },
+  marks: { name: 'M', has: (c) => c === 0x266f },
+};
+
+function canvas(base: [number, number, number, number, number, number] = [2, 0, 0, 2, 10, 20], faces: PdfFaces | null = FACES) {
   const doc = new jsPDF({ unit: 'pt', format: 'a4', compress: false });
   const calls: unknown[][] = [];
   for (const m of ['fill', 'stroke', 'setLineWidth', 'setFont', 'setFontSize'] as const) {
@@ -103,6 +110,54 @@ describe('the PDF canvas', () => {
     expect(text.mock.calls.map((c) => [c[0], c[1], c[2]])).toEqual(texts);
     if (face) expect(calls).toContainEqual(['setFont', face, 'normal']);
     if (face) expect(calls).toContainEqual(['setFontSize', 2 * parseFont(font).size]);
+  });
+
+  it.each([
+    ['a lyric in the Chinese face', '14px "SheetSans", "Noto Sans CJK SC"', '长亭', [['长亭', 10 + 2 * (100 - 7), 20 + 2 * 40]], ['C']],
+    ['a music glyph in the music face', '18px Bravura', '\u266F', [['\u266F', 10 + 2 * (100 - 4.5), 20 + 2 * 40]], ['M']],
+    // Each run starts where the canvas measures the text before it: 3 characters of 5 px each.
+    [
+      'a mixed line in runs, each at its measured place',
+      '10px "SheetSans", "Noto Sans CJK SC"',
+      '1=G长亭',
+      [
+        ['1=G', 10 + 2 * (100 - 12.5), 20 + 2 * 40],
+        ['长亭', 10 + 2 * (100 - 12.5 + 15), 20 + 2 * 40],
+      ],
+      ['R', 'C'],
+    ],
+  ])('with the script faces, %s', (_, font, t, texts, faces) => {
+    const { ctx, calls, text, pictures } = canvas(undefined, ALL);
+    ctx.font = font;
+    ctx.textAlign = 'center';
+    ctx.fillText(t, 100, 40);
+    expect(pictures).toEqual([]);
+    expect(text.mock.calls.map((c) => [c[0], c[1], c[2]])).toEqual(texts);
+    expect(calls.filter((c) => c[0] === 'setFont').map((c) => c[1])).toEqual(faces);
+  });
+
+  it.each([
+    ['a character outside the Chinese face', '14px "SheetSans"', '长亭外'],
+    ['a music glyph outside the music face', '18px Bravura', '\u266D'],
+    ['bold Chinese, which the one-weight face would print thin', 'bold 14px "SheetSans"', '长亭'],
+    ['italic Chinese', 'italic 14px "SheetSans"', '长亭'],
+  ])('with the script faces, %s goes as one picture', (_, font, t) => {
+    const { ctx, text, pictures } = canvas(undefined, ALL);
+    ctx.font = font;
+    ctx.fillText(t, 0, 0);
+    expect([text.mock.calls.length, pictures]).toEqual([0, [`${font}|${t}`]]);
+  });
+
+  it('turned text goes as a picture even where a face holds it', () => {
+    const { ctx, text, pictures } = canvas(undefined, ALL);
+    ctx.rotate(Math.PI / 2);
+    ctx.font = '14px "SheetSans"';
+    ctx.fillText('长', 0, 0);
+    expect([text.mock.calls.length, pictures.length]).toEqual([0, 1]);
+  });
+
+  it('the music family never borrows the Latin faces', () => {
+    expect(textRuns(ALL, parseFont('18px Bravura'), '1')).toBeNull();
   });
 
   it('without embedded faces every text goes as a picture', () => {

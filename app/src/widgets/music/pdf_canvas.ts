@@ -1,7 +1,7 @@
 // A 2D-canvas stand-in that writes into a PDF page, so the sheet painter draws printed pages as vectors:
-// paths and lines stay paths, text in the sheet's Latin face stays text in an embedded font. Text the
-// PDF cannot hold as text (Chinese lyrics and labels in system fonts, the music glyphs, whose font has
-// PostScript outlines the writer cannot embed) is set into a small picture at print resolution.
+// paths and lines stay paths, text stays text in embedded fonts: the sheet's Latin faces, and TrueType
+// copies of the music glyphs and of the common Chinese characters. Text those cannot hold (a rare
+// character, bold or italic Chinese, a turned line) is set into a small picture at print resolution.
 // Coordinates are transformed here, so the PDF receives page points only.
 
 import { GState, type jsPDF } from 'jspdf';
@@ -18,11 +18,26 @@ export type TextPicture = (
   scale: number,
 ) => { png: Uint8Array; key: string; left: number; top: number; width: number; height: number } | null;
 
-/** PDF font names of the embedded faces, by style. */
+/** An embedded face for what the Latin faces lack, and the characters it holds. */
+export interface PdfScriptFace {
+  name: string;
+  has: (code: number) => boolean;
+}
+
+/** PDF font names of the embedded faces, by style; Chinese and music glyphs where they could be had. */
 export interface PdfFaces {
   normal: string;
   bold: string;
   italic: string;
+  cjk?: PdfScriptFace | null;
+  marks?: PdfScriptFace | null;
+}
+
+/** A piece of one text line in one embedded face, from UTF-16 offset `at`. */
+interface Run {
+  face: string;
+  text: string;
+  at: number;
 }
 
 interface Saved {
@@ -76,12 +91,33 @@ export function parseFont(font: string): { italic: boolean; bold: boolean; size:
 }
 
 /** Characters the embedded Latin faces hold (the fontsource Latin subset). */
-function isLatin(text: string): boolean {
+function isLatin(c: number): boolean {
+  return (c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff) || c === 0x2013 || c === 0x2014;
+}
+
+/**
+ * `text` cut into runs by the embedded face that draws each character as the canvas's font stack
+ * would pick it: Latin first, then the Chinese face; the music family only from its own face. None
+ * when any character has no face here. The Chinese face has one weight and no slant, so bold or
+ * italic Chinese stays a picture rather than print thinner or upright.
+ */
+export function textRuns(faces: PdfFaces, font: ReturnType<typeof parseFont>, text: string): Run[] | null {
+  const latin = font.italic ? faces.italic : font.bold ? faces.bold : faces.normal;
+  const cjk = font.bold || font.italic ? null : faces.cjk;
+  const out: Run[] = [];
+  let at = 0;
   for (const ch of text) {
     const c = ch.codePointAt(0) ?? 0;
-    if (!(c >= 0x20 && c <= 0x7e) && !(c >= 0xa0 && c <= 0xff) && c !== 0x2013 && c !== 0x2014) return false;
+    let face: string | undefined;
+    if (font.family === 'Bravura') face = faces.marks?.has(c) ? faces.marks.name : undefined;
+    else if (font.family === 'SheetSans') face = isLatin(c) ? latin : cjk?.has(c) ? cjk.name : undefined;
+    if (face === undefined) return null;
+    const last = out[out.length - 1];
+    if (last?.face === face) last.text += ch;
+    else out.push({ face, text: ch, at });
+    at += ch.length;
   }
-  return true;
+  return out;
 }
 
 export class PdfCanvas {
@@ -321,18 +357,22 @@ export class PdfCanvas {
     const upright = m[1] === 0 && m[2] === 0 && m[0] > 0 && m[0] === m[3];
     const [cr, cg, cb, ca] = parseCss(this.fillStyle);
     if (ca <= 0) return;
-    if (this.faces && f.family === 'SheetSans' && isLatin(text) && upright) {
-      const [px, py] = this.map(x + dx, y + dy);
-      const w = this.written;
-      const face = f.italic ? this.faces.italic : f.bold ? this.faces.bold : this.faces.normal;
-      if (face !== w.font) this.doc.setFont(face, 'normal');
+    const runs = this.faces && upright ? textRuns(this.faces, f, text) : null;
+    if (runs) {
       const size = f.size * this.unit;
-      if (size !== w.size) this.doc.setFontSize(size);
       const colour = `${cr},${cg},${cb}`;
-      if (colour !== w.text) this.doc.setTextColor(cr, cg, cb);
-      Object.assign(w, { font: face, size, text: colour });
       this.alpha(ca);
-      this.doc.text(text, px, py, { baseline: 'alphabetic' });
+      for (const run of runs) {
+        // Each run starts where the canvas measures the text before it, so mixed lines keep their spacing.
+        const lead = run.at === 0 ? 0 : this.measure(this.font, text.slice(0, run.at)).width;
+        const [px, py] = this.map(x + dx + lead, y + dy);
+        const w = this.written;
+        if (run.face !== w.font) this.doc.setFont(run.face, 'normal');
+        if (size !== w.size) this.doc.setFontSize(size);
+        if (colour !== w.text) this.doc.setTextColor(cr, cg, cb);
+        Object.assign(w, { font: run.face, size, text: colour });
+        this.doc.text(run.text, px, py, { baseline: 'alphabetic' });
+      }
       return;
     }
     const pic = this.picture(this.font, text, this.fillStyle, this.unit);

@@ -118,13 +118,19 @@ export async function pagePng(job: PrintJob, index: number, background: string |
 
 // ---- PDF ----
 
-const FACE_FILES: [keyof PdfFaces, string, string][] = [
+const FACE_FILES: ['normal' | 'bold' | 'italic', string, string][] = [
   ['normal', 'SheetSans-Regular', 'assets/fonts/noto-sans-latin-400-normal.ttf'],
   ['bold', 'SheetSans-Bold', 'assets/fonts/noto-sans-latin-700-normal.ttf'],
   ['italic', 'SheetSans-Italic', 'assets/fonts/noto-sans-latin-400-italic.ttf'],
 ];
+/** TrueType copies of the music glyphs and the common Chinese characters (scripts/make-pdf-fonts.mjs). */
+const SCRIPT_FILES: ['cjk' | 'marks', string, string][] = [
+  ['cjk', 'SheetCjk', 'assets/fonts/pdf/sheet-cjk.ttf'],
+  ['marks', 'SheetMarks', 'assets/fonts/pdf/sheet-marks.ttf'],
+];
 
 let faceData: Promise<string[] | null> | null = null;
+let scriptData: Promise<(string | null)[]> | null = null;
 
 function base64(bytes: Uint8Array): string {
   let s = '';
@@ -132,24 +138,59 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+async function fetchFont(file: string): Promise<string> {
+  const r = await fetch(assetUrl(file));
+  if (!r.ok) throw new Error(`${file}: ${r.status}`);
+  return base64(new Uint8Array(await r.arrayBuffer()));
+}
+
 /** Fetches the faces ahead, so the first export does not wait for them. */
 export function prefetchFaces(): void {
   void loadFaces();
+  void loadScripts();
 }
 
 /** The sheet's Latin faces as TrueType, fetched once; none when they cannot be had (text then goes as pictures). */
 function loadFaces(): Promise<string[] | null> {
-  faceData ??= Promise.all(
-    FACE_FILES.map(async ([, , file]) => {
-      const r = await fetch(assetUrl(file));
-      if (!r.ok) throw new Error(`${file}: ${r.status}`);
-      return base64(new Uint8Array(await r.arrayBuffer()));
-    }),
-  ).catch(() => {
+  faceData ??= Promise.all(FACE_FILES.map(([, , file]) => fetchFont(file))).catch(() => {
     faceData = null;
     return null;
   });
   return faceData;
+}
+
+/** The Chinese and music faces, each on its own: one missing leaves only its text as pictures. */
+function loadScripts(): Promise<(string | null)[]> {
+  scriptData ??= Promise.all(SCRIPT_FILES.map(([, , file]) => fetchFont(file).catch(() => null))).then((got) => {
+    if (got.includes(null)) scriptData = null;
+    return got;
+  });
+  return scriptData;
+}
+
+/** Registers the fetched faces with the document; their PDF names, or none without the Latin faces. */
+function addFaces(doc: jsPDF, latin: string[] | null, scripts: (string | null)[]): PdfFaces | null {
+  if (!latin) return null;
+  const add = (name: string, data: string) => {
+    doc.addFileToVFS(`${name}.ttf`, data);
+    doc.addFont(`${name}.ttf`, name, 'normal');
+  };
+  const names: PdfFaces = { normal: '', bold: '', italic: '' };
+  FACE_FILES.forEach(([style, name], i) => {
+    add(name, latin[i]);
+    names[style] = name;
+  });
+  SCRIPT_FILES.forEach(([script, name], i) => {
+    const data = scripts[i];
+    if (!data) return;
+    add(name, data);
+    // The writer's own reading of the font's character map: what it can write is what it holds.
+    doc.setFont(name, 'normal');
+    const map = (doc.getFont() as unknown as { metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } } }).metadata?.cmap
+      ?.unicode?.codeMap;
+    if (map) names[script] = { name, has: (c) => c <= 0xffff && (map[c] ?? 0) > 0 };
+  });
+  return names;
 }
 
 let measurer: CanvasRenderingContext2D | null = null;
@@ -160,7 +201,7 @@ function measure(font: string, text: string): TextMetrics {
   return measurer.measureText(text);
 }
 
-/** Text set into a picture at about 600 dots per inch, for what the PDF cannot hold as text. */
+/** Text set into a picture at about 600 dots per inch, for what the embedded faces cannot hold. */
 function textPicture(font: string, text: string, colour: string, ptPerUnit: number): TextPic | null {
   const m = measure(font, text);
   const left = -(m.actualBoundingBoxLeft ?? 0) - 1;
@@ -204,16 +245,8 @@ export async function pagesPdf(job: PrintJob): Promise<Uint8Array> {
   const t0 = performance.now();
   const landscape = job.orientation === 1;
   const doc = new jsPDF({ orientation: landscape ? 'landscape' : 'portrait', unit: 'pt', format: 'a4', compress: true });
-  const faces = await loadFaces();
-  let names: PdfFaces | null = null;
-  if (faces) {
-    names = { normal: '', bold: '', italic: '' };
-    FACE_FILES.forEach(([style, name], i) => {
-      doc.addFileToVFS(`${name}.ttf`, faces[i]);
-      doc.addFont(`${name}.ttf`, name, 'normal');
-      (names as PdfFaces)[style] = name;
-    });
-  }
+  const [latin, scripts] = await Promise.all([loadFaces(), loadScripts()]);
+  const names = addFaces(doc, latin, scripts);
   doc.setProperties({ title: String(job.data.title ?? ''), creator: '岚笙集' });
   const { width: W, height: H } = picturePixels(job.orientation);
   const fit = fitOnPage(W, H, job.orientation);
@@ -228,7 +261,11 @@ export async function pagesPdf(job: PrintJob): Promise<Uint8Array> {
     textPictures += ctx.pictures;
   });
   const bytes = new Uint8Array(doc.output('arraybuffer'));
-  Object.assign(pdfStats, { pages: job.pages.length, textPictures, embeddedFaces: names ? FACE_FILES.length : 0 });
+  Object.assign(pdfStats, {
+    pages: job.pages.length,
+    textPictures,
+    embeddedFaces: names ? FACE_FILES.length + Number(!!names.cjk) + Number(!!names.marks) : 0,
+  });
   // Benchmarks read this measure and the line beside it.
   performance.measure(PDF_MEASURE, { start: t0 });
   log.debug(`PDF: ${job.pages.length} 页, ${textPictures} 处文字图片, ${bytes.length} 字节, ${Math.round(performance.now() - t0)} ms`);
