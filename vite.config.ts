@@ -117,7 +117,7 @@ export default defineConfig({
     assetsDir: 'bundle',
     rolldownOptions: {
       input,
-      output: { codeSplitting: { groups: [{ name: startChunk(input.main), tags: ['$initial'] }] } },
+      output: { codeSplitting: { groups: [{ name: startChunk(input.main), debugName: 'app', tags: ['$initial'] }] } },
     },
   },
   server: {
