@@ -117,7 +117,8 @@ export default defineConfig({
     assetsDir: 'bundle',
     rolldownOptions: {
       input,
-      output: { codeSplitting: { groups: [{ name: startChunk(input.main), debugName: 'app', tags: ['$initial'] }] } },
+      // Development pages would import the chunk for the modules they share with it, styles and all.
+      output: devPages ? {} : { codeSplitting: { groups: [{ name: startChunk(input.main), debugName: 'app', tags: ['$initial'] }] } },
     },
   },
   server: {
