@@ -70,6 +70,33 @@ const pwa = VitePWA({
   },
 });
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/**
+ * What the start page's script imports, as one chunk: every module it imports statically, wherever
+ * else it is used. Split by sharing, they came as some two dozen small files, each gzipped alone with
+ * its own import and export lists and each named again in the lazy chunks' preload lists, which cost
+ * several kB over the same code in one file. The page loads the same modules either way. The script
+ * itself stays in its own chunk, since it starts the app: the development pages share the chunk's
+ * modules and must not start it.
+ */
+function startChunk(page: string) {
+  let start: Set<string> | undefined;
+  const imports = (graph: ModuleGraph, id: string) => graph.getModuleInfo(id)?.importedIds ?? [];
+  return (id: string, graph: ModuleGraph) => {
+    if (!start) {
+      start = new Set();
+      const todo = imports(graph, page).flatMap((script) => imports(graph, script));
+      for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+        if (start.has(next)) continue;
+        start.add(next);
+        todo.push(...imports(graph, next));
+      }
+    }
+    return start.has(id) ? 'app' : null;
+  };
+}
+
 export default defineConfig({
   root: 'app',
   envDir: false,
@@ -88,7 +115,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     assetsDir: 'bundle',
-    rollupOptions: { input },
+    rolldownOptions: {
+      input,
+      // Development pages would import the chunk for the modules they share with it, styles and all.
+      output: devPages ? {} : { codeSplitting: { groups: [{ name: startChunk(input.main), debugName: 'app', tags: ['$initial'] }] } },
+    },
   },
   server: {
     port: 5173,
