@@ -72,7 +72,9 @@ test('two friends chat: text and a picture arrive at once, by the poll without a
   for (let i = 1; i <= 24; i++) await send(a, `第${i}条练习记录`);
   await b.goto('/user/chat/5');
   await expect(b.locator('.chat__bubble', { hasText: '第24条练习记录' })).toBeVisible({ timeout: 20_000 });
-  await expect(bubbles(b)).toHaveCount(20);
+  // A page is 20; on a slow machine the list may ask for the next page before its first layout fills
+  // the screen, so 28 is as good, but nothing in between.
+  await expect.poll(async () => [20, 28].includes(await bubbles(b).count())).toBe(true);
   const list = b.locator('.chat__list');
   const end = b.getByText('没有更多历史消息');
   // Page 2 holds the last 8; an empty page 3 then ends the history.
