@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { key, push } from './editing';
 import { chromiumPath } from './env.mjs';
 import { shot } from './shots';
 import { signedInAs } from './signed_in';
@@ -9,15 +10,6 @@ test.use({
     args: ['--disable-quic', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   },
 });
-
-async function push(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => '__router' in window);
-  await page.evaluate((p) => {
-    void (window as unknown as { __router: { push(p: string): Promise<unknown> } }).__router.push(p);
-  }, path);
-}
-
-const key = (page: Page, row: number, col: number) => page.getByTestId('edit-keyboard').locator(`[data-key="${row}-${col}"]`).click();
 
 const exact = (t: string) => new RegExp(`^${t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
 

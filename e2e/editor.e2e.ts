@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { countPlayed, key, played, push } from './editing';
 import { chromiumPath } from './env.mjs';
 import { shot } from './shots';
 import { signedInAs } from './signed_in';
@@ -9,36 +10,6 @@ test.use({
     args: ['--disable-quic', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   },
 });
-
-/** Counts the frames the output worklet reports played, to tell that the sheet is heard. */
-async function countPlayed(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const W = window.AudioWorkletNode;
-    if (!W) return;
-    const w = window as unknown as { __played: number };
-    w.__played = 0;
-    window.AudioWorkletNode = class extends W {
-      constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
-        super(...args);
-        this.port.addEventListener('message', (e: MessageEvent) => {
-          if (typeof e.data?.played === 'number') w.__played = Math.max(w.__played, e.data.played);
-        });
-      }
-    };
-  });
-}
-
-const played = (page: Page) => page.evaluate(() => (window as unknown as { __played?: number }).__played ?? 0);
-
-async function push(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => '__router' in window);
-  await page.evaluate((p) => {
-    void (window as unknown as { __router: { push(p: string): Promise<unknown> } }).__router.push(p);
-  }, path);
-}
-
-/** Presses keyboard key (row, column); digits are columns 1 to 7. */
-const key = (page: Page, row: number, col: number) => page.getByTestId('edit-keyboard').locator(`[data-key="${row}-${col}"]`).click();
 
 type Beat = { duration?: number; isEmpty?: boolean; notes?: { tone: number; octave: number }[] } | null;
 const beatsOf = (doc: { tracks: { staves: { bars: { voices: { beats: Beat[] }[] }[] }[] }[] }) =>

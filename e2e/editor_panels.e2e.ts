@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { loadSettings } from '../settings.mjs';
+import { countPlayed, key, played, push } from './editing';
 import { chromiumPath } from './env.mjs';
 import { shot } from './shots';
 import { signedInAs } from './signed_in';
@@ -33,34 +34,6 @@ async function freshUser(request: APIRequestContext): Promise<number> {
   return login.data.id;
 }
 
-/** Counts the frames the output worklet reports played, to tell that the sheet is heard. */
-async function countPlayed(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const W = window.AudioWorkletNode;
-    if (!W) return;
-    const w = window as unknown as { __played: number };
-    w.__played = 0;
-    window.AudioWorkletNode = class extends W {
-      constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
-        super(...args);
-        this.port.addEventListener('message', (e: MessageEvent) => {
-          if (typeof e.data?.played === 'number') w.__played = Math.max(w.__played, e.data.played);
-        });
-      }
-    };
-  });
-}
-
-const played = (page: Page) => page.evaluate(() => (window as unknown as { __played?: number }).__played ?? 0);
-
-async function push(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => '__router' in window);
-  await page.evaluate((p) => {
-    void (window as unknown as { __router: { push(p: string): Promise<unknown> } }).__router.push(p);
-  }, path);
-}
-
-const key = (page: Page, row: number, col: number) => page.getByTestId('edit-keyboard').locator(`[data-key="${row}-${col}"]`).click();
 /** The panel area animates its height to the shown tab: shots wait for it to settle. */
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 const loaded = (page: Page) => expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0, { timeout: 20_000 });
