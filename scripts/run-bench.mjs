@@ -10,7 +10,9 @@ const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .sort();
 if (files.length === 0) console.log('no benchmarks yet');
-let failed = 0;
+// Benches build the app themselves; the sheet fonts are copied from their packages, not committed, so a
+// fresh clone would otherwise measure pages without them.
+let failed = spawnSync('node', [join(rootDir, 'scripts/copy-fonts.mjs')], { cwd: rootDir, stdio: 'inherit' }).status === 0 ? 0 : 1;
 for (const f of files) {
   console.log(`\n== ${f}`);
   const r = spawnSync('npx', ['tsx', join(dir, f)], { cwd: rootDir, stdio: 'inherit' });
