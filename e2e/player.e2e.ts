@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { countPlayed, played } from './editing';
 import { chromiumPath } from './env.mjs';
 import { elapsed } from './phone';
 import { shot } from './shots';
@@ -11,21 +12,7 @@ test.use({
 });
 
 async function returning(page: Page, extra: Record<string, unknown> = {}) {
-  // Counts the frames the output worklet reports played, to tell whether sound still runs.
-  await page.addInitScript(() => {
-    const W = window.AudioWorkletNode;
-    if (!W) return;
-    const w = window as unknown as { __played: number };
-    w.__played = 0;
-    window.AudioWorkletNode = class extends W {
-      constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
-        super(...args);
-        this.port.addEventListener('message', (e: MessageEvent) => {
-          if (typeof e.data?.played === 'number') w.__played = Math.max(w.__played, e.data.played);
-        });
-      }
-    };
-  });
+  await countPlayed(page);
   await page.addInitScript((state) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -147,12 +134,11 @@ test('a seed sheet plays after the count-in with the cursor following, seeks, lo
   await page.getByRole('button', { name: '返回' }).click();
   await ended;
   await expect(page.getByTestId('play-bar')).toHaveCount(0);
-  const played = () => page.evaluate(() => (window as unknown as { __played: number }).__played);
-  const atLeave = await played();
+  const atLeave = await played(page);
   expect(atLeave).toBeGreaterThan(44100);
   await page.waitForTimeout(1500);
   // What was queued when the page left may still drain; nothing new is fed.
-  expect((await played()) - atLeave).toBeLessThan(8192 + 4096);
+  expect((await played(page)) - atLeave).toBeLessThan(8192 + 4096);
 });
 
 test('with the server unreachable on a second visit, the stored copy shows and plays', async ({ page }) => {
