@@ -1,7 +1,9 @@
 // SoundFont synthesizer: spessasynth_core rendering on demand into the caller's buffers, so notes start
 // at exact frames whatever the block size. The same code runs in Node (tests) and the browser.
 import { SoundBankLoader, SpessaLog, SpessaSynthProcessor } from 'spessasynth_core';
+import * as log from '../utils/log';
 import { RATE } from './audio_format';
+import { installFastEffects } from './synth_effects';
 
 // The sound bank's info lines (every preset and sample listed) cost a noticeable moment per load on a
 // phone; warnings stay.
@@ -12,9 +14,12 @@ export interface SynthOptions {
   blockSize: number;
   voices: number;
   effects: boolean;
+  /** The effects of `synth_effects.ts` in place of the library's (the same output, a fraction of the
+   *  time); off only to compare the two. */
+  fastEffects: boolean;
 }
 
-export const defaultSynthOptions: SynthOptions = { sampleRate: RATE, blockSize: 1024, voices: 128, effects: true };
+export const defaultSynthOptions: SynthOptions = { sampleRate: RATE, blockSize: 1024, voices: 128, effects: true, fastEffects: true };
 
 export interface PresetInfo {
   name: string;
@@ -46,6 +51,7 @@ export async function createSynthesizer(bytes: ArrayBuffer, opts: Partial<SynthO
   for (const sample of bank.samples) sample.getAudioData();
   const proc = new SpessaSynthProcessor(o.sampleRate, { maxBufferSize: o.blockSize, effectsEnabled: o.effects, eventsEnabled: false });
   await proc.processorInitialized;
+  if (o.fastEffects && !installFastEffects(proc)) log.debug('spessasynth_core effects of an unexpected shape: its own run');
   proc.setSystemParameter('voiceCap', o.voices);
   proc.soundBankManager.addSoundBank(bank, 'tone');
   return new SpessaSynthesizer(proc, o.blockSize);
