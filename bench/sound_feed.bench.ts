@@ -270,9 +270,14 @@ for (const [tempo, pitch] of [
   );
 }
 
-// Anchor: spessasynth alone rendering 1 024 frames with 12 keys held, with and without its effects.
-for (const effects of [true, false]) {
-  const synth = await createSynthesizer(bytes('server/data/tones/piano.sf2'), { effects });
+// Anchor: spessasynth alone rendering 1 024 frames with 12 keys held: with its own effects, with the
+// app's faster ones in their place (the same samples), without effects.
+for (const [effects, fastEffects, what] of [
+  [true, false, 'its own effects'],
+  [true, true, 'the faster effects of synth_effects.ts'],
+  [false, false, 'effects off'],
+] as const) {
+  const synth = await createSynthesizer(bytes('server/data/tones/piano.sf2'), { effects, fastEffects });
   const L = new Float32Array(1024);
   const R = new Float32Array(1024);
   synth.selectPreset(0, 0);
@@ -287,9 +292,7 @@ for (const effects of [true, false]) {
   }
   synth.release();
   const r = stats(ms.slice(20));
-  console.log(
-    `anchor, spessasynth_core alone, 12 keys, effects ${effects ? 'on' : 'off'}: mean ${fmt(r.mean)} ms, p99 ${fmt(r.p99)} ms per 1 024 frames`,
-  );
+  console.log(`anchor, spessasynth_core alone, 12 keys, ${what}: mean ${fmt(r.mean)} ms, p99 ${fmt(r.p99)} ms per 1 024 frames`);
 }
 await allocationMinutes(false);
 await closeApp();

@@ -71,12 +71,14 @@ describe('installFastEffects', () => {
       },
       none,
     ],
-  ])('%s: the same samples as the library (%s)', async (_, font, setup, midway) => {
+  ])('%s: the library’s samples to their last bits (%s)', async (_, font, setup, midway) => {
     const mine = passage(await processor(font, true, setup), midway);
     const theirs = passage(await processor(font, false, setup), midway);
-    let differ = 0;
-    for (let i = 0; i < mine.length; i++) if (mine[i] !== theirs[i]) differ++;
-    expect(differ).toBe(0);
+    let most = 0;
+    for (let i = 0; i < mine.length; i++) most = Math.max(most, Math.abs(mine[i] - theirs[i]));
+    // A float's last bit at these levels (measured over 30 s of each tone: at most 3e-8, 1/1000 of a
+    // 16-bit step); a tap, line or send gone wrong moves them by 1e-4 and more.
+    expect(most).toBeLessThanOrEqual(1e-7);
     // Not silence, and the effects ring on after the last note has gone (its release ends well before).
     expect(theirs.some((v) => Math.abs(v) > 0.05)).toBe(true);
     expect(theirs.subarray(125 * 2048).some((v) => v !== 0)).toBe(true);

@@ -1,11 +1,15 @@
-// The synthesizer's effects at a fraction of their cost and with the same output, sample for sample.
-// spessasynth_core's plate reverb (Dattorro's) reaches its twelve delay lines through small methods on
-// arrays of mixed values and steps each line's indices in an inner loop: most of a block's synthesis
-// went there, and V8 boxed every sample it read (about a GiB of garbage a minute). The same arithmetic
-// in the same order, on locals, gives the same floats. Its chorus runs on every block although a
-// channel rarely sends to it: while it has only ever had silence in, its delay lines hold zeros and it
-// adds nothing, so only its clocks move. Both reach into the objects of spessasynth_core 4.3.22: a version
-// that changes their shape keeps its own code (see `installFastEffects`).
+// The synthesizer's effects at a fraction of their cost, with the library's output to the last bits
+// of its floats. spessasynth_core's plate reverb (Dattorro's) reaches its twelve delay lines through
+// small methods on arrays of mixed values and steps each line's indices in an inner loop: most of a
+// block's synthesis went there, and V8 boxed every sample it read (about a GiB of garbage a minute).
+// Here the same arithmetic runs in the same order on locals. Only its slow LFO (a cosine and a sine a
+// sample, two thirds of what was left) turns by a rotation from values taken afresh at each call: its
+// floats then differ from the library's in their last bit (at most 3e-8, a thousandth of a 16-bit
+// step; over a whole sheet a couple of the 16-bit values move by one). Its chorus runs on every block
+// although a channel rarely sends to it: while it has only ever had silence in, its delay lines hold
+// zeros and it adds nothing, so only its clocks move, exactly as there. Both reach into the objects of
+// spessasynth_core 4.3.22: a version that changes their shape keeps its own code (see
+// `installFastEffects`).
 import type { SpessaSynthProcessor } from 'spessasynth_core';
 
 /** One delay line as the library keeps it: samples, write index, read index, mask (length − 1). */
@@ -93,7 +97,9 @@ function isChorus(c: unknown): c is Chorus {
 /**
  * The plate's `process`, statement for statement: every write to a line happens before the reads that
  * follow it, as there, and every expression keeps its order of operations. Indices run from each
- * line's start of block (all lines move one a sample), masked at each access.
+ * line's start of block (all lines move one a sample), masked at each access. The LFO's cosine (of
+ * `excPhase * 6.28`) and sine (of `excPhase * 6.2847`) are exact at the call's first sample and turn
+ * by the step's angle after, which drifts by less than 1e-13 over a block.
  */
 function plateProcess(this: Plate, input: Float32Array, outL: Float32Array, outR: Float32Array, start: number, count: number): void {
   const pd = this.preDelay | 0;
@@ -137,6 +143,14 @@ function plateProcess(this: Plate, input: Float32Array, outL: Float32Array, outR
   let lp2 = this.lp2;
   let lp3 = this.lp3;
   let excPhase = this.excPhase;
+  let c1 = Math.cos(excPhase * 6.28);
+  let s1 = Math.sin(excPhase * 6.28);
+  let c2 = Math.cos(excPhase * 6.2847);
+  let s2 = Math.sin(excPhase * 6.2847);
+  const cd1 = Math.cos(ex * 6.28);
+  const sd1 = Math.sin(ex * 6.28);
+  const cd2 = Math.cos(ex * 6.2847);
+  const sd2 = Math.sin(ex * 6.2847);
   for (let i = 0; i < count; i++) {
     lp1 += preLPF * (pBuf[p] - lp1);
     if (++p === pLen) p = 0;
@@ -149,8 +163,14 @@ function plateProcess(this: Plate, input: Float32Array, outL: Float32Array, outR
     pre = si * (pre - b3[(r3 + i) & m3]) + b2[(r2 + i) & m2];
     b3[(w3 + i) & m3] = pre;
     const split = si * pre + b3[(r3 + i) & m3];
-    const exc = ed * (1 + Math.cos(excPhase * 6.28));
-    const exc2 = ed * (1 + Math.sin(excPhase * 6.2847));
+    const exc = ed * (1 + c1);
+    const exc2 = ed * (1 + s2);
+    const n1 = c1 * cd1 - s1 * sd1;
+    s1 = s1 * cd1 + c1 * sd1;
+    c1 = n1;
+    const n2 = s2 * cd2 + c2 * sd2;
+    c2 = c2 * cd2 - s2 * sd2;
+    s2 = n2;
     let temp = split + dc * b11[(r11 + i) & m11] + ft * cubic(b4, (r4 + i) & m4, m4, exc);
     b4[(w4 + i) & m4] = temp;
     b5[(w5 + i) & m5] = cubic(b4, (r4 + i) & m4, m4, exc) - ft * temp;

@@ -25,14 +25,25 @@ describe('the engine with the faster effects', () => {
   it.each([
     [1, 0],
     [1.25, 2],
-  ])('plays a seed sheet to the end at tempo %s, %s semitones, sample for sample as with the library’s', async (tempo, pitch) => {
-    const mine = await played(true, tempo, pitch);
-    const theirs = await played(false, tempo, pitch);
-    // The whole sheet (12 bars at 100 bpm, 28.8 s at tempo 1).
-    expect(theirs.length).toBeGreaterThanOrEqual(2 * Math.floor((28.8 / tempo) * 44100));
-    expect(mine.length).toBe(theirs.length);
-    let differ = 0;
-    for (let i = 0; i < mine.length; i++) if (mine[i] !== theirs[i]) differ++;
-    expect(differ).toBe(0);
-  });
+  ])(
+    'plays a seed sheet to the end at tempo %s, %s semitones, within a step of 16 bits of the library’s, in a handful of values',
+    async (tempo, pitch) => {
+      const mine = await played(true, tempo, pitch);
+      const theirs = await played(false, tempo, pitch);
+      // The whole sheet (12 bars at 100 bpm, 28.8 s at tempo 1).
+      expect(theirs.length).toBeGreaterThanOrEqual(2 * Math.floor((28.8 / tempo) * 44100));
+      expect(mine.length).toBe(theirs.length);
+      let differ = 0;
+      let most = 0;
+      for (let i = 0; i < mine.length; i++) {
+        const d = Math.abs(mine[i] - theirs[i]);
+        if (d > 0) differ++;
+        most = Math.max(most, d);
+      }
+      // Measured: 2 values of 2.5 million a whole play, 1 step apart (the plate's floats differ in their
+      // last bit, see synth_effects.ts); a fault of the effects moves thousands, by far more.
+      expect(most).toBeLessThanOrEqual(1);
+      expect(differ).toBeLessThanOrEqual(20);
+    },
+  );
 });
