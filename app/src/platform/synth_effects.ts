@@ -1,3 +1,4 @@
+// Adapted from spessasynth_core 4.3.22 (Apache License 2.0): its reverb and chorus, restructured as below.
 // The synthesizer's effects at a fraction of their cost, with the library's output to the last bits
 // of its floats. spessasynth_core's plate reverb (Dattorro's) reaches its twelve delay lines through
 // small methods on arrays of mixed values and steps each line's indices in an inner loop: most of a
