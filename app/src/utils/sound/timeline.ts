@@ -179,7 +179,13 @@ function buildBeats(data: SheetJson | null): { barOrder: number[]; beats: Beat[]
       const notes = Array.isArray(beat.notes) ? beat.notes : [];
       e.noNotes = !E && notes.length === 0;
       if (!E && notes.length > 0) {
-        for (const n of notes) {
+        // A single note as a list of one: a list grown by a push holds room for many, in every entry of
+        // an editor's rebuild.
+        const first = notes[0];
+        checkNote(first, b, j);
+        e.notes = [new Note(first.id, 0, noteKey(first, tonic), D, 100)];
+        for (let k = 1; k < notes.length; k++) {
+          const n = notes[k];
           checkNote(n, b, j);
           e.notes.push(new Note(n.id, 0, noteKey(n, tonic), D, 100));
         }
