@@ -135,6 +135,18 @@ function shareCopy(d: SheetJson): SheetJson {
   return data;
 }
 
+/**
+ * A deep copy of a document value. Beats are plain data: walking them costs a fraction of a
+ * `structuredClone`, whose fixed cost is paid once per written beat of every action.
+ */
+function copyJson(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(copyJson);
+  const out: Record<string, unknown> = {};
+  for (const k in v) if (Object.hasOwn(v, k)) out[k] = copyJson((v as Record<string, unknown>)[k]);
+  return out;
+}
+
 /** Mutable working state of one action; `finish` turns it back into a model. */
 class Work {
   data: SheetJson;
@@ -209,7 +221,7 @@ class Work {
     const list = this.write(bar);
     const b = list[j];
     if (b && this.owned.has(b)) return b;
-    const copy: BeatJson = sheet.isRecord(b) ? structuredClone(b) : {};
+    const copy: BeatJson = sheet.isRecord(b) ? (copyJson(b) as BeatJson) : {};
     list[j] = copy;
     this.owned.add(copy);
     return copy;
