@@ -3,6 +3,9 @@ import { autoBar } from '../../../music/auto_bar';
 import { melodySheet } from '../../../music/melody';
 import type { BeatJson, SheetJson } from '../../../music/sheet';
 import * as sheet from '../../../music/sheet';
+import * as layout from '../../../widgets/music/sheet';
+import { longSheet } from '../../../widgets/music/sheet_fixtures';
+import { SheetPainter } from '../../../widgets/music/sheet_painter';
 import { applyAction, beatList, createModel, type EditAction, type EditModel, editedBars } from './edit_model';
 
 // An action re-splits only the bars it wrote (and those its overflow reaches): after every action of
@@ -100,5 +103,16 @@ describe('the incremental rebuild equals the whole one', () => {
     const m = applyAction({ ...createModel(data), cursor: 6 }, dots(1));
     expect(sheet.getBars(m.data).map((b) => sheet.getBeats(b).length)).toEqual([4, 4]);
     expect(m.data).toEqual(fullSplit(m.data));
+  });
+
+  it('a dot on one note of a long sheet changes one row for the painter', () => {
+    const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirection: 'up', instrument: 'dizi', isSheetFinger: false };
+    const ctx = { app, insets: { left: 0, right: 0 }, isDark: false, fingers: [] };
+    const paint = (m: EditModel) => new SheetPainter({ data: m.data, layout: layout.initSheetData(ctx, m.data, 0, 1, 390) });
+    const m = applyAction({ ...createModel(longSheet(200)), cursor: 9 }, dots(0));
+    const next = applyAction(m, dots(1));
+    const [a, b] = [paint(m), paint(next)];
+    const row = a.rowData.findIndex((r) => r.startBar <= next.beats[9].barIndex && next.beats[9].barIndex <= r.endBar);
+    expect([...(b.changedRows(a) ?? [])]).toEqual([row]);
   });
 });
