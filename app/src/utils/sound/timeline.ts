@@ -5,17 +5,17 @@ import * as sheet from '../../music/sheet';
 import { RATE } from '../../platform/audio_format';
 import { type _MetronomeEvent, type _SoundEvent, Beat, Note, roundHalfAway, soundingKey, tonicOf } from './records';
 
-type WorkBar = MasterBarJson & { repeatCount2?: number };
-
 // Repeat counts come from documents; a corrupt huge count must not hang the page.
 const MAX_ORDER = 100000;
 
 /** Bar indices in playing order for a document. */
 export function barOrderOf(data: SheetJson | null | undefined): number[] {
   if (!data || !Array.isArray(data.masterBars)) return [];
-  const bars: WorkBar[] = data.masterBars.map((m) => ({ ...(m ?? {}) }));
   const staffBars = sheet.getBars(data).length;
-  if (bars.length > staffBars) bars.length = staffBars;
+  const none: MasterBarJson = {};
+  // Read, never written: the passes left of each bar's repeat are kept beside them.
+  const bars: MasterBarJson[] = data.masterBars.slice(0, staffBars).map((m) => (sheet.isRecord(m) ? (m as MasterBarJson) : none));
+  const left: (number | undefined)[] = new Array(bars.length).fill(undefined);
   const visits = new Array<number>(bars.length).fill(0);
   const order: number[] = [];
   let jumped = false;
@@ -36,14 +36,14 @@ export function barOrderOf(data: SheetJson | null | undefined): number[] {
     order.push(a);
     if (sheet.barFlag(bar, 'fine') && jumped) break;
     for (const flag of ['repeatS', 'repeatStart'] as const) {
-      if (sheet.barFlag(bar, flag) && bar.repeatCount2 === undefined) {
-        bar.repeatCount2 = 2;
+      if (sheet.barFlag(bar, flag) && left[a] === undefined) {
+        left[a] = 2;
         jumped = true;
       }
     }
-    if (bar.repeatCount2 === undefined && typeof bar.repeatCount === 'number') bar.repeatCount2 = bar.repeatCount;
-    if ((bar.repeatCount2 ?? 0) > 1) {
-      bar.repeatCount2 = (bar.repeatCount2 ?? 0) - 1;
+    if (left[a] === undefined && typeof bar.repeatCount === 'number') left[a] = bar.repeatCount;
+    if ((left[a] ?? 0) > 1) {
+      left[a] = (left[a] ?? 0) - 1;
       if (sheet.barFlag(bar, 'repeatStart')) a = 0;
       else if (sheet.barFlag(bar, 'repeatS')) {
         for (let k = a; k >= 0; k--) {
@@ -179,7 +179,13 @@ function buildBeats(data: SheetJson | null): { barOrder: number[]; beats: Beat[]
       const notes = Array.isArray(beat.notes) ? beat.notes : [];
       e.noNotes = !E && notes.length === 0;
       if (!E && notes.length > 0) {
-        for (const n of notes) {
+        // A single note as a list of one: a list grown by a push holds room for many, in every entry of
+        // an editor's rebuild.
+        const first = notes[0];
+        checkNote(first, b, j);
+        e.notes = [new Note(first.id, 0, noteKey(first, tonic), D, 100)];
+        for (let k = 1; k < notes.length; k++) {
+          const n = notes[k];
           checkNote(n, b, j);
           e.notes.push(new Note(n.id, 0, noteKey(n, tonic), D, 100));
         }

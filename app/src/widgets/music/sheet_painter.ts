@@ -168,18 +168,38 @@ export class SheetPainter {
 
   /** Row i in the same place with the very same beats, master bars and places as in `old`. */
   private sameRow(old: SheetPainter, i: number): boolean {
+    let same = this.sameRows.get(old);
+    if (!same) {
+      // Every row at once, once per older painter: each chunk asks for the rows of its band.
+      same = this.rowData.map((_, k) => this.rowMatches(old, k));
+      this.sameRows.set(old, same);
+    }
+    return same[i] ?? false;
+  }
+
+  private readonly sameRows = new WeakMap<SheetPainter, boolean[]>();
+
+  private rowMatches(old: SheetPainter, i: number): boolean {
     const a = this.rowData[i];
     const z = old.rowData[i];
     if (!a || !z || !sameFields(a, z)) return false;
     for (let b = a.startBar; b <= a.endBar; b++) {
-      const mine = this.beats(b);
-      const theirs = old.beats(b);
-      if (mine.length !== theirs.length || mine.some((x, j) => x !== theirs[j])) return false;
-      if (!sameFields(this._masterBar(b), old._masterBar(b))) return false;
-      if (!sameFields(this.layout.barX?.[b], old.layout.barX?.[b])) return false;
+      // An editor's new document shares the bars it did not write: their beats are the very same.
+      if (this._bars[b] !== old._bars[b]) {
+        const mine = this.beats(b);
+        const theirs = old.beats(b);
+        if (mine.length !== theirs.length || mine.some((x, j) => x !== theirs[j])) return false;
+      }
+      const m1 = this._masterBar(b);
+      const m2 = old._masterBar(b);
+      if (m1 !== m2 && !sameFields(m1, m2)) return false;
+      const x1 = this.layout.barX?.[b];
+      const x2 = old.layout.barX?.[b];
+      if (x1 !== x2 && (!x1 || !x2 || x1.start !== x2.start || x1.end !== x2.end)) return false;
       const r1 = this.tonePos[b] ?? [];
       const r2 = old.tonePos[b] ?? [];
-      if (r1.length !== r2.length || r1.some((r, j) => !sameRect(r, r2[j]))) return false;
+      if (r1.length !== r2.length) return false;
+      for (let j = 0; j < r1.length; j++) if (!sameRect(r1[j], r2[j])) return false;
     }
     return true;
   }

@@ -3,7 +3,7 @@
 // the next action (even within the same frame) reads the entries it changed; the engine gets the
 // document afterwards.
 import type { EditSelection } from '../../../edit_state';
-import { autoBar } from '../../../music/auto_bar';
+import { autoBar, autoBarChanged } from '../../../music/auto_bar';
 import type { BarJson, BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../../music/sheet';
 import * as sheet from '../../../music/sheet';
 import { Beat, tonicOf } from '../../../utils/sound/records';
@@ -55,10 +55,6 @@ export function editedBars(data: SheetJson): BarJson[] {
     if (!Array.isArray(bar.voices[0].beats)) bar.voices[0].beats = [];
   }
   return staff.bars;
-}
-
-function voiceBeats(data: SheetJson, bar: number): (BeatJson | null)[] {
-  return editedBars(data)[bar]?.voices[0].beats ?? [];
 }
 
 function* allBeats(data: SheetJson): Generator<BeatJson> {
@@ -115,10 +111,14 @@ export function createModel(source: SheetJson | null): EditModel {
   return { data, beats, cursor: 0, noteId: maxNoteId(data), changed: false, notice: '', cursorRefresh: false };
 }
 
+/** Documents whose bars are a bar split's result: an action on one re-splits only what it changed. */
+const splitDocs = new WeakSet<SheetJson>();
+
 /**
- * A copy of the document's containers down to the beat lists of the edited bars. Beats are shared
- * with the model the action starts from and copied only when written (`Work.own`), so an action costs
- * little on a long sheet and the rows it did not touch keep their beats, which the sheet view reuses.
+ * A copy of the document's containers down to the edited staff's bar list. Bars, master bars and beats
+ * are shared with the model the action starts from and copied only when written (`Work.write`,
+ * `Work.own`), so an action costs little on a long sheet and the rows it did not touch keep their
+ * beats, which the sheet view reuses.
  */
 function shareCopy(d: SheetJson): SheetJson {
   const data: SheetJson = { ...d };
@@ -127,16 +127,24 @@ function shareCopy(d: SheetJson): SheetJson {
   const track = { ...tracks[last] };
   const staves = [...track.staves];
   const staff = { ...staves[0] };
-  staff.bars = staff.bars.map((bar) => ({
-    ...bar,
-    voices: [{ ...bar.voices[0], beats: [...bar.voices[0].beats] }, ...bar.voices.slice(1)],
-  }));
+  staff.bars = [...staff.bars];
   staves[0] = staff;
   track.staves = staves;
   tracks[last] = track;
   data.tracks = tracks;
-  if (Array.isArray(d.masterBars)) data.masterBars = d.masterBars.map((m) => (sheet.isRecord(m) ? { ...m } : m));
   return data;
+}
+
+/**
+ * A deep copy of a document value. Beats are plain data: walking them costs a fraction of a
+ * `structuredClone`, whose fixed cost is paid once per written beat of every action.
+ */
+function copyJson(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(copyJson);
+  const out: Record<string, unknown> = {};
+  for (const k in v) if (Object.hasOwn(v, k)) out[k] = copyJson((v as Record<string, unknown>)[k]);
+  return out;
 }
 
 /** Mutable working state of one action; `finish` turns it back into a model. */
@@ -150,9 +158,23 @@ class Work {
   cursorRefresh = false;
   /** Beats copied for this action: written freely. */
   private readonly owned = new Set<BeatJson>();
+  /** Bars and master bars copied for this action, by index. */
+  private readonly ownedBars = new Set<number>();
+  private readonly ownedMasters = new Set<number>();
+  private mastersOwned = false;
+  /** The document the action starts from, its edited bars, and the span of bar indexes written. */
+  private readonly source: SheetJson;
+  private readonly sourceBars: readonly BarJson[];
+  private from = Number.POSITIVE_INFINITY;
+  private to = -1;
+  /** The edited bars of `data`, to read; `write` gives a bar's beats to write. */
+  readonly bars: BarJson[];
 
   constructor(m: EditModel) {
+    this.source = m.data;
+    this.sourceBars = editedBars(m.data);
     this.data = shareCopy(m.data);
+    this.bars = editedBars(this.data);
     this.beats = m.beats;
     this.cursor = m.cursor;
     this.noteId = m.noteId;
@@ -167,17 +189,39 @@ class Work {
   peek(i = this.cursor): BeatJson | null {
     const e = this.entry(i);
     if (!e) return null;
-    const b = voiceBeats(this.data, e.barIndex)[e.beatIndex];
+    const b = this.read(e.barIndex)[e.beatIndex];
     return sheet.isRecord(b) ? (b as BeatJson) : null;
+  }
+
+  /** The beats of bar `bar`, to read. */
+  read(bar: number): readonly (BeatJson | null)[] {
+    return this.bars[bar]?.voices[0].beats ?? [];
+  }
+
+  private touch(bar: number): void {
+    if (bar < this.from) this.from = bar;
+    if (bar > this.to) this.to = bar;
+  }
+
+  /** The beats of bar `bar`, made this action's own to write (the bar and its list copied once). */
+  write(bar: number): (BeatJson | null)[] {
+    const old = this.bars[bar];
+    if (!old) return [];
+    if (!this.ownedBars.has(bar)) {
+      this.ownedBars.add(bar);
+      this.touch(bar);
+      this.bars[bar] = { ...old, voices: [{ ...old.voices[0], beats: [...old.voices[0].beats] }, ...old.voices.slice(1)] };
+    }
+    return this.bars[bar].voices[0].beats;
   }
 
   /** Beat `j` of bar `bar`, made this action's own to write; a null beat becomes a rest map first. */
   own(bar: number, j: number): BeatJson | null {
-    const list = voiceBeats(this.data, bar);
-    if (j < 0 || j >= list.length) return null;
+    if (j < 0 || j >= this.read(bar).length) return null;
+    const list = this.write(bar);
     const b = list[j];
     if (b && this.owned.has(b)) return b;
-    const copy: BeatJson = sheet.isRecord(b) ? structuredClone(b) : {};
+    const copy: BeatJson = sheet.isRecord(b) ? (copyJson(b) as BeatJson) : {};
     list[j] = copy;
     this.owned.add(copy);
     return copy;
@@ -197,7 +241,7 @@ class Work {
 
   /** The first beat whose first note has `id`, to write into. */
   beatById(id: number): BeatJson | null {
-    const bars = editedBars(this.data);
+    const bars = this.bars;
     for (let b = 0; b < bars.length; b++) {
       const list = bars[b].voices[0].beats;
       for (let j = 0; j < list.length; j++) {
@@ -210,29 +254,58 @@ class Work {
 
   /** Every beat holding notes, each made this action's own. */
   *noteBeats(): Generator<BeatJson> {
-    const bars = editedBars(this.data);
+    const bars = this.bars;
     for (let b = 0; b < bars.length; b++) {
       const list = bars[b].voices[0].beats;
       for (let j = 0; j < list.length; j++) if (Array.isArray(list[j]?.notes)) yield this.own(b, j) as BeatJson;
     }
   }
 
+  /** The master bar list made this action's own: the split pads it. */
+  private ownMasters(): void {
+    if (this.mastersOwned || !Array.isArray(this.data.masterBars)) return;
+    this.mastersOwned = true;
+    this.data.masterBars = [...this.data.masterBars];
+  }
+
+  /** The cursor bar's master bar, made this action's own to write. */
   masterBar(): MasterBarJson | null {
     const e = this.entry();
-    const mb = e && Array.isArray(this.data.masterBars) ? this.data.masterBars[e.barIndex] : undefined;
-    return sheet.isRecord(mb) ? (mb as MasterBarJson) : null;
+    const i = e ? e.barIndex : -1;
+    const mb = e && Array.isArray(this.data.masterBars) ? this.data.masterBars[i] : undefined;
+    if (!sheet.isRecord(mb)) return null;
+    if (!this.ownedMasters.has(i)) {
+      this.ownMasters();
+      this.ownedMasters.add(i);
+      this.touch(i);
+      (this.data.masterBars as MasterBarJson[])[i] = { ...mb };
+    }
+    return (this.data.masterBars as MasterBarJson[])[i];
   }
 
   beatCount(): number {
     let n = 0;
-    for (const bar of editedBars(this.data)) n += bar.voices[0].beats.length;
+    for (const bar of this.bars) n += bar.voices[0].beats.length;
     return n;
   }
 
+  /** Whether the bars split as before but for the written span: the source was split, on the same signature. */
+  private splitStands(): boolean {
+    return splitDocs.has(this.source) && this.data.timeSignature === this.source.timeSignature;
+  }
+
   update(): void {
-    autoBar(this.data, editedBars(this.data));
+    this.ownMasters();
+    if (!this.splitStands()) autoBar(this.data, this.bars);
+    else if (this.to >= 0) autoBarChanged(this.data, this.bars, this.sourceBars, this.from, this.to);
+    splitDocs.add(this.data);
     this.beats = beatList(this.data);
     this.cursor = clampCursor(this.cursor, this.beats);
+  }
+
+  /** The action ended without a re-split: the bars are still split if nothing was written. */
+  keep(): void {
+    if (this.to < 0 && this.splitStands()) splitDocs.add(this.data);
   }
 
   finish(): EditModel {
@@ -263,7 +336,7 @@ function insertBeat(w: Work, beat: BeatJson): void {
   const e = w.entry();
   if (!e) {
     // No entry to follow: the beat goes to the end of bar 0 and the cursor to the last entry.
-    voiceBeats(w.data, 0).push(beat);
+    w.write(0).push(beat);
     w.cursor = Number.MAX_SAFE_INTEGER;
     return;
   }
@@ -272,10 +345,10 @@ function insertBeat(w: Work, beat: BeatJson): void {
   if (onlyRest && Array.isArray(beat.notes) && beat.isEmpty !== true) {
     if (old?.mark !== undefined) beat.mark = old.mark;
     if (old?.chord !== undefined) beat.chord = old.chord;
-    voiceBeats(w.data, e.barIndex)[e.beatIndex] = beat;
+    w.write(e.barIndex)[e.beatIndex] = beat;
     return;
   }
-  const list = voiceBeats(w.data, e.barIndex);
+  const list = w.write(e.barIndex);
   list.splice(Math.min(e.beatIndex + 1, list.length), 0, beat);
   w.cursor += 1;
 }
@@ -283,17 +356,16 @@ function insertBeat(w: Work, beat: BeatJson): void {
 function deleteBeat(w: Work): void {
   const e = w.entry();
   if (!e) return;
-  const list = voiceBeats(w.data, e.barIndex);
   if (w.beatCount() === 1) {
     if (e.merged || e.noNotes) w.notice = LAST_NOTE;
     else {
       untiePartners(w, w.beat());
-      list[e.beatIndex] = {};
+      w.write(e.barIndex)[e.beatIndex] = {};
     }
     return;
   }
   untiePartners(w, w.beat());
-  list.splice(e.beatIndex, 1);
+  w.write(e.barIndex).splice(e.beatIndex, 1);
   if (w.cursor > 0) w.cursor -= 1;
 }
 
@@ -533,6 +605,7 @@ const PLAYED = new Set([
 export function applyAction(m: EditModel, action: EditAction): EditModel {
   const w = new Work(m);
   if (run(w, action)) w.update();
+  else w.keep();
   return w.finish();
 }
 
