@@ -47,7 +47,19 @@ export interface Point {
 const RED = css(0xffff0000);
 /** Room around a cached diagram: drawers may reach past their frame (the gourd's neck, flute keys). */
 const BITMAP_MARGIN = 12;
-const fingerBitmaps = new Map<string, HTMLCanvasElement>();
+/** Cached diagrams, each its box's pixels, by what they show at which scale. */
+const fingerCopies = new Map<string, CanvasImageSource>();
+let fingerScratch: OffscreenCanvas | null = null;
+
+/** A diagram as the cache names it, and what drawing it takes. */
+interface FingerJob {
+  key: string;
+  beat: BeatJson;
+  entry: FingerEntry;
+  rect: Rect;
+  w: number;
+  h: number;
+}
 const MAX_DOTS = 4;
 /** Half the width of a digit, in font sizes. */
 const DIGIT_HALF = 0.3;
@@ -336,41 +348,83 @@ export class SheetPainter {
     ctx.restore();
   }
 
-  /**
-   * A sheet repeats a handful of fingerings many times: each distinct diagram is drawn once into a
-   * bitmap at the device scale and then copied. False where no bitmap can be made (Node tests).
-   */
-  private _drawCachedFinger(ctx: Ctx, beat: BeatJson, R: Rect, rect: Rect): boolean {
-    if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return false;
+  /** Device pixels per diagram unit where diagrams can be copied into `ctx`, else 0 (Node tests, the PDF). */
+  private _copyScale(ctx: Ctx): number {
+    if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return 0;
+    const m = ctx.getTransform();
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return 0;
+    return m.a * this.conf.scale;
+  }
+
+  /** The cache's name and box of a beat's diagram at `k` device pixels per unit; null when nothing is drawn. */
+  private _fingerJob(beat: BeatJson, rect: Rect, k: number): FingerJob | null {
     const c = this.conf;
     const entry = sheet_finger.getFingerData(c.fingers, beat, c.fingerKey, this.autoFingerUp);
-    if (!entry || !Object.hasOwn(sheet_finger.drawFingerMap, c.instrument)) return true;
-    const m = ctx.getTransform();
-    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return false;
-    const k = m.a * c.scale;
+    if (!entry || !Object.hasOwn(sheet_finger.drawFingerMap, c.instrument)) return null;
     const key = [c.instrument, entry.finger?.join(','), entry.blow, this.mirror, c.fingerDirection, rect.right, rect.bottom, k].join('|');
-    let bmp = fingerBitmaps.get(key);
-    if (!bmp) {
-      const cv = document.createElement('canvas');
-      cv.width = Math.ceil((rect.right + 2 * BITMAP_MARGIN) * k);
-      cv.height = Math.ceil((rect.bottom + 2 * BITMAP_MARGIN) * k);
-      const b = cv.getContext('2d');
-      if (!b) return false;
+    const w = Math.ceil((rect.right + 2 * BITMAP_MARGIN) * k);
+    const h = Math.ceil((rect.bottom + 2 * BITMAP_MARGIN) * k);
+    return { key, beat, entry, rect, w, h };
+  }
+
+  /**
+   * One diagram at the top left of a canvas its own size (its pixels must come out the same wherever
+   * it is copied: antialiasing follows the place), drawn on one reused off-screen canvas and handed
+   * over as a bitmap where the browser has them: a canvas and context made per diagram cost more than
+   * the drawing.
+   */
+  private _fingerCopy(j: FingerJob, k: number): CanvasImageSource | null {
+    const c = this.conf;
+    const draw = (b: Ctx) => {
       b.setTransform(k, 0, 0, k, BITMAP_MARGIN * k, BITMAP_MARGIN * k);
-      sheet_finger.drawFinger({ ...beat, fingerData: entry }, b, c.fingerKey, c.instrument, rect, this.mirror, {
+      sheet_finger.drawFinger({ ...j.beat, fingerData: j.entry }, b, c.fingerKey, c.instrument, j.rect, this.mirror, {
         fingers: c.fingers,
         fingerDirection: c.fingerDirection,
       });
-      if (fingerBitmaps.size > 400) fingerBitmaps.clear();
-      fingerBitmaps.set(key, cv);
-      bmp = cv;
+    };
+    let src: CanvasImageSource;
+    if (typeof OffscreenCanvas === 'function' && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function') {
+      fingerScratch ??= new OffscreenCanvas(j.w, j.h);
+      // A new size clears the canvas and its state; a bitmap handed over leaves it blank.
+      if (fingerScratch.width !== j.w) fingerScratch.width = j.w;
+      if (fingerScratch.height !== j.h) fingerScratch.height = j.h;
+      const b = fingerScratch.getContext('2d') as Ctx | null;
+      if (!b) return null;
+      draw(b);
+      src = fingerScratch.transferToImageBitmap();
+    } else {
+      const cv = document.createElement('canvas');
+      cv.width = j.w;
+      cv.height = j.h;
+      const b = cv.getContext('2d');
+      if (!b) return null;
+      draw(b);
+      src = cv;
     }
+    if (fingerCopies.size > 400) fingerCopies.clear();
+    fingerCopies.set(j.key, src);
+    return src;
+  }
+
+  /**
+   * A sheet repeats a handful of fingerings many times: each distinct diagram is drawn once at the
+   * device scale and then copied. False where nothing can be copied (Node tests, the PDF).
+   */
+  private _drawCachedFinger(ctx: Ctx, beat: BeatJson, R: Rect, rect: Rect): boolean {
+    const k = this._copyScale(ctx);
+    if (!(k > 0)) return false;
+    const job = this._fingerJob(beat, rect, k);
+    if (!job) return true;
+    const copy = fingerCopies.get(job.key) ?? this._fingerCopy(job, k);
+    if (!copy) return false;
+    const c = this.conf;
+    const m = ctx.getTransform();
     // Whole device pixels keep the copied diagram as sharp as one drawn in place.
     const x = Math.round((R.left - BITMAP_MARGIN * c.scale) * m.a + m.e);
     const y = Math.round((R.top - BITMAP_MARGIN * c.scale) * m.d + m.f);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(bmp, x, y);
+    ctx.drawImage(copy, x, y);
     ctx.restore();
     return true;
   }
