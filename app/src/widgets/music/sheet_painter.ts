@@ -4,7 +4,6 @@
 import type { Conf, Rect, RowData, SheetData } from '../../music/layout';
 import type { BarJson, BeatJson, FingerEntry, SheetJson } from '../../music/sheet';
 import * as sheet from '../../music/sheet';
-import * as log from '../../utils/log';
 import { css } from './color';
 import { drawMark, drawSmufl } from './mark_glyphs';
 import * as sheet_finger from './sheet_finger';
@@ -276,7 +275,6 @@ export class SheetPainter {
     clip?: { top: number; bottom: number },
     only: (row: number) => boolean = () => true,
   ): void {
-    log.debug('sheet paint');
     ctx.save();
     if (this.offsetY !== null) ctx.translate(0, -this.offsetY);
     // The clip is in canvas coordinates; rows are in layout coordinates, offsetY above them.
