@@ -346,14 +346,6 @@ export class SheetPainter {
     ctx.restore();
   }
 
-  /** Device pixels per diagram unit where diagrams can be copied into `ctx`, else 0 (Node tests, the PDF). */
-  private _copyScale(ctx: Ctx): number {
-    if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return 0;
-    const m = ctx.getTransform();
-    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return 0;
-    return m.a * this.conf.scale;
-  }
-
   /** The cache's name and box of a beat's diagram at `k` device pixels per unit; null when nothing is drawn. */
   private _fingerJob(beat: BeatJson, rect: Rect, k: number): FingerJob | null {
     const c = this.conf;
@@ -409,14 +401,15 @@ export class SheetPainter {
    * device scale and then copied. False where nothing can be copied (Node tests, the PDF).
    */
   private _drawCachedFinger(ctx: Ctx, beat: BeatJson, R: Rect, rect: Rect): boolean {
-    const k = this._copyScale(ctx);
-    if (!(k > 0)) return false;
+    if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return false;
+    const c = this.conf;
+    const m = ctx.getTransform();
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return false;
+    const k = m.a * c.scale;
     const job = this._fingerJob(beat, rect, k);
     if (!job) return true;
     const copy = fingerCopies.get(job.key) ?? this._fingerCopy(job, k);
     if (!copy) return false;
-    const c = this.conf;
-    const m = ctx.getTransform();
     // Whole device pixels keep the copied diagram as sharp as one drawn in place.
     const x = Math.round((R.left - BITMAP_MARGIN * c.scale) * m.a + m.e);
     const y = Math.round((R.top - BITMAP_MARGIN * c.scale) * m.d + m.f);
