@@ -375,9 +375,10 @@ export class SheetPainter {
     let src: CanvasImageSource;
     if (typeof OffscreenCanvas === 'function' && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function') {
       fingerScratch ??= new OffscreenCanvas(j.w, j.h);
-      // A new size clears the canvas and its state; a bitmap handed over leaves it blank.
-      if (fingerScratch.width !== j.w) fingerScratch.width = j.w;
-      if (fingerScratch.height !== j.h) fingerScratch.height = j.h;
+      // Setting the size, even an unchanged one, gives the context its defaults back: each diagram
+      // starts as on a canvas of its own.
+      fingerScratch.width = j.w;
+      fingerScratch.height = j.h;
       const b = fingerScratch.getContext('2d') as Ctx | null;
       if (!b) return null;
       draw(b);
