@@ -193,7 +193,10 @@ export function browserEnv(): ChunkEnv {
       return () => cancelAnimationFrame(id);
     },
     bitmaps: supportsBitmaps(),
-    copiesBitmaps: copiesBitmaps(),
+    // Probed when a chunk is first painted again, not on the first screen's critical path.
+    get copiesBitmaps() {
+      return copiesBitmaps();
+    },
   };
 }
 
@@ -407,8 +410,8 @@ export class SheetChunks {
     const w = el.width;
     const hp = el.height;
     // A chunk painted by another layout of the same settings keeps its pixels but for the changed rows.
-    const patches = !this.env.bitmaps || c.flat || this.env.copiesBitmaps === true;
-    const bands = patches && c.painter && c.fonts === this.fonts ? this.changedBands(k, c.painter, painter) : null;
+    const patches = () => !this.env.bitmaps || c.flat || this.env.copiesBitmaps === true;
+    const bands = c.painter && c.fonts === this.fonts && patches() ? this.changedBands(k, c.painter, painter) : null;
     const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, blank: boolean) => {
       const run = (only?: (row: number) => boolean) => {
         ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);

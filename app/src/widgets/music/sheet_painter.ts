@@ -4,7 +4,6 @@
 import type { Conf, Rect, RowData, SheetData } from '../../music/layout';
 import type { BarJson, BeatJson, FingerEntry, SheetJson } from '../../music/sheet';
 import * as sheet from '../../music/sheet';
-import * as log from '../../utils/log';
 import { css } from './color';
 import { drawMark, drawSmufl } from './mark_glyphs';
 import * as sheet_finger from './sheet_finger';
@@ -47,7 +46,19 @@ export interface Point {
 const RED = css(0xffff0000);
 /** Room around a cached diagram: drawers may reach past their frame (the gourd's neck, flute keys). */
 const BITMAP_MARGIN = 12;
-const fingerBitmaps = new Map<string, HTMLCanvasElement>();
+/** Cached diagrams, each its box's pixels, by what they show at which scale. */
+const fingerCopies = new Map<string, CanvasImageSource>();
+let fingerScratch: OffscreenCanvas | null = null;
+
+/** A diagram as the cache names it, and what drawing it takes. */
+interface FingerJob {
+  key: string;
+  beat: BeatJson;
+  entry: FingerEntry;
+  rect: Rect;
+  w: number;
+  h: number;
+}
 const MAX_DOTS = 4;
 /** Half the width of a digit, in font sizes. */
 const DIGIT_HALF = 0.3;
@@ -284,7 +295,6 @@ export class SheetPainter {
     clip?: { top: number; bottom: number },
     only: (row: number) => boolean = () => true,
   ): void {
-    log.debug('sheet paint');
     ctx.save();
     if (this.offsetY !== null) ctx.translate(0, -this.offsetY);
     // The clip is in canvas coordinates; rows are in layout coordinates, offsetY above them.
@@ -356,41 +366,77 @@ export class SheetPainter {
     ctx.restore();
   }
 
+  /** The cache's name and box of a beat's diagram at `k` device pixels per unit; null when nothing is drawn. */
+  private _fingerJob(beat: BeatJson, rect: Rect, k: number): FingerJob | null {
+    const c = this.conf;
+    const entry = sheet_finger.getFingerData(c.fingers, beat, c.fingerKey, this.autoFingerUp);
+    if (!entry || !Object.hasOwn(sheet_finger.drawFingerMap, c.instrument)) return null;
+    const key = [c.instrument, entry.finger?.join(','), entry.blow, this.mirror, c.fingerDirection, rect.right, rect.bottom, k].join('|');
+    const w = Math.ceil((rect.right + 2 * BITMAP_MARGIN) * k);
+    const h = Math.ceil((rect.bottom + 2 * BITMAP_MARGIN) * k);
+    return { key, beat, entry, rect, w, h };
+  }
+
   /**
-   * A sheet repeats a handful of fingerings many times: each distinct diagram is drawn once into a
-   * bitmap at the device scale and then copied. False where no bitmap can be made (Node tests).
+   * One diagram at the top left of a canvas its own size (its pixels must come out the same wherever
+   * it is copied: antialiasing follows the place), drawn on one reused off-screen canvas and handed
+   * over as a bitmap where the browser has them: a canvas and context made per diagram cost more than
+   * the drawing.
+   */
+  private _fingerCopy(j: FingerJob, k: number): CanvasImageSource | null {
+    const c = this.conf;
+    const draw = (b: Ctx) => {
+      b.setTransform(k, 0, 0, k, BITMAP_MARGIN * k, BITMAP_MARGIN * k);
+      sheet_finger.drawFinger({ ...j.beat, fingerData: j.entry }, b, c.fingerKey, c.instrument, j.rect, this.mirror, {
+        fingers: c.fingers,
+        fingerDirection: c.fingerDirection,
+      });
+    };
+    let src: CanvasImageSource;
+    if (typeof OffscreenCanvas === 'function' && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function') {
+      fingerScratch ??= new OffscreenCanvas(j.w, j.h);
+      // Setting the size, even an unchanged one, gives the context its defaults back: each diagram
+      // starts as on a canvas of its own.
+      fingerScratch.width = j.w;
+      fingerScratch.height = j.h;
+      const b = fingerScratch.getContext('2d') as Ctx | null;
+      if (!b) return null;
+      draw(b);
+      src = fingerScratch.transferToImageBitmap();
+    } else {
+      const cv = document.createElement('canvas');
+      cv.width = j.w;
+      cv.height = j.h;
+      const b = cv.getContext('2d');
+      if (!b) return null;
+      draw(b);
+      src = cv;
+    }
+    if (fingerCopies.size > 400) fingerCopies.clear();
+    fingerCopies.set(j.key, src);
+    return src;
+  }
+
+  /**
+   * A sheet repeats a handful of fingerings many times: each distinct diagram is drawn once at the
+   * device scale and then copied. False where nothing can be copied (Node tests, the PDF).
    */
   private _drawCachedFinger(ctx: Ctx, beat: BeatJson, R: Rect, rect: Rect): boolean {
     if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return false;
     const c = this.conf;
-    const entry = sheet_finger.getFingerData(c.fingers, beat, c.fingerKey, this.autoFingerUp);
-    if (!entry || !Object.hasOwn(sheet_finger.drawFingerMap, c.instrument)) return true;
     const m = ctx.getTransform();
     if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return false;
     const k = m.a * c.scale;
-    const key = [c.instrument, entry.finger?.join(','), entry.blow, this.mirror, c.fingerDirection, rect.right, rect.bottom, k].join('|');
-    let bmp = fingerBitmaps.get(key);
-    if (!bmp) {
-      const cv = document.createElement('canvas');
-      cv.width = Math.ceil((rect.right + 2 * BITMAP_MARGIN) * k);
-      cv.height = Math.ceil((rect.bottom + 2 * BITMAP_MARGIN) * k);
-      const b = cv.getContext('2d');
-      if (!b) return false;
-      b.setTransform(k, 0, 0, k, BITMAP_MARGIN * k, BITMAP_MARGIN * k);
-      sheet_finger.drawFinger({ ...beat, fingerData: entry }, b, c.fingerKey, c.instrument, rect, this.mirror, {
-        fingers: c.fingers,
-        fingerDirection: c.fingerDirection,
-      });
-      if (fingerBitmaps.size > 400) fingerBitmaps.clear();
-      fingerBitmaps.set(key, cv);
-      bmp = cv;
-    }
+    const job = this._fingerJob(beat, rect, k);
+    if (!job) return true;
+    const copy = fingerCopies.get(job.key) ?? this._fingerCopy(job, k);
+    if (!copy) return false;
     // Whole device pixels keep the copied diagram as sharp as one drawn in place.
     const x = Math.round((R.left - BITMAP_MARGIN * c.scale) * m.a + m.e);
     const y = Math.round((R.top - BITMAP_MARGIN * c.scale) * m.d + m.f);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(bmp, x, y);
+    ctx.drawImage(copy, x, y);
     ctx.restore();
     return true;
   }

@@ -11,7 +11,7 @@ import { SelectTonePainter } from './select_tone_painter';
 import type { LayoutSettings } from './sheet';
 import * as sheet from './sheet';
 import { SheetChunks, sheetPixelRatio } from './sheet_chunks';
-import { loadSheetFonts, onFontsChange } from './sheet_fonts';
+import { fontsVersion, loadSheetFonts, onFontsChange } from './sheet_fonts';
 import { SheetPainter } from './sheet_painter';
 import { SheetState, type SoundLike } from './sheet_state';
 import { resetTextMetrics } from './sheet_text';
@@ -60,7 +60,9 @@ function readSafeArea(): Insets {
 }
 
 function useFontsVersion(): number {
-  const [v, bump] = useReducer((n: number) => n + 1, 0);
+  // Fonts already in (loaded beside the sheet's request) paint with the first layout, not a render later.
+  // A bump takes the current version, so one already painted with renders nothing.
+  const [v, bump] = useReducer(fontsVersion, undefined, fontsVersion);
   useEffect(() => {
     let live = true;
     void loadSheetFonts().then(() => live && bump());
