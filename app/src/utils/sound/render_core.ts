@@ -71,7 +71,7 @@ export class RenderCore {
   private readonly times = new Float64Array(TIMED);
   private feeds = 0;
   private warmed = false;
-  /** Each timed feed made to last this many times as long, by waiting out the rest: Chromium's CPU
+  /** Each feed (played or previewed) made to last this many times as long, by waiting out the rest: Chromium's CPU
    *  throttling reaches pages only, so the benchmarks slow the render worker this way. */
   slowdown = 1;
 
@@ -260,7 +260,10 @@ export class RenderCore {
     const output = this.output;
     if (!output) return;
     if (this.previewing) {
+      // A previewed note is slowed like a play, but is not one of the play's timed feeds.
+      const t0 = performance.now();
       this.previewFeed(output);
+      this.waitOut(t0);
       return;
     }
     const s = this.sessions.get(this.owner);
@@ -271,12 +274,16 @@ export class RenderCore {
     }
     const t0 = performance.now();
     s.feed(remaining, output);
-    if (this.slowdown > 1) {
-      const until = t0 + (performance.now() - t0) * this.slowdown;
-      while (performance.now() < until) {}
-    }
+    this.waitOut(t0);
     this.times[this.feeds % TIMED] = performance.now() - t0;
     this.feeds++;
+  }
+
+  /** Makes a feed begun at `t0` last `slowdown` times as long. */
+  private waitOut(t0: number): void {
+    if (this.slowdown <= 1) return;
+    const until = t0 + (performance.now() - t0) * this.slowdown;
+    while (performance.now() < until) {}
   }
 
   private previewFeed(output: PcmOutput): void {
