@@ -42,6 +42,10 @@ export interface FeedTimes {
 }
 
 const PREVIEW_FRAMES = 2048;
+/** A previewed note's first block: short, so the key reaches the output sooner (a 2 048-frame block
+ *  takes about 5 ms in the worker at 4×); each block after it doubles up to `PREVIEW_FRAMES`, every one
+ *  rendered well before the output has played those ahead of it. */
+const PREVIEW_FIRST_FRAMES = 256;
 const TIMED = 8192;
 /** Blocks of silence after the warm-up: the reverb left of it falls about 10 dB a tenth of these, to
  *  below -85 dBFS here (a fuller ring-out would cost a tenth of a second more on a phone). */
@@ -65,6 +69,7 @@ export class RenderCore {
   private readonly sessions = new Map<number, Renderer>();
   private owner = -1;
   private previewing = false;
+  private previewFrames = PREVIEW_FRAMES;
   private readonly mono = new Int16Array(PREVIEW_FRAMES);
   private readonly stereo = new Int16Array(PREVIEW_FRAMES * 2);
   private readonly feedCallback = (remaining: number) => this.onFeed(remaining);
@@ -162,6 +167,7 @@ export class RenderCore {
         if (c.on) {
           this.owner = c.engine;
           this.previewing = true;
+          this.previewFrames = PREVIEW_FIRST_FRAMES;
           this.synth?.noteOn(0, c.key, 100);
           // Frames rendered ahead (up to the worklet's high-water mark, ~140 ms) would hold the new
           // note back while the output still runs from the note before: a key pressed must sound now.
@@ -290,10 +296,12 @@ export class RenderCore {
     const synth = this.synth;
     if (!synth || this.sessions.get(this.owner)?.playing) return;
     try {
-      synth.renderMono16(this.mono, PREVIEW_FRAMES);
+      const n = this.previewFrames;
+      this.previewFrames = Math.min(PREVIEW_FRAMES, 2 * n);
+      synth.renderMono16(this.mono, n);
       const out = this.stereo;
-      for (let i = 0; i < PREVIEW_FRAMES; i++) out[2 * i] = out[2 * i + 1] = this.mono[i];
-      output.feed(out);
+      for (let i = 0; i < n; i++) out[2 * i] = out[2 * i + 1] = this.mono[i];
+      output.feed(n === PREVIEW_FRAMES ? out : out.subarray(0, 2 * n));
     } catch (e) {
       log.debug(`Preview feed error: ${e}\n${(e as Error)?.stack ?? ''}`);
     }
