@@ -250,9 +250,8 @@ export class RenderCore {
     synth.allNotesOff(false);
     synth.reset();
     synth.selectPreset(0, this.preset);
-    const l = new Float32Array(1024);
-    const r = new Float32Array(1024);
-    for (let i = 0; i < TAIL_BLOCKS; i++) synth.render(l, r, 0, 1024);
+    // Rung out through the previews' own path, so the first key pressed does not compile it either.
+    for (let i = 0; i < TAIL_BLOCKS; i++) synth.renderMono16(this.mono, 1024);
   }
 
   feedTimes(): FeedTimes {
