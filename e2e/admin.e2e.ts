@@ -14,6 +14,16 @@ const run = `${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toStri
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const settled = (page: Page) => page.waitForTimeout(400);
 
+/** An on-screen keyboard `height` high, or none for 0: the visual viewport shrinks by it, as a phone's does. */
+async function keyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((h) => {
+    const vv = window.visualViewport;
+    if (!vv) throw new Error('no visual viewport');
+    Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - h });
+    vv.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
 function signed(path: string, query = ''): { headers: Record<string, string>; url: string } {
   const ts = String(Date.now());
   const sign = createHash('md5')
@@ -147,6 +157,19 @@ test('an administrator adds, edits and deletes a memo; due chips follow the cale
   await sheet.getByPlaceholder('请输入事项详情').fill('  名单发给客服  ');
   await settled(page);
   await shot(page, 'admin-memo-editor');
+  // Above a keyboard of 300 the editor ends 24 over it, and what no longer fits scrolls.
+  await keyboard(page, 300);
+  const body = sheet.getByTestId('memo-editor');
+  await expect(body).toHaveCSS('padding-bottom', '324px');
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const fits = await body.evaluate((el) => ({ scrolls: el.scrollHeight > el.clientHeight, at: el.scrollTop }));
+  expect(fits.scrolls && fits.at > 0).toBe(true);
+  const save = await sheet.getByRole('button', { name: '保存事项' }).boundingBox();
+  expect((save?.y ?? 844) + (save?.height ?? 0)).toBeLessThanOrEqual(844 - 300 - 24);
+  await settled(page);
+  await shot(page, 'admin-memo-editor-keyboard');
+  await keyboard(page, 0);
+  await expect(body).toHaveCSS('padding-bottom', '24px');
   const saved = page.waitForResponse((r) => r.url().includes('/api/admin/memo/set'));
   await sheet.getByRole('button', { name: '保存事项' }).click();
   expect((await saved).request().postDataJSON()).toEqual({

@@ -1,7 +1,7 @@
 /** "/admin/dashboard/record": the 60-day chart of four switchable series over the paged daily records. */
 
 import { IconCalendar, IconCurrencyYuan, IconUserPlus, IconUsersGroup, IconWallet } from '@tabler/icons-react';
-import { useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import * as admin from '../../api/admin';
@@ -13,7 +13,16 @@ import { useStateClass } from '../../utils/use_state_class';
 import { AppBar, SafePage } from '../../widgets/base/safe_page';
 import { ScrollList } from '../../widgets/base/scroll_list';
 import { NoRights, withAlpha } from './admin_views';
-import { _DashboardRecordState, _formatAmount, bottomLabel, bottomSplits, type DayRecord } from './dashboard_record_state';
+import {
+  _DashboardRecordState,
+  _formatAmount,
+  bottomLabel,
+  bottomSplits,
+  CHART_MS,
+  type DayRecord,
+  drawnWhileMoving,
+  lerpSeries,
+} from './dashboard_record_state';
 
 export { _DashboardRecordState } from './dashboard_record_state';
 
@@ -25,6 +34,9 @@ export function DashboardRecordPage() {
     (setState) =>
       new _DashboardRecordState({ isAdmin: () => appState.admin > 0, dashboardData: admin.adminDashboardData, debug: log.debug }, setState),
   );
+  // What the chart's lines show now, kept while the chart is away (every series off): null before the
+  // first drawing, which does not move.
+  const drawn = useRef<number[][] | null>(null);
   if (!state.admin) return <NoRights title="运营数据报表" />;
   const primary = AppColors.textPrimary({ context: true });
   const tertiary = AppColors.textTertiary({ context: true });
@@ -57,7 +69,7 @@ export function DashboardRecordPage() {
               ) : state.shownLines().length === 0 ? (
                 '请选择要显示的数据'
               ) : (
-                <LineChart state={state} />
+                <LineChart state={state} drawn={drawn} />
               )}
             </div>
           </section>
@@ -148,21 +160,24 @@ function tooltipPlugin(state: _DashboardRecordState): uPlot.Plugin {
   };
 }
 
-function LineChart({ state }: { state: _DashboardRecordState }) {
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+function LineChart({ state, drawn }: { state: _DashboardRecordState; drawn: RefObject<number[][] | null> }) {
   const host = useRef<HTMLDivElement>(null);
+  const plotRef = useRef<uPlot | null>(null);
   const shownKeys = state
     .shownLines()
     .map((l) => l.key)
     .join(',');
   const dark = AppColors.getDark({ context: true });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when the shown series, the records or the theme change
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when the records or the theme change
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const lines = state.shownLines();
     const records = state.records;
     const tertiary = css(AppColors.textTertiary({ context: true }));
     const grid = { stroke: 'rgba(158, 158, 158, 0.39)', width: 0.8 };
+    // All four lines, the hidden ones not shown: switching one moves it instead of building anew.
     const plot = new uPlot(
       {
         width: el.clientWidth,
@@ -193,8 +208,9 @@ function LineChart({ state }: { state: _DashboardRecordState }) {
         ],
         series: [
           {},
-          ...lines.map((l) => ({
+          ...state.lines.map((l) => ({
             label: l.label,
+            show: false,
             stroke: css(l.color),
             width: 2,
             points: { show: false },
@@ -203,15 +219,52 @@ function LineChart({ state }: { state: _DashboardRecordState }) {
         ],
         plugins: [tooltipPlugin(state)],
       },
-      state.chartData(),
+      [records.map((_, i) => i), ...state.lines.map(() => records.map(() => 0))],
       el,
     );
+    plotRef.current = plot;
     const resize = new ResizeObserver(() => plot.setSize({ width: el.clientWidth, height: CHART_HEIGHT }));
     resize.observe(el);
     return () => {
       resize.disconnect();
+      plotRef.current = null;
       plot.destroy();
     };
+  }, [state.records, dark]);
+  // Lines move from what they show to their new values; the first drawing and reduced motion jump.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the shown series, the records or the theme change
+  useEffect(() => {
+    const plot = plotRef.current;
+    if (!plot) return;
+    const xs = state.records.map((_, i) => i);
+    const to = state.chartTargets();
+    const from = drawn.current ?? to;
+    const jump = drawn.current === null || reducedMotion();
+    const shown = state.lines.map((l) => state.shown.get(l.key) === true);
+    let frame = 0;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = jump ? 1 : (now - start) / CHART_MS;
+      const at = to.map((line, k) => lerpSeries(from[k] ?? [], line, t));
+      drawn.current = at;
+      plot.batch(() => {
+        shown.forEach((on, k) => {
+          const want = drawnWhileMoving(on, from[k], t);
+          if (plot.series[k + 1].show !== want) plot.setSeries(k + 1, { show: want });
+        });
+        plot.setData([xs, ...at]);
+      });
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    step(start);
+    return () => cancelAnimationFrame(frame);
   }, [shownKeys, state.records, dark]);
+  // Gone (every series off), the chart leaves nothing drawn: lines switched on again rise from the axis.
+  useEffect(
+    () => () => {
+      drawn.current = [];
+    },
+    [drawn],
+  );
   return <div ref={host} className="admin-record__plot" data-testid="record-chart" />;
 }

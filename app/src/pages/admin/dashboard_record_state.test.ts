@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../utils/api_types';
-import { _DashboardRecordState, _formatAmount, _getValue, bottomLabel, bottomSplits } from './dashboard_record_state';
+import {
+  _DashboardRecordState,
+  _formatAmount,
+  _getValue,
+  bottomLabel,
+  bottomSplits,
+  drawnWhileMoving,
+  lerpSeries,
+} from './dashboard_record_state';
 
 function rig(reply: Envelope | Error, admin = true) {
   const r = { asked: [] as number[][], debug: [] as string[] };
@@ -94,6 +102,44 @@ describe('loading the chart', () => {
     expect(state.chartData()).toEqual([
       [0, 1],
       [100, 50],
+    ]);
+  });
+});
+
+describe('moving the lines', () => {
+  it.each([
+    ['at the start', [10, 50], [30, 0], 0, [10, 50]],
+    ['a quarter of the way', [10, 50], [30, 0], 0.25, [15, 37.5]],
+    ['half way, on a straight line', [10, 50], [30, 0], 0.5, [20, 25]],
+    ['at the end', [10, 50], [30, 0], 1, [30, 0]],
+    ['past the end, held there', [10, 50], [30, 0], 1.4, [30, 0]],
+    ['a new line, rising from the axis', [], [40, 80], 0.5, [20, 40]],
+    ['more points than before: the new ones from the axis', [60], [20, 100], 0.75, [30, 75]],
+  ])('%s', (_what, from, to, t, at) => {
+    expect(lerpSeries(from, to, t)).toEqual(at);
+  });
+
+  it('switches a line off only once it has sunk to the axis', () => {
+    expect(drawnWhileMoving(false, [0, 40], 0.5)).toBe(true);
+    expect(drawnWhileMoving(false, [0, 40], 1)).toBe(false);
+    // One already on the axis (hidden, or all zero) does not show while the others move.
+    expect(drawnWhileMoving(false, [0, 0], 0.5)).toBe(false);
+    expect(drawnWhileMoving(true, undefined, 0)).toBe(true);
+  });
+
+  it('heads each of the four lines, in their order, for its values or the axis when hidden', async () => {
+    const { state } = rig({
+      code: 200,
+      msg: '',
+      data: [day('2025-03-14', { pay_users: 2, add_users: 4 }), day('2025-03-15', { pay_users: 1, add_users: 2 })],
+    });
+    await state.loadChart();
+    state.toggle('pay_users');
+    expect(state.chartTargets()).toEqual([
+      [0, 0],
+      [0, 0],
+      [100, 50],
+      [0, 0],
     ]);
   });
 });

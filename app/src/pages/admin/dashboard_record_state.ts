@@ -44,6 +44,23 @@ export function bottomSplits(n: number): number[] {
   return out;
 }
 
+/** How long the chart's lines take to move to new values, on a linear curve. */
+export const CHART_MS = 250;
+
+/** A line `t` (0…1) of the way from `from` to `to`, point by point; a point `from` lacks starts on the axis. */
+export function lerpSeries(from: readonly number[], to: readonly number[], t: number): number[] {
+  const k = Math.min(1, Math.max(0, t));
+  return to.map((v, i) => {
+    const a = from[i] ?? 0;
+    return a + (v - a) * k;
+  });
+}
+
+/** A line switched off stays drawn while it sinks to the axis, if it stood above it. */
+export function drawnWhileMoving(shown: boolean, from: readonly number[] | undefined, t: number): boolean {
+  return shown || (t < 1 && (from?.some((v) => v !== 0) ?? false));
+}
+
 export interface DashboardRecordDeps {
   isAdmin(): boolean;
   dashboardData(pageIndex: number, pageSize: number): Promise<Envelope>;
@@ -121,8 +138,16 @@ export class _DashboardRecordState {
   /** X 0…n−1; each shown series as a percentage of its own maximum (0 when the maximum is 0). */
   chartData(): [number[], ...number[][]] {
     const xs = this.records.map((_, i) => i);
-    const ys = this.shownLines().map((l) => this.records.map((r) => (l.max > 0 ? (_getValue(r[l.key]) / l.max) * 100 : 0)));
-    return [xs, ...ys];
+    return [xs, ...this.shownLines().map((l) => this._points(l))];
+  }
+
+  /** Where each of the four lines is headed, in their fixed order: a hidden one to the axis. */
+  chartTargets(): number[][] {
+    return this.lines.map((l) => (this.shown.get(l.key) ? this._points(l) : this.records.map(() => 0)));
+  }
+
+  private _points(l: _ChartLine): number[] {
+    return this.records.map((r) => (l.max > 0 ? (_getValue(r[l.key]) / l.max) * 100 : 0));
   }
 
   /** The tooltip lines at record i: label, ": " and the record's own value with two decimals. */

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import * as admin from '../../api/admin';
 import { appState } from '../../app_state';
 import { router, type StackEntry } from '../../navigator';
+import { useKeyboardInset } from '../../platform/keyboard_inset';
 import { ACCENT, AppColors, css } from '../../theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStateClass } from '../../utils/use_state_class';
@@ -106,8 +107,10 @@ function MemoEditor({ state, item, entry }: { state: _MemoPageState; item?: Memo
   const set = (patch: Partial<MemoDraft>) => setDraft((d) => ({ ...d, ...patch }));
   const hint = css(AppColors.textHint({ context: true }));
   const day = draft.due ? formatDate(draft.due.date) : '';
+  // Ends 24 above the on-screen keyboard; what no longer fits scrolls.
+  const inset = useKeyboardInset();
   return (
-    <div className="admin-editor">
+    <div className="admin-editor" data-testid="memo-editor" style={{ paddingBottom: 24 + inset }}>
       <label className="admin-label" htmlFor="memo-title">
         事项标题
       </label>

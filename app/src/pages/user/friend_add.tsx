@@ -1,8 +1,8 @@
 /** The friend-request form in its bottom sheet "好友申请": a reason and "提交申请". */
 
-import { useEffect, useState } from 'react';
 import * as user from '../../api/user';
 import { router, type StackEntry } from '../../navigator';
+import { useKeyboardInset } from '../../platform/keyboard_inset';
 import { useStateClass } from '../../utils/use_state_class';
 import { Button } from '../../widgets/base/basic';
 import { openBottomSheet, tips } from '../../widgets/base/dialog';
@@ -10,23 +10,6 @@ import { _FriendAddState, type FriendAddDeps } from './friend_add_state';
 import './friends.css';
 
 export { _FriendAddState } from './friend_add_state';
-
-/** How far the on-screen keyboard covers the page's bottom, in px. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const follow = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', follow);
-    vv.addEventListener('scroll', follow);
-    return () => {
-      vv.removeEventListener('resize', follow);
-      vv.removeEventListener('scroll', follow);
-    };
-  }, []);
-  return inset;
-}
 
 export function FriendAdd({ to, deps }: { to: number; deps: FriendAddDeps }) {
   const state = useStateClass((setState) => new _FriendAddState(deps, setState, to));

@@ -42,6 +42,10 @@ export interface FeedTimes {
 }
 
 const PREVIEW_FRAMES = 2048;
+/** A previewed note's first block: short, so the key reaches the output sooner (a 2 048-frame block
+ *  takes about 5 ms in the worker at 4×); each block after it doubles up to `PREVIEW_FRAMES`, every one
+ *  rendered well before the output has played those ahead of it. */
+const PREVIEW_FIRST_FRAMES = 256;
 const TIMED = 8192;
 /** Blocks of silence after the warm-up: the reverb left of it falls about 10 dB a tenth of these, to
  *  below -85 dBFS here (a fuller ring-out would cost a tenth of a second more on a phone). */
@@ -65,13 +69,14 @@ export class RenderCore {
   private readonly sessions = new Map<number, Renderer>();
   private owner = -1;
   private previewing = false;
+  private previewFrames = PREVIEW_FRAMES;
   private readonly mono = new Int16Array(PREVIEW_FRAMES);
   private readonly stereo = new Int16Array(PREVIEW_FRAMES * 2);
   private readonly feedCallback = (remaining: number) => this.onFeed(remaining);
   private readonly times = new Float64Array(TIMED);
   private feeds = 0;
   private warmed = false;
-  /** Each timed feed made to last this many times as long, by waiting out the rest: Chromium's CPU
+  /** Each feed (played or previewed) made to last this many times as long, by waiting out the rest: Chromium's CPU
    *  throttling reaches pages only, so the benchmarks slow the render worker this way. */
   slowdown = 1;
 
@@ -162,6 +167,7 @@ export class RenderCore {
         if (c.on) {
           this.owner = c.engine;
           this.previewing = true;
+          this.previewFrames = PREVIEW_FIRST_FRAMES;
           this.synth?.noteOn(0, c.key, 100);
           // Frames rendered ahead (up to the worklet's high-water mark, ~140 ms) would hold the new
           // note back while the output still runs from the note before: a key pressed must sound now.
@@ -244,9 +250,8 @@ export class RenderCore {
     synth.allNotesOff(false);
     synth.reset();
     synth.selectPreset(0, this.preset);
-    const l = new Float32Array(1024);
-    const r = new Float32Array(1024);
-    for (let i = 0; i < TAIL_BLOCKS; i++) synth.render(l, r, 0, 1024);
+    // Rung out through the previews' own path, so the first key pressed does not compile it either.
+    for (let i = 0; i < TAIL_BLOCKS; i++) synth.renderMono16(this.mono, 1024);
   }
 
   feedTimes(): FeedTimes {
@@ -260,7 +265,10 @@ export class RenderCore {
     const output = this.output;
     if (!output) return;
     if (this.previewing) {
+      // A previewed note is slowed like a play, but is not one of the play's timed feeds.
+      const t0 = performance.now();
       this.previewFeed(output);
+      this.waitOut(t0);
       return;
     }
     const s = this.sessions.get(this.owner);
@@ -271,22 +279,28 @@ export class RenderCore {
     }
     const t0 = performance.now();
     s.feed(remaining, output);
-    if (this.slowdown > 1) {
-      const until = t0 + (performance.now() - t0) * this.slowdown;
-      while (performance.now() < until) {}
-    }
+    this.waitOut(t0);
     this.times[this.feeds % TIMED] = performance.now() - t0;
     this.feeds++;
+  }
+
+  /** Makes a feed begun at `t0` last `slowdown` times as long. */
+  private waitOut(t0: number): void {
+    if (this.slowdown <= 1) return;
+    const until = t0 + (performance.now() - t0) * this.slowdown;
+    while (performance.now() < until) {}
   }
 
   private previewFeed(output: PcmOutput): void {
     const synth = this.synth;
     if (!synth || this.sessions.get(this.owner)?.playing) return;
     try {
-      synth.renderMono16(this.mono, PREVIEW_FRAMES);
+      const n = this.previewFrames;
+      this.previewFrames = Math.min(PREVIEW_FRAMES, 2 * n);
+      synth.renderMono16(this.mono, n);
       const out = this.stereo;
-      for (let i = 0; i < PREVIEW_FRAMES; i++) out[2 * i] = out[2 * i + 1] = this.mono[i];
-      output.feed(out);
+      for (let i = 0; i < n; i++) out[2 * i] = out[2 * i + 1] = this.mono[i];
+      output.feed(n === PREVIEW_FRAMES ? out : out.subarray(0, 2 * n));
     } catch (e) {
       log.debug(`Preview feed error: ${e}\n${(e as Error)?.stack ?? ''}`);
     }

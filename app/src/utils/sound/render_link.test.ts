@@ -1,13 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type AudioSession, audioSession, setAudioSession } from '../../platform/audio_session';
 import { FakeSynthesizer } from '../../platform/synth';
 import { LocalLink } from './local_link';
-import { type RenderClient, renderLink, setRenderLink } from './render_link';
+import { type RenderClient, renderLink, setRenderLink, WorkerLink } from './render_link';
 import { Sound } from './sound';
 import { doc, fixtureFont, note, RATE, rig } from './test_support';
 
 const original = renderLink();
+const session = audioSession;
 afterEach(() => {
   setRenderLink(original);
+  setAudioSession(session);
+  vi.unstubAllGlobals();
   Sound.synthesizer = null;
 });
 
@@ -73,5 +77,43 @@ describe('the first tone loaded', () => {
     // Below -80 dBFS: nothing of the warm-up is heard at the first play.
     expect(peak).toBeLessThan(1e-4);
     link.core.synth?.release();
+  });
+});
+
+describe('a start', () => {
+  /** The worker link over a stand-in worker, with a context in `state`; returns what it posted. */
+  function startRig(state: AudioContextState) {
+    const posted: string[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onmessage = null;
+        onerror = null;
+        postMessage(m: { type: string }) {
+          posted.push(m.type);
+        }
+      },
+    );
+    const woken: string[] = [];
+    const s: AudioSession = {
+      context: () => ({ state }) as AudioContext,
+      activate: async () => {
+        woken.push(state);
+      },
+    };
+    setAudioSession(s);
+    const link = new WorkerLink({ open: async () => new MessageChannel().port1, latencyFrames: () => 0, stats: () => ({}) as never });
+    return { link, posted, woken };
+  }
+
+  it.each([
+    ['leaves in the same task while the context runs, before the work a tap sets off after it', 'running', ['start'], []],
+    ['waits for a suspended context to be woken', 'suspended', [], ['suspended']],
+  ] as const)('%s', async (_what, state, atOnce, woken) => {
+    const r = startRig(state);
+    const done = r.link.start({ type: 'preview', engine: 1, key: 60, on: true });
+    expect([r.posted, r.woken]).toEqual([atOnce, woken]);
+    await done;
+    expect(r.posted).toEqual(['start']);
   });
 });

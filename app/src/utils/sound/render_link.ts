@@ -113,7 +113,9 @@ export class WorkerLink implements RenderLink {
   }
 
   async start(c: RenderCommand): Promise<void> {
-    await audioSession.activate();
+    // A running context needs no waking: the command leaves at once, before the work the same tap set
+    // off on the page (a key press repaints the keyboard, 20 ms at 4×) rather than after it.
+    if (audioSession.context()?.state !== 'running') await audioSession.activate();
     // The latency is known only once the context runs.
     this.post({ type: 'start', command: c, latency: this.node.latencyFrames() });
   }

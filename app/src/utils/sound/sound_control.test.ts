@@ -314,6 +314,22 @@ describe('key, bpm and preview', () => {
     expect(out.queuedFrames).toBe(0);
   });
 
+  it('a previewed note starts with a short block, then blocks doubling to the full size', async () => {
+    const { s, out } = await fakeRig(doc([[note(60)]]));
+    const frames: number[] = [];
+    const feed = out.feed.bind(out);
+    out.feed = (samples) => {
+      frames.push(samples.length / 2);
+      feed(samples);
+    };
+    for (const tone of [0, 4]) {
+      frames.length = 0;
+      await s.playTone(4, tone);
+      for (let i = 0; i < 3; i++) await out.next();
+      expect(frames.slice(0, 5)).toEqual([256, 512, 1024, 2048, 2048]);
+    }
+  });
+
   it.each([
     [4, 120, 500],
     [0, 120, 500],

@@ -39,13 +39,19 @@ export class PianoAudioEngine implements PianoEngine {
 
   async noteOn(key: number): Promise<void> {
     if (this.disposed) return;
-    await this.noteOff(key);
+    // Silenced and started within the press's own task: a wait between the two let the keyboard's
+    // repaint (tens of ms at 4×) go before the note.
+    this._silence(key);
     const n = sound.midiKeyToNote(key);
     await this.sound.playTone(n.octave, n.tone);
   }
 
   async noteOff(key: number): Promise<void> {
     if (this.disposed) return;
+    this._silence(key);
+  }
+
+  private _silence(key: number): void {
     const n = sound.midiKeyToNote(key);
     this.sound.stopTone({ tone: n.tone, octave: n.octave });
   }

@@ -91,6 +91,12 @@ describe('PianoAudioEngine', () => {
     expect(s.calls).toEqual(['init', 'stop 4/1', 'play 4/1', 'stop 7/0']);
   });
 
+  it('silences and starts a key within the press, before anything the press set off after it', () => {
+    const s = new FakeSound();
+    void new PianoAudioEngine(s).noteOn(61);
+    expect(s.calls).toEqual(['init', 'stop 4/1', 'play 4/1']);
+  });
+
   it('follows tone changes until disposed, then stays silent', async () => {
     const s = new FakeSound();
     const e = new PianoAudioEngine(s);
