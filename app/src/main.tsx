@@ -224,6 +224,8 @@ export async function main(): Promise<void> {
   router.attachHistory(browserHistory());
   // Test builds let the browser tests move through pages as a tap would, without a link to tap.
   if (import.meta.env.VITE_DEV_PAGES === '1') (window as unknown as { __router?: typeof router }).__router = router;
+  // Before the first render, which takes a while on a slow phone: the page's own loads go out now.
+  routes.preparePage(location.pathname);
   const el = document.getElementById('root');
   if (!el) return;
   createRoot(el).render(

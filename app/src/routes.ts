@@ -11,6 +11,7 @@ import { Guide } from './pages/home/guide';
 import { Home } from './pages/home/home';
 import { PrivacyCheckPage } from './pages/home/privacy_check_page';
 import { isRecord } from './utils/guards';
+import * as log from './utils/log';
 import { Privacy } from './utils/privacy';
 
 /** A segment that must be read as an integer is not one: no route takes the path. */
@@ -28,6 +29,8 @@ export interface RouteDef {
   readonly args: (params: Params, extra: unknown) => Record<string, unknown>;
   /** Fetches the page's code ahead of its first render; absent for pages in the main chunk. */
   readonly load?: () => Promise<unknown>;
+  /** Loads the page's code and runs its `prepare<Page>(args)`, where the page exports one. */
+  readonly prepare?: (args: Record<string, unknown>) => Promise<void>;
 }
 
 // The first screens (home, consent, guide, not found) come with the app; every other page is its own
@@ -72,7 +75,11 @@ function route(path: string, page: string, from: ComponentType<any> | Chunk, arg
   if (typeof from === 'function') return Object.freeze({ path, page, component: from, args });
   // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
   const component = lazy(async () => ({ default: (await from.load())[page] as ComponentType<any> }));
-  return Object.freeze({ path, page, component, args, load: from.load });
+  const prepare = async (a: Record<string, unknown>) => {
+    const begin = (await from.load())[`prepare${page}`];
+    if (typeof begin === 'function') begin(a);
+  };
+  return Object.freeze({ path, page, component, args, load: from.load, prepare });
 }
 
 export const routes: readonly RouteDef[] = Object.freeze([
@@ -226,6 +233,15 @@ export function preloadPage(path: string): void {
   void resolvePage(path)
     ?.route.load?.()
     .catch(() => undefined);
+}
+
+/**
+ * Begins the loads of the page a path opens before it is built: a page whose chunk exports
+ * `prepare<Page>` (the player: its sheet and its engine) starts them as the app starts.
+ */
+export function preparePage(path: string): void {
+  const r = resolvePage(path);
+  void r?.route.prepare?.(r.args).catch((e) => log.debug(`prepare ${r.page}: ${e}`));
 }
 
 /**

@@ -126,6 +126,49 @@ export function shiftOctave(doc: SheetJson | null, n: number): void {
     }
 }
 
+/** A document download begun before the page asked: the address it was for and its answer. */
+interface EarlyDocument {
+  url: string;
+  answer: Promise<api.Envelope>;
+}
+
+/** The record and document requests a sheet link began as the app started, by sheet. */
+const early = new Map<number, { instrument: string | null; view: Promise<api.Envelope>; doc: Promise<EarlyDocument | null> }>();
+
+function viewRequest(id: number, instrument: string | null): Promise<api.Envelope> {
+  return api.api(music.musicApi.sheetsView, { data: { id, instrument } });
+}
+
+/**
+ * Asks for a sheet's record, and for the document it names unless that version is stored, before its
+ * page exists: on a slow link these two requests in a row are most of the wait. The page's first load
+ * takes them (`SheetLoading.dataInit`) instead of asking again.
+ */
+export function prefetchSheet(id: number): void {
+  const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
+  const view = viewRequest(id, instrument);
+  const doc = view.then(async (answer): Promise<EarlyDocument | null> => {
+    if (!sheet.isRecord(answer.data) || (answer.code !== 200 && answer.code !== 201)) return null;
+    const data = answer.data as Rec;
+    const [version, storedDoc] = await Promise.all([value.getValue(versionKey(id)), value.getValue(dataKey(id))]);
+    if ((Number(version ?? 0) || 0) >= Number(data.v) && sheet.isRecord(storedDoc)) return null;
+    const url = String(data.url);
+    const got = api.api({ url });
+    got.catch(() => undefined);
+    return { url, answer: got };
+  });
+  view.catch(() => undefined);
+  doc.catch(() => undefined);
+  early.set(id, { instrument, view, doc });
+}
+
+/** The requests `prefetchSheet` began for this sheet and instrument, once. */
+function takeEarly(id: number, instrument: string | null) {
+  const e = early.get(id);
+  early.delete(id);
+  return e && e.instrument === instrument ? e : null;
+}
+
 export class SheetLoading {
   data: SheetJson | null = null;
   baseData: SheetJson | null = null;
@@ -154,6 +197,8 @@ export class SheetLoading {
   private engineReady: Promise<void> = Promise.resolve();
   /** The accompaniment of the latest load, asked for as it began. */
   private accompanyAsked: Promise<AccompanyInfo | null> | null = null;
+  /** The document download begun with the record the first load took, if any. */
+  private earlyDoc: Promise<EarlyDocument | null> | null = null;
 
   constructor(
     readonly id: number,
@@ -170,7 +215,9 @@ export class SheetLoading {
     // The record is asked for while the stored copy is read, and the accompaniment with it: it needs
     // only the sheet's id, while the document is two requests away. On a slow link requests are the wait.
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
-    const asked = api.api(music.musicApi.sheetsView, { data: { id: this.id, instrument } });
+    const taken = takeEarly(this.id, instrument);
+    this.earlyDoc = taken?.doc ?? null;
+    const asked = taken?.view ?? viewRequest(this.id, instrument);
     asked.catch(() => undefined);
     this.accompanyAsked = api.isOnline() ? this.loadAccompany() : null;
     this.accompanyAsked?.catch(() => undefined);
@@ -230,8 +277,14 @@ export class SheetLoading {
     let newVersion = false;
     if (storedV >= Number(data.v) && sheet.isRecord(storedDoc)) doc = storedDoc as SheetJson;
     else {
+      // The fresh record's document may be on its way already (`prefetchSheet`); the stored record's
+      // address is an older one.
+      const url = String(data.url);
+      const earlyDoc = supersede ? this.earlyDoc : null;
+      if (supersede) this.earlyDoc = null;
       try {
-        const got = await api.api({ url: String(data.url) });
+        const ahead = await earlyDoc?.catch(() => null);
+        const got = await (ahead?.url === url ? ahead.answer : api.api({ url }));
         if (!sheet.isRecord(got) || (sheet.isRecord(got) && 'code' in got && 'msg' in got && !('tracks' in got))) {
           this.fail(gen, LOAD_FAILED);
           return;

@@ -1,0 +1,80 @@
+// A direct link to a heavy page (a shared sheet) fetches that page's files beside the app's own: a tiny
+// start script, written at build, adds preload links for them when the address is such a page. Without
+// it they wait for the app to load and run (a second serial download on a slow link). A separate file,
+// not inline: the page's Content-Security-Policy allows the app's own scripts only.
+
+/**
+ * Everything a page module needs that the entry does not bring: its chunk, the chunks it imports
+ * statically, their styles, and the worker and worklet files their code names (started by the page
+ * itself, so no import lists them) but those matching `leave` (started later, by a tap). `bundle` is
+ * Rollup's output bundle.
+ */
+export function routeFiles(bundle, module, leave = /$^/) {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const closure = (from) => {
+    const seen = new Set();
+    const todo = [...from];
+    for (let f = todo.pop(); f !== undefined; f = todo.pop()) {
+      if (seen.has(f)) continue;
+      seen.add(f);
+      todo.push(...(bundle[f]?.imports ?? []));
+    }
+    return seen;
+  };
+  const page = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+  if (!page) throw new Error(`route preload: no chunk for ${module}`);
+  const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const scripts = [...closure([page.fileName])].filter((f) => !loaded.has(f));
+  const styles = scripts.flatMap((f) => [...(bundle[f].viteMetadata?.importedCss ?? [])]);
+  const code = scripts.map((f) => bundle[f].code).join('\n');
+  const started = Object.values(bundle)
+    .filter((a) => a.type === 'asset' && a.fileName.endsWith('.js') && code.includes(a.fileName) && !leave.test(a.fileName))
+    .map((a) => a.fileName);
+  return { scripts, styles, started };
+}
+
+/** The start script: preload links for `files` when the address matches `pattern`. */
+export function preloadScript(pattern, { scripts, styles, started, fetched = [] }, base = '/') {
+  const links = [
+    ...scripts.map((f) => [`${base}${f}`, 'modulepreload', '']),
+    ...styles.map((f) => [`${base}${f}`, 'preload', 'style']),
+    // Workers and worklets fetch outside the preload cache: a fetch preload leaves them in the HTTP cache.
+    ...[...started, ...fetched].map((f) => [`${base}${f}`, 'preload', 'fetch']),
+  ];
+  return `if(${String(pattern)}.test(location.pathname))for(const[h,r,a]of ${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;l.href=h;if(a){l.as=a;l.crossOrigin="anonymous"}document.head.append(l)}\n`;
+}
+
+/**
+ * The Vite plugin: for the start page `page` (its file) and each `{ name, pattern, module, fetched,
+ * leave }` (fetched: further files under the app's root the page reads, such as its sounds), a start script in the page's head, run as soon as it
+ * arrives and before the app's own code.
+ */
+export function routePreloadPlugin(page, routes) {
+  const emitted = [];
+  let base = '/';
+  return {
+    name: 'route-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_, bundle) {
+      emitted.length = 0;
+      for (const r of routes) {
+        const source = preloadScript(r.pattern, { ...routeFiles(bundle, r.module, r.leave), fetched: r.fetched ?? [] }, base);
+        emitted.push(this.getFileName(this.emitFile({ type: 'asset', name: r.name, source })));
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith(page)) return [];
+        return emitted.map((file) => ({
+          tag: 'script',
+          attrs: { type: 'module', async: true, src: `${base}${file}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
