@@ -109,15 +109,14 @@ export default defineConfig({
   plugins: [
     react(),
     pwa,
-    // A shared sheet's link: the player's code, its worker and worklet and the clicks come with the app.
+    // A shared sheet's link: the player's code, its render worker and the clicks come with the app.
     routePreloadPlugin(input.main, [
       {
         name: 'sheet_link.js',
         pattern: /^\/music\/view\/\d+$/,
         module: 'app/src/pages/music/view/music_view.tsx',
         fetched: ['assets/sounds/strong.wav', 'assets/sounds/weak.wav'],
-        // The microphone's worklet waits for practice to start.
-        leave: /mic_worklet_processor/,
+        workers: { render_worker: 'render' },
       },
     ]),
     precompressPlugin(),

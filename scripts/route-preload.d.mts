@@ -12,9 +12,14 @@ export interface RoutePreload {
   /** The page module's path, as its chunk's facade module id ends. */
   module: string;
   fetched?: string[];
-  /** Worker and worklet files the page starts only later (on a tap). */
-  leave?: RegExp;
+  /** The workers the page starts at once: file stem → the worker's name. */
+  workers?: Record<string, string>;
 }
-export declare function routeFiles(bundle: Record<string, unknown>, module: string, leave?: RegExp): RouteFiles;
-export declare function preloadScript(pattern: RegExp, files: RouteFiles & { fetched?: string[] }, base?: string): string;
+export declare function routeFiles(bundle: Record<string, unknown>, module: string): RouteFiles;
+export declare const STARTED_WORKERS: string;
+export declare function preloadScript(
+  pattern: RegExp,
+  files: Pick<RouteFiles, 'scripts' | 'styles'> & { fetched?: string[]; workers?: Record<string, string> },
+  base?: string,
+): string;
 export declare function routePreloadPlugin(page: string, routes: RoutePreload[]): Plugin;

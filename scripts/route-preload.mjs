@@ -6,10 +6,9 @@
 /**
  * Everything a page module needs that the entry does not bring: its chunk, the chunks it imports
  * statically, their styles, and the worker and worklet files their code names (started by the page
- * itself, so no import lists them) but those matching `leave` (started later, by a tap). `bundle` is
- * Rollup's output bundle.
+ * itself, so no import lists them). `bundle` is Rollup's output bundle.
  */
-export function routeFiles(bundle, module, leave = /$^/) {
+export function routeFiles(bundle, module) {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
   const closure = (from) => {
     const seen = new Set();
@@ -28,25 +27,38 @@ export function routeFiles(bundle, module, leave = /$^/) {
   const styles = scripts.flatMap((f) => [...(bundle[f].viteMetadata?.importedCss ?? [])]);
   const code = scripts.map((f) => bundle[f].code).join('\n');
   const started = Object.values(bundle)
-    .filter((a) => a.type === 'asset' && a.fileName.endsWith('.js') && code.includes(a.fileName) && !leave.test(a.fileName))
+    .filter((a) => a.type === 'asset' && a.fileName.endsWith('.js') && code.includes(a.fileName))
     .map((a) => a.fileName);
   return { scripts, styles, started };
 }
 
-/** The start script: preload links for `files` when the address matches `pattern`. */
-export function preloadScript(pattern, { scripts, styles, started, fetched = [] }, base = '/') {
+/** Where the start script leaves the workers it started, by name, for the app to take. */
+export const STARTED_WORKERS = '__startedWorkers';
+
+/**
+ * The start script: when the address matches `pattern`, preload links for the page's scripts, styles
+ * and `fetched` files, and the workers in `workers` (address → name) started. A worker fetches its
+ * script itself, past any preload (Chromium downloads it again), so it is started here instead and the
+ * app takes it (`STARTED_WORKERS`).
+ */
+export function preloadScript(pattern, { scripts, styles, fetched = [], workers = {} }, base = '/') {
   const links = [
     ...scripts.map((f) => [`${base}${f}`, 'modulepreload', '']),
     ...styles.map((f) => [`${base}${f}`, 'preload', 'style']),
-    // Workers and worklets fetch outside the preload cache: a fetch preload leaves them in the HTTP cache.
-    ...[...started, ...fetched].map((f) => [`${base}${f}`, 'preload', 'fetch']),
+    ...fetched.map((f) => [`${base}${f}`, 'preload', 'fetch']),
   ];
-  return `if(${String(pattern)}.test(location.pathname))for(const[h,r,a]of ${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;l.href=h;if(a){l.as=a;l.crossOrigin="anonymous"}document.head.append(l)}\n`;
+  const started = Object.entries(workers).map(([f, name]) => [`${base}${f}`, name]);
+  return (
+    `if(${String(pattern)}.test(location.pathname)){` +
+    `for(const[h,r,a]of ${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;l.href=h;if(a){l.as=a;l.crossOrigin="anonymous"}document.head.append(l)}` +
+    `const w=self.${STARTED_WORKERS}??={};for(const[h,name]of ${JSON.stringify(started)})w[name]=new Worker(h,{type:"module",name})}\n`
+  );
 }
 
 /**
  * The Vite plugin: for the start page `page` (its file) and each `{ name, pattern, module, fetched,
- * leave }` (fetched: further files under the app's root the page reads, such as its sounds), a start script in the page's head, run as soon as it
+ * workers }` (fetched: further files under the app's root the page reads, such as its sounds; workers:
+ * the file stems of the workers the page starts at once, with their names), a start script in the page's head, run as soon as it
  * arrives and before the app's own code.
  */
 export function routePreloadPlugin(page, routes) {
@@ -61,7 +73,13 @@ export function routePreloadPlugin(page, routes) {
     generateBundle(_, bundle) {
       emitted.length = 0;
       for (const r of routes) {
-        const source = preloadScript(r.pattern, { ...routeFiles(bundle, r.module, r.leave), fetched: r.fetched ?? [] }, base);
+        const files = routeFiles(bundle, r.module);
+        const workers = Object.fromEntries(
+          files.started.flatMap((f) =>
+            Object.entries(r.workers ?? {}).flatMap(([stem, name]) => (f.includes(`/${stem}-`) ? [[f, name]] : [])),
+          ),
+        );
+        const source = preloadScript(r.pattern, { ...files, fetched: r.fetched ?? [], workers }, base);
         emitted.push(this.getFileName(this.emitFile({ type: 'asset', name: r.name, source })));
       }
     },

@@ -19,7 +19,6 @@ import { Train } from '../../../widgets/train/train';
 import { CustomDrawer } from './custom_drawer';
 import { isTap, MusicViewState } from './music_view_state';
 import { PlayBar } from './play_bar';
-import { prefetchSheet } from './sheet_loading';
 import { openSheetScore } from './sheet_score';
 import { TopInfo } from './top_info';
 import { TrainRank } from './train_rank';
@@ -48,11 +47,11 @@ function leave(): void {
 }
 
 /**
- * A link straight to the player, as the app starts: the sheet's record and document, and the engine's
- * output, clicks and chosen tone, load while the page's first render and layout run.
+ * A link straight to the player, as the app starts (its sheet is asked for already, see
+ * `prefetchSheet`): the engine's output, clicks and chosen tone load while the page's first render and
+ * layout run.
  */
-export function prepareMusicView({ id }: { id: number }): void {
-  prefetchSheet(id);
+export function prepareMusicView(): void {
   void conf
     .getInstrumentTone()
     .then(() => soundLoader.fontUrl())

@@ -11,12 +11,11 @@ import * as sheet from '../../../music/sheet';
 import * as api from '../../../utils/api';
 import * as value from '../../../utils/value';
 import { getFingerData } from '../../../widgets/music/sheet_finger';
+import { dataKey, type EarlyDocument, takeEarly, versionKey, viewKey, viewRequest } from './sheet_prefetch';
 import { SheetSet } from './sheet_set';
 
-export const viewKey = (id: number) => `sheetView${id}`;
+export { dataKey, versionKey, viewKey } from './sheet_prefetch';
 export const LOAD_FAILED = '曲谱加载失败';
-export const dataKey = (id: number) => `sheetData${id}`;
-export const versionKey = (id: number) => `sheetDataV${id}`;
 
 export interface PracticePlayer {
   nickname: string;
@@ -124,49 +123,6 @@ export function shiftOctave(doc: SheetJson | null, n: number): void {
       const first = beat?.notes?.[0];
       if (first && typeof first.octave === 'number') first.octave += n;
     }
-}
-
-/** A document download begun before the page asked: the address it was for and its answer. */
-interface EarlyDocument {
-  url: string;
-  answer: Promise<api.Envelope>;
-}
-
-/** The record and document requests a sheet link began as the app started, by sheet. */
-const early = new Map<number, { instrument: string | null; view: Promise<api.Envelope>; doc: Promise<EarlyDocument | null> }>();
-
-function viewRequest(id: number, instrument: string | null): Promise<api.Envelope> {
-  return api.api(music.musicApi.sheetsView, { data: { id, instrument } });
-}
-
-/**
- * Asks for a sheet's record, and for the document it names unless that version is stored, before its
- * page exists: on a slow link these two requests in a row are most of the wait. The page's first load
- * takes them (`SheetLoading.dataInit`) instead of asking again.
- */
-export function prefetchSheet(id: number): void {
-  const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
-  const view = viewRequest(id, instrument);
-  const doc = view.then(async (answer): Promise<EarlyDocument | null> => {
-    if (!sheet.isRecord(answer.data) || (answer.code !== 200 && answer.code !== 201)) return null;
-    const data = answer.data as Rec;
-    const [version, storedDoc] = await Promise.all([value.getValue(versionKey(id)), value.getValue(dataKey(id))]);
-    if ((Number(version ?? 0) || 0) >= Number(data.v) && sheet.isRecord(storedDoc)) return null;
-    const url = String(data.url);
-    const got = api.api({ url });
-    got.catch(() => undefined);
-    return { url, answer: got };
-  });
-  view.catch(() => undefined);
-  doc.catch(() => undefined);
-  early.set(id, { instrument, view, doc });
-}
-
-/** The requests `prefetchSheet` began for this sheet and instrument, once. */
-function takeEarly(id: number, instrument: string | null) {
-  const e = early.get(id);
-  early.delete(id);
-  return e && e.instrument === instrument ? e : null;
 }
 
 export class SheetLoading {
