@@ -109,13 +109,16 @@ export default defineConfig({
   plugins: [
     react(),
     pwa,
-    // A shared sheet's link: the player's code, its render worker and the clicks come with the app.
+    // A shared sheet's link: the player's code, its render worker, the clicks and the sheet fonts come with the app.
     routePreloadPlugin(input.main, [
       {
         name: 'sheet_link.js',
         pattern: /^\/music\/view\/\d+$/,
         module: 'app/src/pages/music/view/music_view.tsx',
         fetched: ['assets/sounds/strong.wav', 'assets/sounds/weak.wav'],
+        fonts: ['bravura', 'noto-sans-latin-400-normal', 'noto-sans-latin-700-normal', 'noto-sans-latin-400-italic'].map(
+          (f) => `assets/fonts/${f}.woff2`,
+        ),
         workers: { render_worker: 'render' },
       },
     ]),

@@ -12,6 +12,8 @@ export interface RoutePreload {
   /** The page module's path, as its chunk's facade module id ends. */
   module: string;
   fetched?: string[];
+  /** Fonts the page draws with, fetched once the app's own code is in. */
+  fonts?: string[];
   /** The workers the page starts at once: file stem → the worker's name. */
   workers?: Record<string, string>;
 }
@@ -19,7 +21,7 @@ export declare function routeFiles(bundle: Record<string, unknown>, module: stri
 export declare const STARTED_WORKERS: string;
 export declare function preloadScript(
   pattern: RegExp,
-  files: Pick<RouteFiles, 'scripts' | 'styles'> & { fetched?: string[]; workers?: Record<string, string> },
+  files: Pick<RouteFiles, 'scripts' | 'styles'> & { fetched?: string[]; fonts?: string[]; workers?: Record<string, string> },
   base?: string,
 ): string;
 export declare function routePreloadPlugin(page: string, routes: RoutePreload[]): Plugin;

@@ -41,23 +41,30 @@ export const STARTED_WORKERS = '__startedWorkers';
  * script itself, past any preload (Chromium downloads it again), so it is started here instead and the
  * app takes it (`STARTED_WORKERS`).
  */
-export function preloadScript(pattern, { scripts, styles, fetched = [], workers = {} }, base = '/') {
+export function preloadScript(pattern, { scripts, styles, fetched = [], fonts = [], workers = {} }, base = '/') {
   const links = [
     ...scripts.map((f) => [`${base}${f}`, 'modulepreload', '']),
     ...styles.map((f) => [`${base}${f}`, 'preload', 'style']),
     ...fetched.map((f) => [`${base}${f}`, 'preload', 'fetch']),
   ];
+  const later = fonts.map((f) => [`${base}${f}`, 'preload', 'font']);
   const started = Object.entries(workers).map(([f, name]) => [`${base}${f}`, name]);
   return (
     `if(${String(pattern)}.test(location.pathname)){` +
-    `for(const[h,r,a]of ${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;l.href=h;if(a){l.as=a;l.crossOrigin="anonymous"}document.head.append(l)}` +
-    `const w=self.${STARTED_WORKERS}??={};for(const[h,name]of ${JSON.stringify(started)})w[name]=new Worker(h,{type:"module",name})}\n`
+    'const add=(ls)=>{for(const[h,r,a]of ls){const l=document.createElement("link");l.rel=r;l.href=h;if(a){l.as=a;l.crossOrigin="anonymous"}document.head.append(l)}};' +
+    `add(${JSON.stringify(links)});` +
+    `const w=self.${STARTED_WORKERS}??={};for(const[h,name]of ${JSON.stringify(started)})w[name]=new Worker(h,{type:"module",name});` +
+    // Fonts once the app's own code is in: they are needed only when the sheet paints, and the link
+    // idles while that code runs.
+    'Promise.all([...document.querySelectorAll("link[rel=modulepreload][crossorigin]")].map((l)=>performance.getEntriesByName(l.href).length>0||new Promise((r)=>{l.addEventListener("load",r);l.addEventListener("error",r)})))' +
+    `.then(()=>add(${JSON.stringify(later)}))}\n`
   );
 }
 
 /**
  * The Vite plugin: for the start page `page` (its file) and each `{ name, pattern, module, fetched,
- * workers }` (fetched: further files under the app's root the page reads, such as its sounds; workers:
+ * fonts, workers }` (fetched: further files under the app's root the page reads, such as its sounds;
+ * fonts: the fonts it draws with, fetched once the app's code is in; workers:
  * the file stems of the workers the page starts at once, with their names), a start script in the page's head, run as soon as it
  * arrives and before the app's own code.
  */
@@ -79,7 +86,7 @@ export function routePreloadPlugin(page, routes) {
             Object.entries(r.workers ?? {}).flatMap(([stem, name]) => (f.includes(`/${stem}-`) ? [[f, name]] : [])),
           ),
         );
-        const source = preloadScript(r.pattern, { ...files, fetched: r.fetched ?? [], workers }, base);
+        const source = preloadScript(r.pattern, { ...files, fetched: r.fetched ?? [], fonts: r.fonts ?? [], workers }, base);
         emitted.push(this.getFileName(this.emitFile({ type: 'asset', name: r.name, source })));
       }
     },

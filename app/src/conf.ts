@@ -125,6 +125,14 @@ export async function confInit(): Promise<void> {
   allSheetFingerData = isRecord(fingers) ? (fingers as Record<string, FingerEntry[]>) : {};
 }
 
+/** The SoundFont address of the chosen tone (the first tone for a user who never chose); none without a list. */
+export function chosenToneUrl(): string | undefined {
+  return toneList.find((t) => t.name === state.instrumentTone)?.url ?? toneList[0]?.url;
+}
+
+/** The preference holding the address of the SoundFont loaded last (it is in the file cache). */
+export const LAST_FONT_KEY = '0sf2';
+
 let toneRequest: Promise<void> | null = null;
 
 /**

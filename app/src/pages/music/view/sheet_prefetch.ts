@@ -2,6 +2,7 @@
 // code has loaded and its page is built: the record, then the document it names, and the tone list the
 // engine picks its SoundFont from. In the app's start-up code, so they leave before the player's chunk
 // has even run.
+import { prefetchDownloadUrl } from '../../../api/file';
 import * as music from '../../../api/music';
 import * as conf from '../../../conf';
 import * as api from '../../../utils/api';
@@ -61,8 +62,18 @@ export function takeEarly(
   return e && e.instrument === instrument ? e : null;
 }
 
-/** Everything `prefetchSheet` asks, and the tone list beside it (`conf.getInstrumentTone` shares it). */
+/**
+ * Everything `prefetchSheet` asks, and beside it the tone list (`conf.getInstrumentTone` shares it) and
+ * then the chosen tone's download address, unless that SoundFont is the one loaded last and so in the
+ * file cache.
+ */
 export function prefetchPlayer(id: number): void {
   prefetchSheet(id);
-  void conf.getInstrumentTone();
+  void conf
+    .getInstrumentTone()
+    .then(async () => {
+      const url = conf.chosenToneUrl() ?? '';
+      if (/^https?:\/\//.test(url) && (await value.getValue(conf.LAST_FONT_KEY)) !== url) prefetchDownloadUrl(url);
+    })
+    .catch(() => undefined);
 }
