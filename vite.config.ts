@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { precompressPlugin } from './scripts/precompress.mjs';
+import { routePreloadPlugin } from './scripts/route-preload.mjs';
 import { loadSettings, rootDir } from './settings.mjs';
 
 const settings = loadSettings();
@@ -105,7 +106,24 @@ export default defineConfig({
     // they check that the .sf2 tones play without it.
     alias: { 'stb-vorbis': join(rootDir, 'app/src/platform/no_vorbis.ts') },
   },
-  plugins: [react(), pwa, precompressPlugin()],
+  plugins: [
+    react(),
+    pwa,
+    // A shared sheet's link: the player's code, its render worker, the clicks and the sheet fonts come with the app.
+    routePreloadPlugin(input.main, [
+      {
+        name: 'sheet_link.js',
+        pattern: /^\/music\/view\/\d+$/,
+        module: 'app/src/pages/music/view/music_view.tsx',
+        fetched: ['assets/sounds/strong.wav', 'assets/sounds/weak.wav'],
+        fonts: ['bravura', 'noto-sans-latin-400-normal', 'noto-sans-latin-700-normal', 'noto-sans-latin-400-italic'].map(
+          (f) => `assets/fonts/${f}.woff2`,
+        ),
+        workers: { render_worker: 'render' },
+      },
+    ]),
+    precompressPlugin(),
+  ],
   define: {
     ...envDefines,
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -134,6 +134,18 @@ describe('tone list and fingering tables', () => {
     expect(conf.state.instrumentTone).toBe('');
   });
 
+  it('calls while the tone list is on the way share its one request; a later call asks again', async () => {
+    let asked = 0;
+    answers.tone = async () => {
+      asked++;
+      return { code: 200, data: [{ name: 'xiao', title: '箫', url: 'u' }] };
+    };
+    await Promise.all([conf.getInstrumentTone(), conf.getInstrumentTone()]);
+    expect([asked, conf.state.instrumentTone, conf.chosenToneUrl()]).toEqual([1, 'xiao', 'u']);
+    await conf.getInstrumentTone();
+    expect(asked).toBe(2);
+  });
+
   it('fetches a table once per instrument unless asked to update', async () => {
     const calls: string[] = [];
     let n = 0;

@@ -125,14 +125,34 @@ export async function confInit(): Promise<void> {
   allSheetFingerData = isRecord(fingers) ? (fingers as Record<string, FingerEntry[]>) : {};
 }
 
-/** Loads the instrument tones; the first tone becomes the choice of a user who never chose. */
-export async function getInstrumentTone(): Promise<void> {
-  const res = await music.musicToneList();
-  if (res.code !== 200) return;
-  toneList = Array.isArray(res.data) ? (res.data as ToneRecord[]) : [];
-  if (!('instrumentTone' in state) && toneList.length > 0) {
-    state.instrumentTone = toneList[0].name;
-  }
+/** The SoundFont address of the chosen tone (the first tone for a user who never chose); none without a list. */
+export function chosenToneUrl(): string | undefined {
+  return toneList.find((t) => t.name === state.instrumentTone)?.url ?? toneList[0]?.url;
+}
+
+/** The preference holding the address of the SoundFont loaded last (it is in the file cache). */
+export const LAST_FONT_KEY = '0sf2';
+
+let toneRequest: Promise<void> | null = null;
+
+/**
+ * Loads the instrument tones; the first tone becomes the choice of a user who never chose. Calls while
+ * one is on the way share it: a sheet link asks as the app starts, the root view again as it mounts.
+ */
+export function getInstrumentTone(): Promise<void> {
+  toneRequest ??= (async () => {
+    try {
+      const res = await music.musicToneList();
+      if (res.code !== 200) return;
+      toneList = Array.isArray(res.data) ? (res.data as ToneRecord[]) : [];
+      if (!('instrumentTone' in state) && toneList.length > 0) {
+        state.instrumentTone = toneList[0].name;
+      }
+    } finally {
+      toneRequest = null;
+    }
+  })();
+  return toneRequest;
 }
 
 let fingerRequest = 0;

@@ -111,7 +111,7 @@ export function compose(): void {
  * are cleared: it replaces the settings map, the HTTP client and its store, and leaves the socket, the
  * router and the page stack alone.
  */
-export async function init(): Promise<void> {
+export async function init({ onClient }: { onClient?: () => void } = {}): Promise<void> {
   compose();
   setNetConnected(await connectivity.check());
   packageInfo = readPackageInfo();
@@ -120,6 +120,7 @@ export async function init(): Promise<void> {
   log.debug(`package: ${version} (${buildNumber})`);
   await conf.confInit();
   await api.apiInit(clientConfig());
+  onClient?.();
   await setupAudioSessionOnce();
   // Chosen once: a second run (after clearing the caches) keeps the listeners of open pages.
   if (!wxChosen) setWxApi(chooseWxApi());
@@ -216,7 +217,10 @@ export async function main(): Promise<void> {
   // A link straight to a page (a shared sheet) fetches that page's code beside the start-up work.
   routes.preloadPage(location.pathname);
   try {
-    await init();
+    // A direct link's own requests go out as soon as they can be signed, beside the rest of start-up.
+    // The rest of start-up up to the router's set-up waits for no task, so no answer (a 401 opening
+    // sign-in) is handled before the router is attached.
+    await init({ onClient: () => routes.prefetchPage(location.pathname) });
   } catch (e) {
     log.debug(`start-up: ${e}`);
   }
@@ -224,6 +228,8 @@ export async function main(): Promise<void> {
   router.attachHistory(browserHistory());
   // Test builds let the browser tests move through pages as a tap would, without a link to tap.
   if (import.meta.env.VITE_DEV_PAGES === '1') (window as unknown as { __router?: typeof router }).__router = router;
+  // Before the first render, which takes a while on a slow phone: the page's own loads go out now.
+  routes.preparePage(location.pathname);
   const el = document.getElementById('root');
   if (!el) return;
   createRoot(el).render(

@@ -10,7 +10,9 @@ import { DefaultPage } from './pages/home/default_page';
 import { Guide } from './pages/home/guide';
 import { Home } from './pages/home/home';
 import { PrivacyCheckPage } from './pages/home/privacy_check_page';
+import { prefetchPlayer } from './pages/music/view/sheet_prefetch';
 import { isRecord } from './utils/guards';
+import * as log from './utils/log';
 import { Privacy } from './utils/privacy';
 
 /** A segment that must be read as an integer is not one: no route takes the path. */
@@ -28,6 +30,10 @@ export interface RouteDef {
   readonly args: (params: Params, extra: unknown) => Record<string, unknown>;
   /** Fetches the page's code ahead of its first render; absent for pages in the main chunk. */
   readonly load?: () => Promise<unknown>;
+  /** Loads the page's code and runs its `prepare<Page>(args)`, where the page exports one. */
+  readonly prepare?: (args: Record<string, unknown>) => Promise<void>;
+  /** Requests a direct link to the page makes as soon as the request client is up, before its code runs. */
+  readonly prefetch?: (args: Record<string, unknown>) => void;
 }
 
 // The first screens (home, consent, guide, not found) come with the app; every other page is its own
@@ -67,12 +73,22 @@ function text(v: unknown): string {
 const none = () => ({});
 
 // Names are written out: a production build renames the functions.
-// biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
-function route(path: string, page: string, from: ComponentType<any> | Chunk, args: RouteDef['args'] = none): RouteDef {
+function route(
+  path: string,
+  page: string,
+  // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
+  from: ComponentType<any> | Chunk,
+  args: RouteDef['args'] = none,
+  prefetch?: RouteDef['prefetch'],
+): RouteDef {
   if (typeof from === 'function') return Object.freeze({ path, page, component: from, args });
   // biome-ignore lint/suspicious/noExplicitAny: see RouteDef.component
   const component = lazy(async () => ({ default: (await from.load())[page] as ComponentType<any> }));
-  return Object.freeze({ path, page, component, args, load: from.load });
+  const prepare = async (a: Record<string, unknown>) => {
+    const begin = (await from.load())[`prepare${page}`];
+    if (typeof begin === 'function') begin(a);
+  };
+  return Object.freeze({ path, page, component, args, load: from.load, prepare, prefetch });
 }
 
 export const routes: readonly RouteDef[] = Object.freeze([
@@ -93,7 +109,13 @@ export const routes: readonly RouteDef[] = Object.freeze([
   route('/admin/memo', 'MemoPage', admin),
   route('/web', 'WebPage', catalogue, (_p, e) => ({ title: text(extraMap(e).title), url: text(extraMap(e).url) })),
   route('/music/create/image', 'CreateImagePage', catalogue),
-  route('/music/view/:id', 'MusicView', musicView, (p) => ({ id: intParam(p.id) })),
+  route(
+    '/music/view/:id',
+    'MusicView',
+    musicView,
+    (p) => ({ id: intParam(p.id) }),
+    (a) => prefetchPlayer(a.id as number),
+  ),
   route('/music/edit/:id', 'MusicEdit', musicEdit, (p, e) => {
     const data = extraMap(e).data;
     return { id: intParam(p.id), data: isRecord(data) ? data : null };
@@ -226,6 +248,21 @@ export function preloadPage(path: string): void {
   void resolvePage(path)
     ?.route.load?.()
     .catch(() => undefined);
+}
+
+/**
+ * Begins the loads of the page a path opens before it is built: a page whose chunk exports
+ * `prepare<Page>` (the player: its sheet and its engine) starts them as the app starts.
+ */
+export function preparePage(path: string): void {
+  const r = resolvePage(path);
+  void r?.route.prepare?.(r.args).catch((e) => log.debug(`prepare ${r.page}: ${e}`));
+}
+
+/** The requests of the page a path opens that go out before any page code runs (`RouteDef.prefetch`). */
+export function prefetchPage(path: string): void {
+  const r = resolvePage(path);
+  r?.route.prefetch?.(r.args);
 }
 
 /**

@@ -43,6 +43,25 @@ describe('CustomCacheManager', () => {
     expect(m._tasks.size).toBe(0);
   });
 
+  it('hands the file over as it arrives, before it is stored; a request meanwhile joins the download', async () => {
+    const d = controlled();
+    const store = new MemoryFileStore();
+    let stored!: () => void;
+    const put = store.put.bind(store);
+    store.put = (f) => new Promise<void>((r) => (stored = () => void put(f).then(r)));
+    const m = new CustomCacheManager(store, d.downloader);
+    const first = m.getNetworkByteData('u', 'k');
+    await tick();
+    d.finish(new Uint8Array([3]));
+    expect(await first).toEqual(new Uint8Array([3]));
+    expect(store.files.size).toBe(0);
+    expect(await m.getNetworkByteData('u', 'k')).toEqual(new Uint8Array([3]));
+    expect(d.calls).toHaveLength(1);
+    stored();
+    for (let i = 0; i < 20 && m._tasks.size > 0; i++) await tick();
+    expect([m._tasks.size, store.files.size]).toEqual([0, 1]);
+  });
+
   it('a cached key calls its listener once with 100 and downloads nothing', async () => {
     const d = controlled();
     const store = new MemoryFileStore();

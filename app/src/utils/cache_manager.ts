@@ -171,9 +171,24 @@ export class CustomCacheManager {
     }
     const t: _DownloadTask = { future: Promise.resolve(null as unknown as CachedFile), listeners: listener ? [listener] : [] };
     this._tasks.set(key, t);
-    t.future = this.download(url, key, t).finally(() => {
+    const forget = () => {
       if (this._tasks.get(key) === t) this._tasks.delete(key);
-    });
+    };
+    // The waiters get the file as it arrives (a SoundFont is waited for by the play button); it is
+    // stored after, and until then a new request joins this download instead of starting another.
+    t.future = this.download(url, key, t).then(
+      (file) => {
+        this.store
+          .put(file)
+          .catch(() => this.store.remove(key).catch(() => {}))
+          .finally(forget);
+        return file;
+      },
+      (e) => {
+        forget();
+        throw e;
+      },
+    );
     return t.future;
   }
 
@@ -208,10 +223,8 @@ export class CustomCacheManager {
         const f = total !== null && total >= received && total > 0 ? received / total : 0;
         tell(task.listeners, Math.round(Math.min(Math.max(f * 100, 0), 100)));
       });
-      const file: CachedFile = { key, url, bytes, touched: Date.now() };
-      await this.store.put(file);
       tell(task.listeners, 100);
-      return file;
+      return { key, url, bytes, touched: Date.now() };
     } catch (e) {
       await this.store.remove(key).catch(() => {});
       throw e;

@@ -1,6 +1,6 @@
 // Where the engine's data comes from: the SoundFont of the chosen instrument tone, the click samples,
 // the accompaniment and the vocals. Each load returns its data; the engine decides what to do with it.
-import { fileApi } from '../../api/file';
+import { downloadUrl } from '../../api/file';
 import * as conf from '../../conf';
 import { assetUrl } from '../../platform/assets';
 import { decoder, type FormatHint } from '../../platform/decoder';
@@ -21,7 +21,7 @@ export const io = {
     return res.arrayBuffer();
   },
   async fileDownloadUrl(url: string): Promise<api.Envelope> {
-    return api.api(fileApi.downloadUrl, { data: { url } });
+    return downloadUrl(url);
   },
 };
 
@@ -43,7 +43,7 @@ export interface SoundLoader {
   track(source: TrackSource, emptyMessage: string, onProgress?: (p: number) => void): Promise<Int16Array>;
 }
 
-const SF_KEY = '0sf2';
+const SF_KEY = conf.LAST_FONT_KEY;
 
 function isAddress(s: string): boolean {
   return s.startsWith('http://') || s.startsWith('https://');
@@ -98,11 +98,10 @@ async function trackBytes(source: string, onProgress?: (p: number) => void): Pro
 export const soundLoader: SoundLoader = {
   async fontUrl() {
     const tones = conf.toneList;
-    const name = conf.state.instrumentTone;
     // Without the tone list (started offline) the SoundFont last loaded stands in: it is in the cache.
     const last = tones.length === 0 ? await value.getValue(SF_KEY) : null;
     const lastUrl = typeof last === 'string' && last !== '' ? last : undefined;
-    return tones.find((t) => t.name === name)?.url ?? tones[0]?.url ?? lastUrl ?? conf.build.defaultSoundFontUrl ?? '';
+    return conf.chosenToneUrl() ?? lastUrl ?? conf.build.defaultSoundFontUrl ?? '';
   },
 
   async clickSamples() {

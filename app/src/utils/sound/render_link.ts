@@ -86,7 +86,8 @@ export class WorkerLink implements RenderLink {
 
   private post(m: ToRenderWorker, transfer: Transferable[] = []): void {
     if (!this.worker) {
-      this.worker = new Worker(new URL('./render_worker.ts', import.meta.url), { type: 'module', name: 'render' });
+      this.worker =
+        startedWorker('render') ?? new Worker(new URL('./render_worker.ts', import.meta.url), { type: 'module', name: 'render' });
       this.worker.onmessage = (e: MessageEvent<FromRenderWorker>) => this.onMessage(e.data);
       // A worker that fails to load or throws would leave the loads waiting for ever.
       this.worker.onerror = (e) => {
@@ -187,6 +188,17 @@ export class WorkerLink implements RenderLink {
       }
     }
   }
+}
+
+/**
+ * The worker a sheet link's start script made before the app ran (scripts/route-preload.mjs), taken
+ * once: its script loaded while the app's did.
+ */
+function startedWorker(name: string): Worker | undefined {
+  const started = (globalThis as { __startedWorkers?: Record<string, Worker> }).__startedWorkers;
+  const w = started?.[name];
+  if (started) delete started[name];
+  return w;
 }
 
 const inPage = typeof Worker !== 'undefined' && typeof AudioWorkletNode !== 'undefined';

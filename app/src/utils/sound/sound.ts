@@ -12,7 +12,7 @@ import type { Synthesizer } from '../../platform/synth';
 import * as log from '../log';
 import { Clock } from './clock';
 import { ListenerList, type Remover } from './listeners';
-import { type SoundLoader, soundLoader, type TrackSource } from './loader';
+import { type ClickSamples, type SoundLoader, soundLoader, type TrackSource } from './loader';
 import {
   type _MetronomeEvent,
   type _SoundEvent,
@@ -33,6 +33,31 @@ import { barOrderOf, buildEvents, buildTimeline } from './timeline';
 export type { Remover } from './listeners';
 export type { _MetronomeEvent, _SoundEvent, AccompanyRecord, SoundSheetSet } from './records';
 export { Beat, MidiNote, Note, roundHalfAway } from './records';
+
+/** The SoundFont load `prepareSound` began; set-ups wait for it rather than load the tone again. */
+let earlyFont: Promise<void> = Promise.resolve();
+/** The clicks `prepareSound` began, taken by the first set-up with the same loader. */
+let earlyClicks: { loader: SoundLoader; clicks: Promise<ClickSamples> } | null = null;
+
+/**
+ * Starts what any engine's set-up needs before there is an engine: the render worker and the output
+ * worklet, the clicks, and the SoundFont of `url` (the chosen tone's). A sheet link calls it as the app
+ * starts, so these load while the page's code, the sheet and its layout are still on the way. Failures
+ * are left to the set-up, which tries again.
+ */
+export function prepareSound(url: string, loader: SoundLoader = soundLoader): void {
+  const link = renderLink();
+  link.setup().catch((e) => log.debug(`early output: ${e}`));
+  const clicks = loader.clickSamples();
+  clicks.catch((e) => log.debug(`early clicks: ${e}`));
+  earlyClicks = { loader, clicks };
+  if (link.hasFont || url === '') return;
+  const previous = earlyFont;
+  earlyFont = (async () => {
+    await previous;
+    if (!link.hasFont) await link.loadFont(await loader.fontBytes(url));
+  })().catch((e) => log.debug(`early SoundFont: ${e}`));
+}
 
 /** Key names ("C", "#C", "C#", "Db", "bD" … "B") to semitones 0..11. */
 export const toneMap: ReadonlyMap<string, number> = getToneMap();
@@ -663,7 +688,9 @@ export class Sound implements RenderClient {
   }
 
   async _loadMetronomeSounds(): Promise<void> {
-    const { strong, weak } = await this.loader.clickSamples();
+    const early = earlyClicks?.loader === this.loader ? earlyClicks.clicks : null;
+    if (early) earlyClicks = null;
+    const { strong, weak } = await (early?.catch(() => this.loader.clickSamples()) ?? this.loader.clickSamples());
     this._strong = strong;
     this._weak = weak;
     renderLink().send({ type: 'clickSamples', engine: this.id, strong, weak });
@@ -672,6 +699,7 @@ export class Sound implements RenderClient {
 
   async setSoundFont(url: string, { update = false } = {}): Promise<void> {
     const link = renderLink();
+    if (!update) await earlyFont;
     if (link.hasFont && !update) return;
     const at = this.clock.position / RATE;
     const wasPlaying = this.playing;

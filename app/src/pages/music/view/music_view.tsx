@@ -4,6 +4,8 @@ import { appState } from '../../../app_state';
 import * as conf from '../../../conf';
 import { router } from '../../../navigator';
 import { keepAwake } from '../../../platform/wake_lock';
+import { soundLoader } from '../../../utils/sound/loader';
+import { prepareSound } from '../../../utils/sound/sound';
 import { useNotifier } from '../../../utils/use_notifier';
 import { useStateClass } from '../../../utils/use_state_class';
 import { Switch } from '../../../widgets/base/basic';
@@ -42,6 +44,19 @@ function useLandscape(): boolean {
 function leave(): void {
   if (router.canPop()) router.pop();
   else router.go('/');
+}
+
+/**
+ * A link straight to the player, as the app starts (its sheet is asked for already, see
+ * `prefetchSheet`): the engine's output, clicks and chosen tone load while the page's first render and
+ * layout run.
+ */
+export function prepareMusicView(): void {
+  void conf
+    .getInstrumentTone()
+    .then(() => soundLoader.fontUrl())
+    .then((url) => prepareSound(url))
+    .catch(() => undefined);
 }
 
 export function MusicView({ id }: { id: number }) {

@@ -13,6 +13,7 @@ import * as value from '../../../utils/value';
 import { getFingerData } from '../../../widgets/music/sheet_finger';
 import { MusicViewState } from './music_view_state';
 import { dataKey, octaveWalk, offsetOctave, recommendFinger, SheetLoading, shiftOctave, versionKey, viewKey } from './sheet_loading';
+import { prefetchSheet } from './sheet_prefetch';
 import { SheetSet } from './sheet_set';
 
 const net = new FakeConnectivity();
@@ -544,5 +545,31 @@ describe('play during loading', () => {
     await waiting;
     expect(inits).toEqual(['小星星']);
     await load;
+  });
+});
+
+describe('a sheet asked for as the app starts', () => {
+  it.each([
+    ['nothing stored: the record and the document', false, 1],
+    ['the version stored: the record alone', true, 0],
+  ])('%s go out once, and the first load takes them', async (_name, stored, downloads) => {
+    if (stored) await storeCopy(1);
+    prefetchSheet(1);
+    await until(() => docFetches().length === downloads && fetched.includes('/api/music/sheets/view'));
+    const h = makeHost();
+    const road = new SheetLoading(1, h.host);
+    await road.dataInit();
+    expect([fetched.filter((p) => p === '/api/music/sheets/view').length, docFetches().length]).toEqual([1, downloads]);
+    expect(road.data).not.toBeNull();
+    // Taken once: the next load asks again.
+    await new SheetLoading(1, makeHost().host).dataInit();
+    expect(fetched.filter((p) => p === '/api/music/sheets/view')).toHaveLength(2);
+  });
+
+  it('asked for another instrument, it is left and the load asks for its own', async () => {
+    prefetchSheet(1);
+    conf.state.instrument = 'xiao';
+    await new SheetLoading(1, makeHost().host).dataInit();
+    expect(fetched.filter((p) => p === '/api/music/sheets/view')).toHaveLength(2);
   });
 });

@@ -11,12 +11,11 @@ import * as sheet from '../../../music/sheet';
 import * as api from '../../../utils/api';
 import * as value from '../../../utils/value';
 import { getFingerData } from '../../../widgets/music/sheet_finger';
+import { dataKey, type EarlyDocument, takeEarly, versionKey, viewKey, viewRequest } from './sheet_prefetch';
 import { SheetSet } from './sheet_set';
 
-export const viewKey = (id: number) => `sheetView${id}`;
+export { dataKey, versionKey, viewKey } from './sheet_prefetch';
 export const LOAD_FAILED = '曲谱加载失败';
-export const dataKey = (id: number) => `sheetData${id}`;
-export const versionKey = (id: number) => `sheetDataV${id}`;
 
 export interface PracticePlayer {
   nickname: string;
@@ -154,6 +153,8 @@ export class SheetLoading {
   private engineReady: Promise<void> = Promise.resolve();
   /** The accompaniment of the latest load, asked for as it began. */
   private accompanyAsked: Promise<AccompanyInfo | null> | null = null;
+  /** The document download begun with the record the first load took, if any. */
+  private earlyDoc: Promise<EarlyDocument | null> | null = null;
 
   constructor(
     readonly id: number,
@@ -170,7 +171,9 @@ export class SheetLoading {
     // The record is asked for while the stored copy is read, and the accompaniment with it: it needs
     // only the sheet's id, while the document is two requests away. On a slow link requests are the wait.
     const instrument = typeof conf.state.instrument === 'string' ? conf.state.instrument : null;
-    const asked = api.api(music.musicApi.sheetsView, { data: { id: this.id, instrument } });
+    const taken = takeEarly(this.id, instrument);
+    this.earlyDoc = taken?.doc ?? null;
+    const asked = taken?.view ?? viewRequest(this.id, instrument);
     asked.catch(() => undefined);
     this.accompanyAsked = api.isOnline() ? this.loadAccompany() : null;
     this.accompanyAsked?.catch(() => undefined);
@@ -230,8 +233,14 @@ export class SheetLoading {
     let newVersion = false;
     if (storedV >= Number(data.v) && sheet.isRecord(storedDoc)) doc = storedDoc as SheetJson;
     else {
+      // The fresh record's document may be on its way already (`prefetchSheet`); the stored record's
+      // address is an older one.
+      const url = String(data.url);
+      const earlyDoc = supersede ? this.earlyDoc : null;
+      if (supersede) this.earlyDoc = null;
       try {
-        const got = await api.api({ url: String(data.url) });
+        const ahead = await earlyDoc?.catch(() => null);
+        const got = await (ahead?.url === url ? ahead.answer : api.api({ url }));
         if (!sheet.isRecord(got) || (sheet.isRecord(got) && 'code' in got && 'msg' in got && !('tracks' in got))) {
           this.fail(gen, LOAD_FAILED);
           return;
