@@ -77,7 +77,8 @@ describe('page chunks', () => {
       const mod = (await r.load?.()) as Record<string, unknown>;
       expect(typeof mod[r.page], r.page).toBe('function');
     }
-  });
+    // Imports every page's module graph: on a loaded machine that alone can take over the default 20 s.
+  }, 90_000);
 
   it.each([
     [new TypeError('Failed to fetch dynamically imported module: http://x/bundle/a.js'), true],
