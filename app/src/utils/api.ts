@@ -306,7 +306,8 @@ export async function api(entry: Endpoint, opts: ApiOptions = {}): Promise<Envel
   const method = (entry.method ?? 'get').toLowerCase() === 'post' ? 'post' : 'get';
   const data: RequestData | null | undefined = opts.data;
   try {
-    await waitNetwork();
+    // Online, the call goes on in this same turn: a redraw queued meanwhile does not hold up the send.
+    if (!isOnline()) await waitNetwork();
     if (!client) throw new Error('请求客户端未初始化');
     const c = client;
     const { session, onUnauthorized } = configured();

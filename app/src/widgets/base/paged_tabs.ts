@@ -69,8 +69,10 @@ export class PagedTabs<T = Record<string, unknown>> {
     t.loading = true;
     t.failed = false;
     t.version++;
+    // Asked before the change is announced: the request leaves before the redraw it causes.
+    const asked = this.loader(key, page, this.pageSize);
     this.onChange();
-    const r = await this.loader(key, page, this.pageSize);
+    const r = await asked;
     if (this._disposed || round !== this._round) return;
     t.loading = false;
     if (r.code === 200 && Array.isArray(r.data)) {

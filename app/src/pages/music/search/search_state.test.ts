@@ -15,7 +15,7 @@ interface Asked {
   answer: (e: Envelope) => void;
 }
 
-function rig({ audit = false, stored = undefined as unknown } = {}) {
+function rig({ audit = false, stored = undefined as unknown, redraw = () => {} } = {}) {
   const asked: Asked[] = [];
   const written: string[][] = [];
   const charts: number[] = [];
@@ -30,7 +30,7 @@ function rig({ audit = false, stored = undefined as unknown } = {}) {
     readHistory: async () => stored,
     writeHistory: (r) => written.push([...r]),
   };
-  const state = new _SearchState(deps, () => {});
+  const state = new _SearchState(deps, redraw);
   state.initState();
   return { state, asked, written, charts };
 }
@@ -96,6 +96,19 @@ describe('search results', () => {
     const t = state.results.tab('sheet');
     expect(t.rows?.map((r) => r.id)).toEqual([10, 11]);
     expect([t.loading, t.more]).toEqual([false, false]);
+  });
+
+  it('has the first page asked before the page is redrawn for a new term', async () => {
+    // How many pages were asked at each redraw: the request is on its way while the page redraws.
+    const atRedraw: number[] = [];
+    const r = rig({ redraw: () => atRedraw.push(r.asked.length) });
+    await settled();
+    atRedraw.length = 0;
+    r.state.submit('笛');
+    r.state.clearField();
+    r.state.chooseRecord('箫');
+    await settled();
+    expect(atRedraw).toEqual([1, 1, 1, 2, 2]);
   });
 
   it('pages each tab on its own: 20 rows let one more page be asked, a short page ends it', async () => {

@@ -97,8 +97,9 @@ export class _SearchState {
   submit(t: string = this.text): void {
     if (t === '' || t === this.search) return;
     this.recode = withSearched(this.recode, t);
-    this.deps.writeHistory(this.recode);
     this._startSearch(t);
+    // Stored once the request is on its way.
+    this.deps.writeHistory(this.recode);
   }
 
   /** A tapped history entry: searched again, the history left as it is. */
