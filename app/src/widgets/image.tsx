@@ -59,7 +59,7 @@ let glyphSheet: CSSStyleSheet | null | undefined;
 /**
  * A class that paints an icon as the background picture of its box. One such box is one painted
  * picture, where the same icon inline is an svg box with its own scale and clip and a shape per stroke:
- * rows showing many icons are made, laid out and painted several times faster. Each look is drawn
+ * rows showing many icons take less making, layout, painting and layering. Each look is drawn
  * once into a rule of a sheet of the page's own.
  */
 export function glyphClass(Glyph: GlyphIcon, look: GlyphLook): string {
