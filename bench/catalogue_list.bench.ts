@@ -1,7 +1,10 @@
 // A sheet list of a thousand rows flung in the phone context (390×844, pixel ratio 3, touch) at 4× CPU
 // throttling: frames dropped while the list flies, counted from the page's own frame times against
 // 60 fps. Builds the test build and starts the stand-in with a thousand extra public sheets.
+// CATALOGUE_TRACE=<file> also records a Chromium trace of the flings there (open it in the DevTools
+// performance panel) to see what the long frames spend their time on.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 
 process.env.E2E_PORT ??= '18245';
@@ -88,6 +91,24 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const box = (await list.boundingBox())!;
 
+  const tracePath = process.env.CATALOGUE_TRACE;
+  if (tracePath) {
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'v8.execute',
+          'blink.user_timing',
+          'toplevel',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      },
+    });
+  }
+
   const results: { frames: number; dropped: number; worst: number; travelled: number; long: string }[] = [];
   // First the page at rest (the floor of this way of counting), then three flings down and three up.
   for (const direction of [0, -1, -1, -1, 1, 1, 1]) {
@@ -131,6 +152,21 @@ try {
     }, FRAME_MS);
     const travelled = Math.abs((await list.evaluate((el) => el.scrollTop)) - before);
     results.push({ ...r, travelled });
+  }
+
+  if (tracePath) {
+    const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const parts: string[] = [];
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    writeFileSync(tracePath, parts.join(''));
+    console.log(`trace written to ${tracePath}`);
   }
 
   const rest = results.shift()!;

@@ -2,7 +2,7 @@
  * The few ways every page shows a picture: a network or local picture in a rounded box with a loading
  * ring and a placeholder, an asset picture, an asset image for painting, and an icon glyph.
  */
-import { type CSSProperties, type ReactElement, useState } from 'react';
+import { type ComponentType, type CSSProperties, isValidElement, type ReactElement, type ReactNode, useState } from 'react';
 import { assetUrl } from '../platform/assets';
 import { css } from '../theme';
 import * as log from '../utils/log';
@@ -27,6 +27,77 @@ export function icon(codePoint: number | string, opts: { color?: number | string
   }
   const Glyph = entry.icon;
   return <Glyph className="qoz-icon" size={size} color={color} stroke={1.75} aria-hidden />;
+}
+
+/** An icon of the tabler set: a component that draws an svg. */
+export type GlyphIcon = ComponentType<{ size?: number; color?: string; stroke?: number }>;
+
+const attrName = (prop: string) =>
+  prop === 'className' ? 'class' : prop === 'viewBox' ? prop : prop.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const escapeAttr = (v: unknown) => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+function svgMarkup(node: ReactNode): string {
+  if (Array.isArray(node)) return node.map(svgMarkup).join('');
+  if (!isValidElement(node) || typeof node.type !== 'string') return '';
+  const { children, ...props } = node.props as Record<string, unknown> & { children?: ReactNode };
+  const attrs = Object.entries(props)
+    .filter(([, v]) => v !== undefined && v !== null && v !== false)
+    .map(([k, v]) => ` ${attrName(k)}="${escapeAttr(v)}"`)
+    .join('');
+  return `<${node.type}${attrs}>${svgMarkup(children)}</${node.type}>`;
+}
+
+/** The look of an icon in a picture: its colour, and its stroke where the icon is outlined. */
+export interface GlyphLook {
+  color: string;
+  stroke?: number;
+}
+
+const glyphClasses = new Map<string, string>();
+let glyphSheet: CSSStyleSheet | null | undefined;
+
+/**
+ * A class that paints an icon as the background picture of its box. One such box is one painted
+ * picture, where the same icon inline is an svg box with its own scale and clip and a shape per stroke:
+ * rows showing many icons take less making, layout, painting and layering. Each look is drawn
+ * once into a rule of a sheet of the page's own.
+ */
+export function glyphClass(Glyph: GlyphIcon, look: GlyphLook): string {
+  const key = `${Glyph.displayName ?? ''}|${look.color}|${look.stroke ?? ''}`;
+  let name = glyphClasses.get(key);
+  if (name !== undefined) return name;
+  name = `qoz-glyph--${glyphClasses.size}`;
+  glyphClasses.set(key, name);
+  if (glyphSheet === undefined) {
+    const el = typeof document === 'undefined' ? null : document.createElement('style');
+    if (el) document.head.append(el);
+    glyphSheet = el?.sheet ?? null;
+    // Doubled classes outrank the one-class rules of the boxes that carry a glyph (a button's
+    // `background: transparent`), whichever sheet the page loads last.
+    glyphSheet?.insertRule(
+      '.qoz-glyph.qoz-glyph { display: inline-block; flex: none; background-size: 100% 100%; background-repeat: no-repeat; }',
+    );
+  }
+  // A tabler icon is a forwardRef whose render gives the svg element.
+  const render = (Glyph as unknown as { render: (p: object, ref: null) => ReactNode }).render;
+  const url = `data:image/svg+xml,${encodeURIComponent(svgMarkup(render({ size: 24, ...look }, null)))}`;
+  glyphSheet?.insertRule(`.qoz-glyph.${name} { background-image: url("${url}"); }`, glyphSheet.cssRules.length);
+  return name;
+}
+
+/** A tabler icon as a picture of `size` px (see `glyphClass`). */
+export function glyphPicture(Glyph: GlyphIcon, size: number, look: GlyphLook): ReactElement {
+  return <span className={`qoz-icon qoz-glyph ${glyphClass(Glyph, look)}`} style={{ width: size, height: size }} aria-hidden />;
+}
+
+/**
+ * The classes that paint the glyph of a code point as a box's background, looking as `icon` does: for
+ * rows that show many. The box gives the size. None for a code point without a glyph.
+ */
+export function iconClasses(codePoint: number, color: number | string): string {
+  const entry = QOZ_ICONS[codePoint];
+  if (!entry) return '';
+  return `qoz-icon qoz-glyph ${glyphClass(entry.icon as GlyphIcon, { color: typeof color === 'number' ? css(color) : color, stroke: 1.75 })}`;
 }
 
 interface BoxArgs {

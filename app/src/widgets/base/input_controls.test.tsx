@@ -201,6 +201,14 @@ describe('StarRating', () => {
     expect(colours).toEqual(['#ffc107', '#ffc107', '#9e9e9e']);
   });
 
+  it('read-only without a tap of its own: one picture of the rating, no buttons, its stars in their colours', () => {
+    show(<StarRating rating={2.5} readOnly color={0xffffc107} emptyColor={0xff9e9e9e} />);
+    expect(host.querySelectorAll('button')).toHaveLength(0);
+    expect(host.querySelector('.star-rating')?.getAttribute('aria-label')).toBe('2.5 星');
+    expect(kinds()).toEqual(['full', 'full', 'half', 'empty', 'empty']);
+    expect([0, 2, 4].map((i) => star(i).style.color)).toEqual(['#ffc107', '#ffc107', '#9e9e9e']);
+  });
+
   it('read-only: a tap runs only onTap and the value stays', () => {
     const calls: string[] = [];
     show(<StarRating rating={2} readOnly onTap={() => calls.push('tap')} onChanged={(v) => calls.push(`changed ${v}`)} />);

@@ -2,24 +2,27 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { _ScrollListState, blockRange, ROW_BLOCK, ScrollListView } from './scroll_list';
+import { _ScrollListState, FAR_ROWS, rowWindow, ScrollListView } from './scroll_list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-describe('blockRange', () => {
-  const block = 86 * ROW_BLOCK;
-  it.each<[number, number, [number, number]]>([
-    [0, 700, [0, 1]],
-    [block - 1, 700, [0, 2]],
-    [block * 5 + 10, 700, [4, 6]],
-    [-50, 700, [0, 1]],
-  ])('scrolled to %i with %i px on screen keeps blocks %j', (top, height, range) => {
-    expect(blockRange(top, height, block)).toEqual(range);
+describe('rowWindow', () => {
+  it.each<[string, [number, number], [number, number], number, number, number, [number, number]]>([
+    ['rows enough around the screen stay as they are', [0, 20], [0, 10], 1000, 8, 2, [0, 20]],
+    ['the screen moving down takes its rows at once, then two more a frame', [0, 20], [15, 25], 1000, 8, 2, [0, 27]],
+    ['a jump starts over from the screen and grows from there', [0, 20], [500, 510], 1000, 8, 2, [498, 512]],
+    ['at rest it grows a row a frame each way', [498, 512], [500, 510], 1000, FAR_ROWS, 1, [497, 513]],
+    ['rows twice as far as kept at rest are dropped', [0, 100], [60, 70], 1000, FAR_ROWS, 1, [40, 100]],
+    ['a list shortened by a refresh keeps only rows it has', [480, 520], [0, 10], 20, 8, 2, [0, 12]],
+    ['the last rows: nothing beyond the end', [980, 1000], [990, 1000], 1000, 8, 2, [980, 1000]],
+    ['an empty list keeps nothing', [0, 20], [0, 10], 0, 8, 2, [0, 0]],
+  ])('%s', (_, kept, screen, count, reach, step, next) => {
+    expect(rowWindow(kept, screen, count, reach, step)).toEqual(next);
   });
 });
 
 describe('ScrollListView with a fixed row height', () => {
-  it('puts only the blocks near the screen in the page, the others as space of their height', async () => {
+  it('puts only the rows near the screen in the page, each at its place in a track as tall as all rows', async () => {
     const rows = Array.from({ length: 1000 }, (_, i) => ({ id: i }));
     const state = new _ScrollListState<{ id: number }>({
       loader: async () => ({ code: 200, msg: '', data: rows }),
@@ -33,10 +36,14 @@ describe('ScrollListView with a fixed row height', () => {
       state.initState();
     });
     const shown = () => [...host.querySelectorAll('.r')].map((e) => Number(e.textContent));
-    expect(shown()).toEqual(rows.slice(0, 2 * ROW_BLOCK).map((r) => r.id));
-    const spacers = [...host.querySelectorAll<HTMLElement>('.scroll-list__rows > [aria-hidden]')];
-    expect(spacers.map((s) => s.style.height)).toEqual([`${(1000 - 2 * ROW_BLOCK) * 86}px`]);
-    expect(host.querySelector<HTMLElement>('.scroll-list__row')?.style.height).toBe('86px');
+    expect(shown()).toEqual(rows.slice(0, 20).map((r) => r.id));
+    expect(host.querySelector<HTMLElement>('.scroll-list__track')?.style.height).toBe(`${1000 * 86}px`);
+    const placed = [...host.querySelectorAll<HTMLElement>('.scroll-list__row')].slice(0, 3);
+    expect(placed.map((r) => [r.style.top, r.style.height])).toEqual([
+      ['0px', '86px'],
+      ['86px', '86px'],
+      ['172px', '86px'],
+    ]);
     act(() => root.unmount());
     host.remove();
   });

@@ -3,6 +3,7 @@
 import { IconStar, IconStarFilled, IconStarHalfFilled } from '@tabler/icons-react';
 import { useState } from 'react';
 import { css } from '../../theme';
+import { type GlyphIcon, glyphClass, glyphPicture } from '../image';
 import './input_controls.css';
 
 export type StarKind = 'full' | 'half' | 'empty';
@@ -17,6 +18,8 @@ export function clampRating(rating: number): number {
 export function starKinds(rating: number): StarKind[] {
   return [0, 1, 2, 3, 4].map((i) => (rating >= i + 1 ? 'full' : rating > i ? 'half' : 'empty'));
 }
+
+const STARS: Record<StarKind, GlyphIcon> = { full: IconStarFilled, half: IconStarHalfFilled, empty: IconStar };
 
 export interface StarRatingProps {
   rating: number;
@@ -55,10 +58,31 @@ export function StarRating({
     onChanged?.(i + 1);
   };
 
+  // Read-only without a tap of its own, the stars are only a picture: a tap goes to what holds them.
+  if (readOnly && !onTap) {
+    return (
+      <span className="star-rating star-rating--read-only" data-rating={current} role="img" aria-label={`${current} 星`}>
+        {starKinds(current).map((kind, i) => {
+          const starColor = css(kind === 'empty' ? emptyColor : color);
+          return (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: the five stars never move.
+              key={i}
+              className={`star-rating__star qoz-glyph ${glyphClass(STARS[kind], { color: starColor })}`}
+              data-kind={kind}
+              style={{ color: starColor, width: size, height: size }}
+            />
+          );
+        })}
+      </span>
+    );
+  }
+
   return (
     <span className={`star-rating${readOnly ? ' star-rating--read-only' : ''}`} data-rating={current}>
       {starKinds(current).map((kind, i) => {
-        const Star = kind === 'full' ? IconStarFilled : kind === 'half' ? IconStarHalfFilled : IconStar;
+        const Star = STARS[kind];
+        const starColor = css(kind === 'empty' ? emptyColor : color);
         return (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: the five stars never move.
@@ -67,10 +91,10 @@ export function StarRating({
             className="star-rating__star"
             data-kind={kind}
             aria-label={`${i + 1} 星`}
-            style={{ color: css(kind === 'empty' ? emptyColor : color) }}
+            style={{ color: starColor }}
             onClick={() => tap(i)}
           >
-            <Star size={size} color="currentColor" aria-hidden />
+            {glyphPicture(Star, size, { color: starColor })}
           </button>
         );
       })}

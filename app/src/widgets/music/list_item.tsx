@@ -6,7 +6,7 @@ import { router } from '../../navigator';
 import { ACCENT, AppColors, AppDecorations, css, decorationStyle } from '../../theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { StarRating } from '../base/star_rating';
-import { icon, image, networkImage } from '../image';
+import { iconClasses, image, networkImage } from '../image';
 import './list_item.css';
 
 /** A sheet in its list form, as the server lists it; every field may be missing. */
@@ -88,6 +88,8 @@ export interface ListItemProps {
 }
 
 const NO_EXTRAS: ReactNode[] = [];
+/** The flag and kind glyphs: each a box painted with its picture, the fewest parts a row can have. */
+const GLYPH_BOX = { width: 15, height: 15 } as const;
 
 /**
  * Rebuilt only when its record, its look or the theme changes: a long list re-rendering around it
@@ -116,9 +118,7 @@ export const ListItem = memo(function ListItem({ sheet, plain = false, extras = 
         <div className="list-item__title-line">
           <span className="list-item__title">{text(sheet.title)}</span>
           {flagGlyphs(sheet).map((g) => (
-            <span key={g} className="list-item__flag" data-glyph={g.toString(16)}>
-              {icon(g, { size: 15, color: ACCENT })}
-            </span>
+            <span key={g} className={`list-item__flag ${iconClasses(g, ACCENT)}`} data-glyph={g.toString(16)} style={GLYPH_BOX} />
           ))}
           {extras}
         </div>
@@ -129,9 +129,7 @@ export const ListItem = memo(function ListItem({ sheet, plain = false, extras = 
           <span className="list-item__marks">
             {modelGlyphs(sheet.model).map((g, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a kind may be written twice; the order is fixed.
-              <span key={i} className="list-item__kind" data-glyph={g.toString(16)}>
-                {icon(g, { size: 15, color: kindColor })}
-              </span>
+              <span key={i} className={`list-item__kind ${iconClasses(g, kindColor)}`} data-glyph={g.toString(16)} style={GLYPH_BOX} />
             ))}
             {badge && <span className="list-item__badge">{image(badge, { width: 15, height: 15 })}</span>}
             <span className="list-item__stars">
