@@ -164,6 +164,51 @@ export class _SheetCursorState {
   }
 
   /**
+   * The straight run of the cursor holding sheet time `t`: x goes from `x0` at `t0` to `x1` at `t1` on
+   * the row whose band starts at `y`; null when the layout does not hold the beats around `t`.
+   */
+  private _piece(layout: SheetData, beats: readonly CursorBeat[], t: number): Piece | null {
+    const n = beats.length;
+    let k = 1;
+    while (k <= n - 2 && !(beats[k].time > t)) k++;
+    const next = k <= n - 2 ? beats[k] : null;
+    const cur = next ? beats[k - 1] : beats[n - 2];
+
+    const curRect = layout.tonePos[cur.barIndex]?.[cur.beatIndex];
+    const nextRect = next ? layout.tonePos[next.barIndex]?.[next.beatIndex] : undefined;
+    if (!curRect || (next && !nextRect)) return null;
+    const centre = (r: { left: number; right: number }) => (r.left + r.right) / 2;
+    const rowOf = (bar: number) => layout.rowData.find((r) => r.startBar <= bar && bar <= r.endBar);
+
+    let row = rowOf(cur.barIndex) ?? layout.rowData[0];
+    let w = row.cellWidth;
+    let anchor = curRect;
+    let p: Omit<Piece, 'y' | 'bandHeight' | 'skipped'>;
+    if (!next || !nextRect) {
+      const x0 = centre(curRect);
+      p = { t0: cur.time, t1: cur.time + cur.duration, x0, x1: x0 + 2 * w };
+    } else if (next.barIndex <= cur.barIndex + 1 && centre(nextRect) > centre(curRect) && nextRect.top === curRect.top) {
+      p = { t0: cur.time, t1: next.time, x0: centre(curRect), x1: centre(nextRect) };
+    } else {
+      // Over a row's end (or back in it): half the time on past the beat, half into the next one.
+      const mid = cur.time + (next.time - cur.time) / 2;
+      if (fraction(t, cur.time, next.time - cur.time) < 0.5) {
+        const x0 = centre(curRect);
+        p = { t0: cur.time, t1: mid, x0, x1: x0 + w };
+      } else {
+        row = rowOf(next.barIndex) ?? row;
+        w = row.cellWidth;
+        const x1 = centre(nextRect);
+        p = { t0: mid, t1: next.time, x0: x1 - w, x1 };
+        anchor = nextRect;
+      }
+    }
+    const bandHeight = row.cellHeight + layout.conf.rowTop + layout.conf.rowGap;
+    const y = anchor.top - (bandHeight - row.cellHeight) / 2;
+    return { ...p, y, bandHeight, skipped: next !== null && next.barIndex > cur.barIndex + 1 };
+  }
+
+  /**
    * Places the target from the player's time; false when there is nothing to place: no layout, no
    * rows, no timeline, or a layout that does not hold the beats of this timeline (an older layout
    * while the page lays out again; that frame is skipped).
@@ -173,7 +218,6 @@ export class _SheetCursorState {
     const layout = s.sheetData;
     const beats = s.beats;
     if (!this.mounted || !layout || layout.rowData.length === 0 || beats.length < 2) return false;
-    const n = beats.length;
     const before = this.lastTime;
     const t = this._time(now);
     const wallSeconds = (now - this.placedAt) / 1000;
@@ -181,54 +225,14 @@ export class _SheetCursorState {
     this.placedAt = now;
     this._placedOn = layout;
 
-    let k = 1;
-    while (k <= n - 2 && !(beats[k].time > t)) k++;
-    const next = k <= n - 2 ? beats[k] : null;
-    const cur = next ? beats[k - 1] : beats[n - 2];
-
-    const curRect = layout.tonePos[cur.barIndex]?.[cur.beatIndex];
-    const nextRect = next ? layout.tonePos[next.barIndex]?.[next.beatIndex] : undefined;
-    if (!curRect || (next && !nextRect)) return false;
-    const centre = (r: { left: number; right: number }) => (r.left + r.right) / 2;
-    const c = layout.conf;
-    const rowOf = (bar: number) => layout.rowData.find((r) => r.startBar <= bar && bar <= r.endBar);
-
-    let row = rowOf(cur.barIndex) ?? layout.rowData[0];
-    let w = row.cellWidth;
-    let start: number;
-    let end: number;
-    let f: number;
-    let anchor = curRect;
-    if (!next || !nextRect) {
-      start = centre(curRect);
-      end = start + 2 * w;
-      f = fraction(t, cur.time, cur.duration);
-    } else {
-      f = fraction(t, cur.time, next.time - cur.time);
-      if (next.barIndex <= cur.barIndex + 1 && centre(nextRect) > centre(curRect) && nextRect.top === curRect.top) {
-        start = centre(curRect);
-        end = centre(nextRect);
-      } else if (f < 0.5) {
-        start = centre(curRect);
-        end = start + w;
-        f *= 2;
-      } else {
-        row = rowOf(next.barIndex) ?? row;
-        w = row.cellWidth;
-        end = centre(nextRect);
-        start = end - w;
-        f = 2 * (f - 0.5);
-        anchor = nextRect;
-      }
-    }
-    this.bandHeight = row.cellHeight + c.rowTop + c.rowGap;
-    f = Math.min(Math.max(f, 0), 1);
-    const x = start + (end - start) * f;
-    const y = anchor.top - (this.bandHeight - row.cellHeight) / 2;
+    const p = this._piece(layout, beats, t);
+    if (!p) return false;
+    this.bandHeight = p.bandHeight;
+    const x = xAt(p, t);
+    const y = p.y;
     if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
 
-    const skipped = next !== null && next.barIndex > cur.barIndex + 1;
-    if (y !== this.targetY || !s.playing || skipped) {
+    if (y !== this.targetY || !s.playing || p.skipped) {
       this.shownX = x;
       this.shownY = y;
     } else if (x >= this.targetX && t >= before && t - before <= wallSeconds * s.tempo * CLOCK_SLACK + CLOCK_SLACK_S) {
@@ -241,4 +245,111 @@ export class _SheetCursorState {
     this.targetY = y;
     return true;
   }
+
+  /** The motion handed to the view last, while playing; null when stopped or none was needed. */
+  path: CursorPath | null = null;
+
+  /**
+   * While playing: places the cursor at `now` and, when the drawn motion no longer matches it (none
+   * yet, run out, another row, or off the heard time by more than `PATH_SLACK_S`), the motion from
+   * here to the end of this row as the heard clock will run, for the compositor to play. Null when
+   * the motion drawn still holds, or when not playing (the frame loop draws then).
+   */
+  follow(now = performance.now()): CursorPath | null {
+    const s = this.sound;
+    const layout = s.sheetData;
+    if (!s.playing || !this.mounted) {
+      this.path = null;
+      return null;
+    }
+    if (!this.position(now) || !layout) return null;
+    const old = this.path;
+    if (
+      old &&
+      old.layout === layout &&
+      now < old.at[old.at.length - 1] &&
+      old.y === this.targetY &&
+      Math.abs(pathTime(old, now) - this.lastTime) <= PATH_SLACK_S * Math.max(s.tempo, 1e-3)
+    )
+      return null;
+    const rate = s.tempo > 0 ? s.tempo : 1;
+    const wall = (t: number) => now + ((t - this.lastTime) / rate) * 1000;
+    const at = [now];
+    const times = [this.lastTime];
+    const xs = [this.targetX];
+    let t = this.lastTime;
+    for (let i = 0; i < MAX_KNOTS; i++) {
+      const p = this._piece(layout, s.beats, t);
+      if (!p || p.y !== this.targetY || !(p.t1 > t)) break;
+      // A run that does not start where the last one ended (a repeat back in the row) ends the path.
+      if (i > 0 && Math.abs(xAt(p, t) - xs[xs.length - 1]) > 0.5) break;
+      at.push(wall(p.t1));
+      times.push(p.t1);
+      xs.push(p.x1);
+      t = p.t1;
+    }
+    if (at.length < 2) {
+      // Nothing ahead on this row (the end of the sheet): stand still for a moment.
+      at.push(now + 100);
+      times.push(this.lastTime);
+      xs.push(this.targetX);
+    }
+    this.shownX = this.targetX;
+    this.shownY = this.targetY;
+    this.path = { at, times, x: xs, y: this.targetY, bandHeight: this.bandHeight, layout };
+    return this.path;
+  }
+}
+
+/** A straight run of the cursor, see `_piece`. */
+interface Piece {
+  t0: number;
+  t1: number;
+  x0: number;
+  x1: number;
+  y: number;
+  bandHeight: number;
+  /** The next beat is more than a bar ahead (a volta skipped): the point jumps there. */
+  skipped: boolean;
+}
+
+function xAt(p: Piece, t: number): number {
+  const f = Math.min(Math.max(fraction(t, p.t0, p.t1 - p.t0), 0), 1);
+  return p.x0 + (p.x1 - p.x0) * f;
+}
+
+/**
+ * The cursor's motion while playing: straight runs between knots at rising wall times `at`
+ * (performance.now() ms), the sheet time and drawn x at each, on the band at `y` of a row.
+ */
+export interface CursorPath {
+  readonly at: readonly number[];
+  readonly times: readonly number[];
+  readonly x: readonly number[];
+  readonly y: number;
+  readonly bandHeight: number;
+  readonly layout: SheetData;
+}
+
+/** Knots of one path at most: a row holds far fewer beats. */
+const MAX_KNOTS = 256;
+/** How far (heard seconds) the drawn motion may be off the heard time before it is laid again. */
+export const PATH_SLACK_S = 0.008;
+
+function lerpAt(path: CursorPath, values: readonly number[], now: number): number {
+  const { at } = path;
+  if (now <= at[0]) return values[0];
+  for (let i = 1; i < at.length; i++)
+    if (now < at[i]) return values[i - 1] + ((values[i] - values[i - 1]) * (now - at[i - 1])) / (at[i] - at[i - 1]);
+  return values[values.length - 1];
+}
+
+/** The sheet time the path shows at wall time `now`. */
+export function pathTime(path: CursorPath, now: number): number {
+  return lerpAt(path, path.times, now);
+}
+
+/** The x the path draws at wall time `now`. */
+export function pathX(path: CursorPath, now: number): number {
+  return lerpAt(path, path.x, now);
 }
