@@ -316,6 +316,19 @@ describe('the motion handed to the compositor while playing', () => {
     ]);
   });
 
+  it('past the sheet end the point stands: a heard time running on does not lay it again', () => {
+    const c = cursor(twoRows(), straight());
+    c.sound.playing = true;
+    c.sound.t = 4;
+    const still = c.st.follow(0);
+    expect(still && [still.at, still.x]).toEqual([
+      [0, 1000],
+      [80 + 2 * W, 80 + 2 * W],
+    ]);
+    c.sound.t = 4.5;
+    expect(c.st.follow(500)).toBeNull();
+  });
+
   it('stopped or removed there is none: the frame loop draws', () => {
     const c = cursor(twoRows(), straight());
     c.sound.playing = true;

@@ -269,7 +269,9 @@ export class _SheetCursorState {
       old.layout === layout &&
       now < old.at[old.at.length - 1] &&
       old.y === this.targetY &&
-      Math.abs(pathTime(old, now) - this.lastTime) <= PATH_SLACK_S * Math.max(s.tempo, 1e-3)
+      // Off the heard time only matters where it moves the point (not past the sheet's end).
+      (Math.abs(pathTime(old, now) - this.lastTime) <= PATH_SLACK_S * Math.max(s.tempo, 1e-3) ||
+        Math.abs(pathX(old, now) - this.targetX) < ARRIVED)
     )
       return null;
     const rate = s.tempo > 0 ? s.tempo : 1;
@@ -289,8 +291,8 @@ export class _SheetCursorState {
       t = p.t1;
     }
     if (at.length < 2) {
-      // Nothing ahead on this row (the end of the sheet): stand still for a moment.
-      at.push(now + 100);
+      // Nothing ahead on this row (the sheet has ended, its accompaniment may not): stand still.
+      at.push(now + STILL_MS);
       times.push(this.lastTime);
       xs.push(this.targetX);
     }
@@ -333,6 +335,8 @@ export interface CursorPath {
 
 /** Knots of one path at most: a row holds far fewer beats. */
 const MAX_KNOTS = 256;
+/** How long a cursor with nothing ahead stands before it looks again. */
+const STILL_MS = 1000;
 /** How far (heard seconds) the drawn motion may be off the heard time before it is laid again. */
 export const PATH_SLACK_S = 0.008;
 
