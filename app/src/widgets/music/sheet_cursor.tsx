@@ -219,9 +219,10 @@ export function SheetCursor(props: SheetCursorProps) {
     wakeRef.current = wake;
 
     latest.current.registerUpdate?.(() => {
+      // A seek or new settings lay the motion afresh from the new place.
+      state.path = null;
       state.update();
-      if (state.sound.playing) state.path = null;
-      paint();
+      if (!state.sound.playing) paint();
       wake();
     });
 
