@@ -112,7 +112,8 @@ it('hands the page its update at once, listens to the player after the first fra
 });
 
 it('asks for no frames once the cursor stands still, and again when the player reports or starts', () => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  // The clock too: the motion's times are wall times.
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   const { sound, lists } = player();
   const host = document.createElement('div');
   const root = createRoot(host);
@@ -141,8 +142,8 @@ it('asks for no frames once the cursor stands still, and again when the player r
   });
   sound.playing = true;
   act(() => lists.start[0](0));
-  for (let i = 0; i < 60; i++) act(() => vi.advanceTimersToNextFrame());
   act(() => lists.time[0](0.75));
+  for (let i = 0; i < 60; i++) act(() => vi.advanceTimersToNextFrame());
   expect(vi.getTimerCount()).toBe(0);
   const width = Math.ceil(sound.sheetData!.width);
   expect(laid.map((a) => [a.el.className, a.frames.map((f) => [f.offset, f.transform]), a.duration])).toEqual([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Conf, type Rect, RowData, SheetData } from '../../music/layout';
 import { SheetCursorPainter } from './sheet_cursor';
-import { _SheetCursorState, type CursorBeat, type CursorSound, PATH_SLACK_S, pathTime, pathX } from './sheet_cursor_state';
+import { _SheetCursorState, type CursorBeat, type CursorSound, OFF_REPORTS, PATH_SLACK_S, pathTime, pathX } from './sheet_cursor_state';
 import { testCanvas } from './test_canvas';
 
 const W = 30;
@@ -284,25 +284,40 @@ describe('the motion handed to the compositor while playing', () => {
     expect(knots(c, 1000)).toEqual({ knots: wall, y, band: BAND });
   });
 
-  it('is laid again only when run out, on another row, or off the heard time by more than the slack', () => {
+  it('is laid again when run out, on another row, when the heard time jumps, or when the recent reports agree it is off', () => {
     const c = cursor(twoRows(), straight());
     c.sound.playing = true;
     c.sound.t = 0;
     const first = c.st.follow(0);
-    expect(first).not.toBeNull();
-    // Heard time as the path has it, or off by less than the slack: the motion holds.
-    c.sound.t = 0.3;
-    expect(c.st.follow(300)).toBeNull();
-    c.sound.t = 0.4 + PATH_SLACK_S / 2;
-    expect(c.st.follow(400)).toBeNull();
-    // Off by more: laid again from the heard point.
-    c.sound.t = 0.5 + 2 * PATH_SLACK_S;
-    const again = c.st.follow(500);
-    expect(again && [again.at[0], again.times[0]]).toEqual([500, 0.5 + 2 * PATH_SLACK_S]);
+    expect(first && [pathTime(first, 150), pathX(first, 150), pathX(first, 5000)]).toEqual([0.15, 109, 190 + W]);
+    // Reports scattered around the motion, each off by more than the slack: it holds.
+    const off = 3 * PATH_SLACK_S;
+    for (const [ms, d] of [
+      [100, off],
+      [120, 0],
+      [140, off],
+      [160, 0],
+      [180, 0],
+      [200, off],
+    ]) {
+      c.sound.t = ms / 1000 + d;
+      expect(c.st.follow(ms)).toBeNull();
+    }
+    // Reports that agree it is behind: laid again within as many reports, by what they agree on.
+    let again = null;
+    let ms = 200;
+    for (let k = 0; k < OFF_REPORTS && !again; k++) {
+      ms += 20;
+      c.sound.t = ms / 1000 + off;
+      again = c.st.follow(ms);
+    }
+    expect(again && [again.at[0], again.times[0]]).toEqual([ms, ms / 1000 + off]);
+    // A jump is taken at once.
+    c.sound.t = 0.5;
+    expect(c.st.follow(ms + 20)?.times[0]).toBe(0.5);
     // Past the row's end (1.75 s) the next row's run.
     c.sound.t = 1.8;
-    expect(c.st.follow(1800 - 2000 * PATH_SLACK_S)?.y).toBe(rowY(1));
-    expect(first && [pathTime(first, 150), pathX(first, 150), pathX(first, 5000)]).toEqual([0.15, 109, 190 + W]);
+    expect(c.st.follow(ms + 40)?.y).toBe(rowY(1));
   });
 
   it('a repeat back in the row ends the run where the cursor goes back', () => {

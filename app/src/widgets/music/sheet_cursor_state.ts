@@ -248,12 +248,15 @@ export class _SheetCursorState {
 
   /** The motion handed to the view last, while playing; null when stopped or none was needed. */
   path: CursorPath | null = null;
+  /** How far the reports since that motion was laid are off it (sheet seconds). */
+  private _offs: number[] = [];
 
   /**
    * While playing: places the cursor at `now` and, when the drawn motion no longer matches it (none
-   * yet, run out, another row, or off the heard time by more than `PATH_SLACK_S`), the motion from
-   * here to the end of this row as the heard clock will run, for the compositor to play. Null when
-   * the motion drawn still holds, or when not playing (the frame loop draws then).
+   * yet, run out, another row, the heard time jumped, or the last `OFF_REPORTS` reports agree it is
+   * off by more than `PATH_SLACK_S`), the motion from there to the end of this row as the heard clock
+   * will run, for the compositor to play. Null when the motion drawn still holds, or when not playing
+   * (the frame loop draws then).
    */
   follow(now = performance.now()): CursorPath | null {
     const s = this.sound;
@@ -264,22 +267,32 @@ export class _SheetCursorState {
     }
     if (!this.position(now) || !layout) return null;
     const old = this.path;
-    if (
-      old &&
-      old.layout === layout &&
-      now < old.at[old.at.length - 1] &&
-      old.y === this.targetY &&
+    const tempo = Math.max(s.tempo, 1e-3);
+    let from = this.lastTime;
+    if (old && old.layout === layout && now < old.at[old.at.length - 1] && old.y === this.targetY) {
       // Off the heard time only matters where it moves the point (not past the sheet's end).
-      (Math.abs(pathTime(old, now) - this.lastTime) <= PATH_SLACK_S * Math.max(s.tempo, 1e-3) ||
-        Math.abs(pathX(old, now) - this.targetX) < ARRIVED)
-    )
-      return null;
+      if (Math.abs(pathX(old, now) - this.targetX) < ARRIVED) return null;
+      const drawn = pathTime(old, now);
+      const off = this.lastTime - drawn;
+      if (Math.abs(off) < PATH_JUMP_S * tempo) {
+        // Reports scatter around the heard clock by the delays of the threads between: the motion is
+        // laid again only when the recent ones agree it is off, and then by what they agree on.
+        this._offs.push(off);
+        if (this._offs.length > OFF_REPORTS) this._offs.shift();
+        const agreed = median(this._offs);
+        if (this._offs.length < OFF_REPORTS || Math.abs(agreed) <= PATH_SLACK_S * tempo) return null;
+        from = drawn + agreed;
+      }
+    }
+    this._offs = [];
+    const first = from === this.lastTime ? null : this._piece(layout, s.beats, from);
+    if (!first || first.y !== this.targetY) from = this.lastTime;
     const rate = s.tempo > 0 ? s.tempo : 1;
-    const wall = (t: number) => now + ((t - this.lastTime) / rate) * 1000;
+    const wall = (t: number) => now + ((t - from) / rate) * 1000;
     const at = [now];
-    const times = [this.lastTime];
-    const xs = [this.targetX];
-    let t = this.lastTime;
+    const times = [from];
+    const xs = [first && from !== this.lastTime ? xAt(first, from) : this.targetX];
+    let t = from;
     for (let i = 0; i < MAX_KNOTS; i++) {
       const p = this._piece(layout, s.beats, t);
       if (!p || p.y !== this.targetY || !(p.t1 > t)) break;
@@ -293,10 +306,10 @@ export class _SheetCursorState {
     if (at.length < 2) {
       // Nothing ahead on this row (the sheet has ended, its accompaniment may not): stand still.
       at.push(now + STILL_MS);
-      times.push(this.lastTime);
-      xs.push(this.targetX);
+      times.push(from);
+      xs.push(xs[0]);
     }
-    this.shownX = this.targetX;
+    this.shownX = xs[0];
     this.shownY = this.targetY;
     this.path = { at, times, x: xs, y: this.targetY, bandHeight: this.bandHeight, layout };
     return this.path;
@@ -338,7 +351,17 @@ const MAX_KNOTS = 256;
 /** How long a cursor with nothing ahead stands before it looks again. */
 const STILL_MS = 1000;
 /** How far (heard seconds) the drawn motion may be off the heard time before it is laid again. */
-export const PATH_SLACK_S = 0.008;
+export const PATH_SLACK_S = 0.004;
+/** Reports that must agree the motion is off before it is laid again: about a tenth of a second. */
+export const OFF_REPORTS = 5;
+/** Off by this much (heard seconds) the heard time has jumped: the motion is laid again at once. */
+const PATH_JUMP_S = 0.05;
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
 
 function lerpAt(path: CursorPath, values: readonly number[], now: number): number {
   const { at } = path;
