@@ -169,8 +169,15 @@ export class _SheetCursorState {
    */
   private _piece(layout: SheetData, beats: readonly CursorBeat[], t: number): Piece | null {
     const n = beats.length;
+    // The first entry after `t` (times never fall along the timeline): searched by halves, as a
+    // long sheet's timeline holds thousands and every report and every knot looks.
     let k = 1;
-    while (k <= n - 2 && !(beats[k].time > t)) k++;
+    let hi = n - 1;
+    while (k < hi) {
+      const mid = (k + hi) >> 1;
+      if (beats[mid].time > t) hi = mid;
+      else k = mid + 1;
+    }
     const next = k <= n - 2 ? beats[k] : null;
     const cur = next ? beats[k - 1] : beats[n - 2];
 
@@ -270,10 +277,9 @@ export class _SheetCursorState {
     const tempo = Math.max(s.tempo, 1e-3);
     let from = this.lastTime;
     if (old && old.layout === layout && now < old.at[old.at.length - 1] && old.y === this.targetY) {
-      // Off the heard time only matters where it moves the point (not past the sheet's end).
-      if (Math.abs(pathX(old, now) - this.targetX) < ARRIVED) return null;
       const drawn = pathTime(old, now);
-      const off = this.lastTime - drawn;
+      // Off the heard time only matters where it moves the point (not past the sheet's end).
+      const off = Math.abs(pathX(old, now) - this.targetX) < ARRIVED ? 0 : this.lastTime - drawn;
       if (Math.abs(off) < PATH_JUMP_S * tempo) {
         // Reports scatter around the heard clock by the delays of the threads between: the motion is
         // laid again only when the recent ones agree it is off, and then by what they agree on.
@@ -351,7 +357,7 @@ const MAX_KNOTS = 256;
 /** How long a cursor with nothing ahead stands before it looks again. */
 const STILL_MS = 1000;
 /** How far (heard seconds) the drawn motion may be off the heard time before it is laid again. */
-export const PATH_SLACK_S = 0.004;
+export const PATH_SLACK_S = 0.008;
 /** Reports that must agree the motion is off before it is laid again: about a tenth of a second. */
 export const OFF_REPORTS = 5;
 /** Off by this much (heard seconds) the heard time has jumped: the motion is laid again at once. */
