@@ -3,8 +3,9 @@
 // 128-frame render quanta, asks for 1 024-frame blocks as the worklet does, its requests reach the
 // main thread with a jittered delay, and the speaker trails by a fixed output latency; display frames
 // come every 16.7 ms with jitter. The real Sound (synthesizer, stretch, feed) and the real cursor state
-// run on the simulated clock. Prints |cursor time − heard time| mean and p95 at tempo 1 and 1.5
-// against the budget, the same for the drawn point after its glide, and for the engine's bare last
+// run on the simulated clock; each frame shows the motion the cursor last handed to the compositor, as
+// the player page draws it while playing. Prints |cursor time − heard time| mean and p95 at tempo 1 and
+// 1.5 against the budget, the same for the drawn point along the row, and for the engine's bare last
 // report (the figure without the heard-position estimate).
 import { readFileSync } from 'node:fs';
 import { closeApp, fmt, loadApp } from './sound_support';
@@ -25,7 +26,7 @@ const { soundLoader } = await loadApp<LoaderModule>('/src/utils/sound/loader.ts'
 const { createSynthesizer } = await loadApp<SynthModule>('/src/platform/synth.ts');
 const { setPcmOutput, BLOCK_FRAMES, DEFAULT_HIGH_WATER } = await loadApp<PcmModule>('/src/platform/pcm_output.ts');
 const sheet = await loadApp<SheetModule>('/src/widgets/music/sheet.ts');
-const { _SheetCursorState } = await loadApp<CursorModule>('/src/widgets/music/sheet_cursor_state.ts');
+const { _SheetCursorState, pathTime, pathX } = await loadApp<CursorModule>('/src/widgets/music/sheet_cursor_state.ts');
 type PcmOutput = import('../app/src/platform/pcm_output').PcmOutput;
 type FeedCallback = import('../app/src/platform/pcm_output').FeedCallback;
 type CursorSound = import('../app/src/widgets/music/sheet_cursor_state').CursorSound;
@@ -195,6 +196,13 @@ for (const tempo of [1, 1.5]) {
 
   const cursor = new _SheetCursorState(s as unknown as CursorSound, () => {});
   cursor.mounted = true;
+  // As the view does while playing: every report may lay the motion again, and it is laid again
+  // where it runs out; what is drawn in a frame is the motion handed to the compositor.
+  const follow = () => {
+    const p = cursor.follow(wall);
+    if (p) schedule(p.at[p.at.length - 1], follow);
+  };
+  cursor.onActive = follow;
   cursor.listen();
 
   // Where the cursor belongs at the heard time: the same placement, fed the true time, never gliding.
@@ -221,13 +229,14 @@ for (const tempo of [1, 1.5]) {
   const bare: number[] = [];
   const drawn: number[] = [];
   const sample = () => {
-    cursor.frame(wall);
+    const path = cursor.path;
+    if (!path) return;
     heard = Math.min((out.heardFrame(wall) * tempo) / RATE, s.sourceFrames / RATE);
     // Heard milliseconds: a sheet-time error at tempo 1.5 is heard in two thirds of the time.
-    err.push((Math.abs(cursor.lastTime - heard) / tempo) * 1000);
+    err.push((Math.abs(pathTime(path, wall) - heard) / tempo) * 1000);
     bare.push((Math.abs(s.sourceTime - heard) / tempo) * 1000);
     truth.position(wall);
-    if (truth.shownY === cursor.shownY) drawn.push(Math.abs(cursor.shownX - truth.shownX) * msPerPx);
+    if (truth.shownY === path.y) drawn.push(Math.abs(pathX(path, wall) - truth.shownX) * msPerPx);
   };
   let frameAt = 0;
   const nextFrame = () => {
@@ -260,7 +269,7 @@ for (const tempo of [1, 1.5]) {
   const dOk = mean(d) <= 10 && p95(d) <= 20;
   failed ||= !dOk;
   console.log(
-    `  drawn point (after the glide) against the heard point, in heard ms along the row: mean ${fmt(mean(d))} ms, p95 ${fmt(p95(d))} ms ${dOk ? 'OK' : 'OVER BUDGET'}`,
+    `  drawn point against the heard point, in heard ms along the row: mean ${fmt(mean(d))} ms, p95 ${fmt(p95(d))} ms ${dOk ? 'OK' : 'OVER BUDGET'}`,
   );
   await s.stop();
   cursor.dispose();

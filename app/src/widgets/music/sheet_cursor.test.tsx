@@ -10,6 +10,7 @@ import type { CursorSound } from './sheet_cursor_state';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function player() {
@@ -111,7 +112,8 @@ it('hands the page its update at once, listens to the player after the first fra
 });
 
 it('asks for no frames once the cursor stands still, and again when the player reports or starts', () => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  // The clock too: the motion's times are wall times.
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   const { sound, lists } = player();
   const host = document.createElement('div');
   const root = createRoot(host);
@@ -129,13 +131,42 @@ it('asks for no frames once the cursor stands still, and again when the player r
   expect(vi.getTimerCount()).toBe(1);
   expect(settle()).toBe(0);
 
-  // Playing, frames go on whatever the reports say; a stop lets them end.
+  // Playing, the compositor moves the cursor: no frames whatever the reports say, one animation for the
+  // triangles and one for the played part, from the heard point to the run's end at the heard pace;
+  // a stop lets them go and the frames settle it again.
+  const laid: { el: Element; frames: Keyframe[]; duration: unknown; cancelled: boolean }[] = [];
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, frames, options) {
+    const a = { el: this, frames: frames as Keyframe[], duration: (options as KeyframeAnimationOptions).duration, cancelled: false };
+    laid.push(a);
+    return { startTime: null, cancel: () => (a.cancelled = true) } as unknown as Animation;
+  });
   sound.playing = true;
   act(() => lists.start[0](0));
+  act(() => lists.time[0](0.75));
   for (let i = 0; i < 60; i++) act(() => vi.advanceTimersToNextFrame());
-  expect(vi.getTimerCount()).toBe(1);
+  expect(vi.getTimerCount()).toBe(0);
+  const width = Math.ceil(sound.sheetData!.width);
+  expect(laid.map((a) => [a.el.className, a.frames.map((f) => [f.offset, f.transform]), a.duration])).toEqual([
+    [
+      'sheet-cursor',
+      [
+        [0, 'translate(151px, 76px)'],
+        [1, 'translate(181px, 76px)'],
+      ],
+      250,
+    ],
+    [
+      'sheet-cursor__played',
+      [
+        [0, `translate(${160 - width}px, 0px)`],
+        [1, `translate(${190 - width}px, 0px)`],
+      ],
+      250,
+    ],
+  ]);
   sound.playing = false;
   act(() => lists.stop[0](0));
+  expect(laid.map((a) => a.cancelled)).toEqual([true, true]);
   expect(settle()).toBe(0);
   act(() => root.unmount());
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Conf, type Rect, RowData, SheetData } from '../../music/layout';
 import { SheetCursorPainter } from './sheet_cursor';
-import { _SheetCursorState, type CursorBeat, type CursorSound } from './sheet_cursor_state';
+import { _SheetCursorState, type CursorBeat, type CursorSound, OFF_REPORTS, PATH_SLACK_S, pathTime, pathX } from './sheet_cursor_state';
 import { testCanvas } from './test_canvas';
 
 const W = 30;
@@ -129,6 +129,25 @@ describe('cursor position from the heard time', () => {
   });
 });
 
+/** One row of two bars played twice: the repeat goes back to the row's start. */
+const repeatRow = () =>
+  [
+    layout([
+      [
+        [100, 130],
+        [160, 190],
+      ],
+    ]),
+    timeline([
+      [0, 0, 0, 0.5],
+      [0, 1, 0.5, 0.5],
+      [1, 0, 1, 0.5],
+      [1, 1, 1.5, 0.5],
+      [0, 0, 2, 0.5],
+      [0, 1, 2.5, 0.5],
+    ]),
+  ] as const;
+
 describe('gliding and jumping', () => {
   it('while playing the drawn x glides 0.2 of the gap per frame towards the target', () => {
     const c = cursor(twoRows(), straight());
@@ -217,26 +236,123 @@ describe('gliding and jumping', () => {
   });
 
   it('a repeat back to the start of the same row glides: half a beat on, then from a cell left of the first beat', () => {
-    const l = layout([
-      [
-        [100, 130],
-        [160, 190],
-      ],
-    ]);
-    const beats = timeline([
-      [0, 0, 0, 0.5],
-      [0, 1, 0.5, 0.5],
-      [1, 0, 1, 0.5],
-      [1, 1, 1.5, 0.5],
-      [0, 0, 2, 0.5],
-      [0, 1, 2.5, 0.5],
-    ]);
-    const c = cursor(l, beats);
+    const c = cursor(...repeatRow());
     c.sound.playing = true;
     c.at(1.5);
     expect(c.at(1.625)).toEqual([190 + W / 2, rowY(0)]);
     expect(c.at(1.875)).toEqual([100 - W / 2, rowY(0)]);
     expect(c.st.shownX).toBe(190);
+  });
+});
+
+describe('the motion handed to the compositor while playing', () => {
+  /** The path's knots as [wall ms, sheet time, x], and its band. */
+  const knots = (c: ReturnType<typeof cursor>, now: number) => {
+    const p = c.st.follow(now);
+    return p && { knots: p.at.map((a, i) => [a, p.times[i], p.x[i]]), y: p.y, band: p.bandHeight };
+  };
+
+  // From a quarter into the first beat, beat by beat to the row's end: half a beat past its last beat.
+  const firstRow = [
+    [0.25, 115],
+    [0.5, 130],
+    [1, 160],
+    [1.5, 190],
+    [1.75, 190 + W],
+  ];
+  it.each([
+    [0.25, 1, firstRow, rowY(0)],
+    // At tempo 2 the same knots in half the wall time.
+    [0.25, 2, firstRow, rowY(0)],
+    // In the next row, on to the last beat's end: centre + 2 cells.
+    [
+      2.25,
+      1,
+      [
+        [2.25, 65],
+        [2.5, 80],
+        [3.5, 80 + 2 * W],
+      ],
+      rowY(1),
+    ],
+  ])('from %s s at tempo %s: along the row at the heard pace', (t, tempo, expected, y) => {
+    const c = cursor(twoRows(), straight());
+    c.sound.playing = true;
+    c.sound.tempo = tempo;
+    c.sound.t = t;
+    const wall = expected.map(([time, x]) => [1000 + ((time - t) / tempo) * 1000, time, x]);
+    expect(knots(c, 1000)).toEqual({ knots: wall, y, band: BAND });
+  });
+
+  it('is laid again when run out, on another row, when the heard time jumps, or when the recent reports agree it is off', () => {
+    const c = cursor(twoRows(), straight());
+    c.sound.playing = true;
+    c.sound.t = 0;
+    const first = c.st.follow(0);
+    expect(first && [pathTime(first, 150), pathX(first, 150), pathX(first, 5000)]).toEqual([0.15, 109, 190 + W]);
+    // Reports scattered around the motion, each off by more than the slack: it holds.
+    const off = 3 * PATH_SLACK_S;
+    for (const [ms, d] of [
+      [100, off],
+      [120, 0],
+      [140, off],
+      [160, 0],
+      [180, 0],
+      [200, off],
+    ]) {
+      c.sound.t = ms / 1000 + d;
+      expect(c.st.follow(ms)).toBeNull();
+    }
+    // Reports that agree it is behind: laid again within as many reports, by what they agree on.
+    let again = null;
+    let ms = 200;
+    for (let k = 0; k < OFF_REPORTS && !again; k++) {
+      ms += 20;
+      c.sound.t = ms / 1000 + off;
+      again = c.st.follow(ms);
+    }
+    expect(again && [again.at[0], again.times[0]]).toEqual([ms, ms / 1000 + off]);
+    // A jump is taken at once.
+    c.sound.t = 0.5;
+    expect(c.st.follow(ms + 20)?.times[0]).toBe(0.5);
+    // Past the row's end (1.75 s) the next row's run.
+    c.sound.t = 1.8;
+    expect(c.st.follow(ms + 40)?.y).toBe(rowY(1));
+  });
+
+  it('a repeat back in the row ends the run where the cursor goes back', () => {
+    const c = cursor(...repeatRow());
+    c.sound.playing = true;
+    c.sound.t = 1;
+    expect(knots(c, 0)?.knots).toEqual([
+      [0, 1, 160],
+      [500, 1.5, 190],
+      [750, 1.75, 190 + W],
+    ]);
+  });
+
+  it('past the sheet end the point stands: a heard time running on does not lay it again', () => {
+    const c = cursor(twoRows(), straight());
+    c.sound.playing = true;
+    c.sound.t = 4;
+    const still = c.st.follow(0);
+    expect(still && [still.at, still.x]).toEqual([
+      [0, 1000],
+      [80 + 2 * W, 80 + 2 * W],
+    ]);
+    c.sound.t = 4.5;
+    expect(c.st.follow(500)).toBeNull();
+  });
+
+  it('stopped or removed there is none: the frame loop draws', () => {
+    const c = cursor(twoRows(), straight());
+    c.sound.playing = true;
+    expect(c.st.follow(0)).not.toBeNull();
+    c.sound.playing = false;
+    expect([c.st.follow(10), c.st.path]).toEqual([null, null]);
+    c.sound.playing = true;
+    c.st.dispose();
+    expect(c.st.follow(20)).toBeNull();
   });
 });
 

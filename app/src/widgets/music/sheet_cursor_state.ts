@@ -164,6 +164,58 @@ export class _SheetCursorState {
   }
 
   /**
+   * The straight run of the cursor holding sheet time `t`: x goes from `x0` at `t0` to `x1` at `t1` on
+   * the row whose band starts at `y`; null when the layout does not hold the beats around `t`.
+   */
+  private _piece(layout: SheetData, beats: readonly CursorBeat[], t: number): Piece | null {
+    const n = beats.length;
+    // The first entry after `t` (times never fall along the timeline): searched by halves, as a
+    // long sheet's timeline holds thousands and every report and every knot looks.
+    let k = 1;
+    let hi = n - 1;
+    while (k < hi) {
+      const mid = (k + hi) >> 1;
+      if (beats[mid].time > t) hi = mid;
+      else k = mid + 1;
+    }
+    const next = k <= n - 2 ? beats[k] : null;
+    const cur = next ? beats[k - 1] : beats[n - 2];
+
+    const curRect = layout.tonePos[cur.barIndex]?.[cur.beatIndex];
+    const nextRect = next ? layout.tonePos[next.barIndex]?.[next.beatIndex] : undefined;
+    if (!curRect || (next && !nextRect)) return null;
+    const centre = (r: { left: number; right: number }) => (r.left + r.right) / 2;
+    const rowOf = (bar: number) => layout.rowData.find((r) => r.startBar <= bar && bar <= r.endBar);
+
+    let row = rowOf(cur.barIndex) ?? layout.rowData[0];
+    let w = row.cellWidth;
+    let anchor = curRect;
+    let p: Omit<Piece, 'y' | 'bandHeight' | 'skipped'>;
+    if (!next || !nextRect) {
+      const x0 = centre(curRect);
+      p = { t0: cur.time, t1: cur.time + cur.duration, x0, x1: x0 + 2 * w };
+    } else if (next.barIndex <= cur.barIndex + 1 && centre(nextRect) > centre(curRect) && nextRect.top === curRect.top) {
+      p = { t0: cur.time, t1: next.time, x0: centre(curRect), x1: centre(nextRect) };
+    } else {
+      // Over a row's end (or back in it): half the time on past the beat, half into the next one.
+      const mid = cur.time + (next.time - cur.time) / 2;
+      if (fraction(t, cur.time, next.time - cur.time) < 0.5) {
+        const x0 = centre(curRect);
+        p = { t0: cur.time, t1: mid, x0, x1: x0 + w };
+      } else {
+        row = rowOf(next.barIndex) ?? row;
+        w = row.cellWidth;
+        const x1 = centre(nextRect);
+        p = { t0: mid, t1: next.time, x0: x1 - w, x1 };
+        anchor = nextRect;
+      }
+    }
+    const bandHeight = row.cellHeight + layout.conf.rowTop + layout.conf.rowGap;
+    const y = anchor.top - (bandHeight - row.cellHeight) / 2;
+    return { ...p, y, bandHeight, skipped: next !== null && next.barIndex > cur.barIndex + 1 };
+  }
+
+  /**
    * Places the target from the player's time; false when there is nothing to place: no layout, no
    * rows, no timeline, or a layout that does not hold the beats of this timeline (an older layout
    * while the page lays out again; that frame is skipped).
@@ -173,7 +225,6 @@ export class _SheetCursorState {
     const layout = s.sheetData;
     const beats = s.beats;
     if (!this.mounted || !layout || layout.rowData.length === 0 || beats.length < 2) return false;
-    const n = beats.length;
     const before = this.lastTime;
     const t = this._time(now);
     const wallSeconds = (now - this.placedAt) / 1000;
@@ -181,54 +232,14 @@ export class _SheetCursorState {
     this.placedAt = now;
     this._placedOn = layout;
 
-    let k = 1;
-    while (k <= n - 2 && !(beats[k].time > t)) k++;
-    const next = k <= n - 2 ? beats[k] : null;
-    const cur = next ? beats[k - 1] : beats[n - 2];
-
-    const curRect = layout.tonePos[cur.barIndex]?.[cur.beatIndex];
-    const nextRect = next ? layout.tonePos[next.barIndex]?.[next.beatIndex] : undefined;
-    if (!curRect || (next && !nextRect)) return false;
-    const centre = (r: { left: number; right: number }) => (r.left + r.right) / 2;
-    const c = layout.conf;
-    const rowOf = (bar: number) => layout.rowData.find((r) => r.startBar <= bar && bar <= r.endBar);
-
-    let row = rowOf(cur.barIndex) ?? layout.rowData[0];
-    let w = row.cellWidth;
-    let start: number;
-    let end: number;
-    let f: number;
-    let anchor = curRect;
-    if (!next || !nextRect) {
-      start = centre(curRect);
-      end = start + 2 * w;
-      f = fraction(t, cur.time, cur.duration);
-    } else {
-      f = fraction(t, cur.time, next.time - cur.time);
-      if (next.barIndex <= cur.barIndex + 1 && centre(nextRect) > centre(curRect) && nextRect.top === curRect.top) {
-        start = centre(curRect);
-        end = centre(nextRect);
-      } else if (f < 0.5) {
-        start = centre(curRect);
-        end = start + w;
-        f *= 2;
-      } else {
-        row = rowOf(next.barIndex) ?? row;
-        w = row.cellWidth;
-        end = centre(nextRect);
-        start = end - w;
-        f = 2 * (f - 0.5);
-        anchor = nextRect;
-      }
-    }
-    this.bandHeight = row.cellHeight + c.rowTop + c.rowGap;
-    f = Math.min(Math.max(f, 0), 1);
-    const x = start + (end - start) * f;
-    const y = anchor.top - (this.bandHeight - row.cellHeight) / 2;
+    const p = this._piece(layout, beats, t);
+    if (!p) return false;
+    this.bandHeight = p.bandHeight;
+    const x = xAt(p, t);
+    const y = p.y;
     if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
 
-    const skipped = next !== null && next.barIndex > cur.barIndex + 1;
-    if (y !== this.targetY || !s.playing || skipped) {
+    if (y !== this.targetY || !s.playing || p.skipped) {
       this.shownX = x;
       this.shownY = y;
     } else if (x >= this.targetX && t >= before && t - before <= wallSeconds * s.tempo * CLOCK_SLACK + CLOCK_SLACK_S) {
@@ -241,4 +252,137 @@ export class _SheetCursorState {
     this.targetY = y;
     return true;
   }
+
+  /** The motion handed to the view last, while playing; null when stopped or none was needed. */
+  path: CursorPath | null = null;
+  /** How far the reports since that motion was laid are off it (sheet seconds). */
+  private _offs: number[] = [];
+
+  /**
+   * While playing: places the cursor at `now` and, when the drawn motion no longer matches it (none
+   * yet, run out, another row, the heard time jumped, or the last `OFF_REPORTS` reports agree it is
+   * off by more than `PATH_SLACK_S`), the motion from there to the end of this row as the heard clock
+   * will run, for the compositor to play. Null when the motion drawn still holds, or when not playing
+   * (the frame loop draws then).
+   */
+  follow(now = performance.now()): CursorPath | null {
+    const s = this.sound;
+    const layout = s.sheetData;
+    if (!s.playing || !this.mounted) {
+      this.path = null;
+      return null;
+    }
+    if (!this.position(now) || !layout) return null;
+    const old = this.path;
+    const tempo = Math.max(s.tempo, 1e-3);
+    let from = this.lastTime;
+    if (old && old.layout === layout && now < old.at[old.at.length - 1] && old.y === this.targetY) {
+      const drawn = pathTime(old, now);
+      // Off the heard time only matters where it moves the point (not past the sheet's end).
+      const off = Math.abs(pathX(old, now) - this.targetX) < ARRIVED ? 0 : this.lastTime - drawn;
+      if (Math.abs(off) < PATH_JUMP_S * tempo) {
+        // Reports scatter around the heard clock by the delays of the threads between: the motion is
+        // laid again only when the recent ones agree it is off, and then by what they agree on.
+        this._offs.push(off);
+        if (this._offs.length > OFF_REPORTS) this._offs.shift();
+        const agreed = median(this._offs);
+        if (this._offs.length < OFF_REPORTS || Math.abs(agreed) <= PATH_SLACK_S * tempo) return null;
+        from = drawn + agreed;
+      }
+    }
+    this._offs = [];
+    const first = from === this.lastTime ? null : this._piece(layout, s.beats, from);
+    if (!first || first.y !== this.targetY) from = this.lastTime;
+    const rate = s.tempo > 0 ? s.tempo : 1;
+    const wall = (t: number) => now + ((t - from) / rate) * 1000;
+    const at = [now];
+    const times = [from];
+    const xs = [first && from !== this.lastTime ? xAt(first, from) : this.targetX];
+    let t = from;
+    for (let i = 0; i < MAX_KNOTS; i++) {
+      const p = this._piece(layout, s.beats, t);
+      if (!p || p.y !== this.targetY || !(p.t1 > t)) break;
+      // A run that does not start where the last one ended (a repeat back in the row) ends the path.
+      if (i > 0 && Math.abs(xAt(p, t) - xs[xs.length - 1]) > 0.5) break;
+      at.push(wall(p.t1));
+      times.push(p.t1);
+      xs.push(p.x1);
+      t = p.t1;
+    }
+    if (at.length < 2) {
+      // Nothing ahead on this row (the sheet has ended, its accompaniment may not): stand still.
+      at.push(now + STILL_MS);
+      times.push(from);
+      xs.push(xs[0]);
+    }
+    this.shownX = xs[0];
+    this.shownY = this.targetY;
+    this.path = { at, times, x: xs, y: this.targetY, bandHeight: this.bandHeight, layout };
+    return this.path;
+  }
+}
+
+/** A straight run of the cursor, see `_piece`. */
+interface Piece {
+  t0: number;
+  t1: number;
+  x0: number;
+  x1: number;
+  y: number;
+  bandHeight: number;
+  /** The next beat is more than a bar ahead (a volta skipped): the point jumps there. */
+  skipped: boolean;
+}
+
+function xAt(p: Piece, t: number): number {
+  const f = Math.min(Math.max(fraction(t, p.t0, p.t1 - p.t0), 0), 1);
+  return p.x0 + (p.x1 - p.x0) * f;
+}
+
+/**
+ * The cursor's motion while playing: straight runs between knots at rising wall times `at`
+ * (performance.now() ms), the sheet time and drawn x at each, on the band at `y` of a row.
+ */
+export interface CursorPath {
+  readonly at: readonly number[];
+  readonly times: readonly number[];
+  readonly x: readonly number[];
+  readonly y: number;
+  readonly bandHeight: number;
+  readonly layout: SheetData;
+}
+
+/** Knots of one path at most: a row holds far fewer beats. */
+const MAX_KNOTS = 256;
+/** How long a cursor with nothing ahead stands before it looks again. */
+const STILL_MS = 1000;
+/** How far (heard seconds) the drawn motion may be off the heard time before it is laid again. */
+export const PATH_SLACK_S = 0.008;
+/** Reports that must agree the motion is off before it is laid again: about a tenth of a second. */
+export const OFF_REPORTS = 5;
+/** Off by this much (heard seconds) the heard time has jumped: the motion is laid again at once. */
+const PATH_JUMP_S = 0.05;
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function lerpAt(path: CursorPath, values: readonly number[], now: number): number {
+  const { at } = path;
+  if (now <= at[0]) return values[0];
+  for (let i = 1; i < at.length; i++)
+    if (now < at[i]) return values[i - 1] + ((values[i] - values[i - 1]) * (now - at[i - 1])) / (at[i] - at[i - 1]);
+  return values[values.length - 1];
+}
+
+/** The sheet time the path shows at wall time `now`. */
+export function pathTime(path: CursorPath, now: number): number {
+  return lerpAt(path, path.times, now);
+}
+
+/** The x the path draws at wall time `now`. */
+export function pathX(path: CursorPath, now: number): number {
+  return lerpAt(path, path.x, now);
 }
