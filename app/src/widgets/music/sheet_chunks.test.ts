@@ -134,8 +134,6 @@ beforeEach(() => {
   // The stand-in DOM draws nothing: a context that takes the calls made around the painter.
   clips.length = 0;
   copies.length = 0;
-  // Spare canvases are page canvases here, drawn through the same stand-in context.
-  vi.stubGlobal('OffscreenCanvas', undefined);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => ({
     setTransform() {},
     clearRect() {},
@@ -149,7 +147,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
