@@ -134,6 +134,8 @@ beforeEach(() => {
   // The stand-in DOM draws nothing: a context that takes the calls made around the painter.
   clips.length = 0;
   copies.length = 0;
+  // Spare canvases are page canvases here, drawn through the same stand-in context.
+  vi.stubGlobal('OffscreenCanvas', undefined);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => ({
     setTransform() {},
     clearRect() {},
@@ -147,6 +149,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 

@@ -232,7 +232,7 @@ export class SheetChunks {
   private fonts = 0;
   private readonly chunks = new Map<number, Chunk>();
   private scratch: OffscreenCanvas | null = null;
-  private band: HTMLCanvasElement | null = null;
+  private band: OffscreenCanvas | HTMLCanvasElement | null = null;
   private cancelIdle: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
   private cancelSettle: (() => void) | null = null;
@@ -490,15 +490,15 @@ export class SheetChunks {
     c.fonts = this.fonts;
   }
 
-  /**
-   * The spare canvas bands are painted on, chunk-sized: a page canvas like the patched chunks, so the
-   * copy stays within one kind of canvas. Null where it has no context.
-   */
+  /** The spare canvas bands are painted on, chunk-sized; null where none can be made. */
   private bandContext(w: number, h: number): Ctx2D | null {
     if (!this.band) {
-      this.band = document.createElement('canvas');
-      this.band.width = w;
-      this.band.height = h;
+      if (typeof OffscreenCanvas !== 'undefined') this.band = new OffscreenCanvas(w, h);
+      else {
+        this.band = document.createElement('canvas');
+        this.band.width = w;
+        this.band.height = h;
+      }
     } else if (this.band.width !== w || this.band.height !== h) {
       this.band.width = w;
       this.band.height = h;
