@@ -127,15 +127,10 @@ function harness(viewport = 300) {
 
 /** Clip rectangles set on the canvases, in device pixels. */
 const clips: number[][] = [];
-/** Source and target rectangles of canvases copied into others. */
-const copies: number[][] = [];
 
 beforeEach(() => {
   // The stand-in DOM draws nothing: a context that takes the calls made around the painter.
   clips.length = 0;
-  copies.length = 0;
-  // Spare canvases are page canvases here, drawn through the same stand-in context.
-  vi.stubGlobal('OffscreenCanvas', undefined);
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => ({
     setTransform() {},
     clearRect() {},
@@ -144,12 +139,10 @@ beforeEach(() => {
     beginPath() {},
     clip() {},
     rect: (...r: number[]) => clips.push(r),
-    drawImage: (_from: unknown, ...r: number[]) => copies.push(r),
   })) as never);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -241,7 +234,7 @@ describe('chunks near the screen', () => {
     expect(painted.length - before).toBe(repaints);
   });
 
-  it('another layout repaints only the band of its changed rows and the margin either side, by the rows reaching into it', () => {
+  it('another layout repaints only the band of its changed rows and their neighbours, with one row more either side', () => {
     const h = harness();
     // Rows 40 high: chunk 0 holds rows 0–7, chunk 1 rows 8–15.
     const first = fakePainter(60, null, 40);
@@ -254,15 +247,8 @@ describe('chunks near the screen', () => {
     const next = fakePainter(60, new Set([3]), 40);
     h.chunks.set(next.painter, 390, 2400, DPR, 1);
     h.runIdle();
-    // Row 3 is y 120–160, with the margin 105–175: device rows 315–525 of chunk 0, painted by the
-    // rows within a margin of it (2–4, not 1 or 5) clipped 8 rows wider on the spare canvas, and
-    // only the band copied in; chunk 1 keeps its pixels.
-    expect([next.painted, next.accepted, clips, copies]).toEqual([
-      [[0, 320]],
-      [[2, 3, 4]],
-      [[0, 307, 1170, 226]],
-      [[0, 315, 1170, 210, 0, 315, 1170, 210]],
-    ]);
+    // Rows 2–4 are y 80–200: device rows 240–600 of chunk 0, painted by rows 1–5; chunk 1 keeps its pixels.
+    expect([next.painted, next.accepted, clips]).toEqual([[[0, 320]], [[1, 2, 3, 4, 5]], [[0, 240, 1170, 360]]]);
     expect(h.chunks.screenPainted).toBe(true);
   });
 

@@ -17,18 +17,6 @@ export const AHEAD_SCREENS = 1;
 export const KEEP_SCREENS = 2;
 /** Quiet time after the last patch before patched chunks go back to bitmaps: a run of edits keeps them. */
 export const SETTLE_MS = 1500;
-/**
- * Logical pixels past its band a row's drawing may reach (a slur's arc, a low octave dot in the gap):
- * a changed row repaints this far into its neighbours.
- */
-export const BAND_MARGIN = 15;
-/**
- * Device rows painted past a band's edges: a path cut by a clip comes out otherwise on the clip's
- * last pixel row than painted whole, so the band is painted clipped this far out and copied in.
- */
-export const CLIP_PAD = 8;
-
-type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export function sheetPixelRatio(device: number): number {
   return Math.min(Math.max(device || 1, 1), MAX_PIXEL_RATIO);
@@ -232,7 +220,6 @@ export class SheetChunks {
   private fonts = 0;
   private readonly chunks = new Map<number, Chunk>();
   private scratch: OffscreenCanvas | null = null;
-  private band: OffscreenCanvas | HTMLCanvasElement | null = null;
   private cancelIdle: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
   private cancelSettle: (() => void) | null = null;
@@ -307,7 +294,6 @@ export class SheetChunks {
     for (const k of [...this.chunks.keys()]) this.release(k);
     this.painter = null;
     this.scratch = null;
-    this.band = null;
   }
 
   private isCurrent(c: Chunk | undefined, k = -1): boolean {
@@ -363,10 +349,9 @@ export class SheetChunks {
 
   /**
    * Device-pixel bands of chunk `k` that `painter` draws otherwise than the one that painted it, each
-   * with the rows to paint into it; null when the whole chunk must be painted. A band spans each
-   * changed row in both layouts and `BAND_MARGIN` either side (as far as a row draws past its own
-   * band), and is painted, clipped to it, by every row reaching into it, so inside it the pixels come
-   * out as a full paint's and the neighbours are rasterised no further than the band.
+   * with the rows to paint into it; null when the whole chunk must be painted. A band spans the changed
+   * rows and one either side in both layouts (what reaches past a row lands in its neighbour), and is
+   * painted by its rows and one more either side, so inside it the pixels come out as a full paint's.
    */
   private changedBands(k: number, old: SheetPainter, painter: SheetPainter): { y0: number; y1: number; rows: [number, number] }[] | null {
     const rows = painter.changedRows(old);
@@ -381,13 +366,11 @@ export class SheetChunks {
     };
     const spans: [number, number][] = [];
     for (const i of rows)
-      for (const p of [painter, old]) {
-        const b = band(p, i);
-        if (!b) continue;
-        const from = Math.max(b[0] - BAND_MARGIN, top);
-        const to = Math.min(b[1] + BAND_MARGIN, bottom);
-        if (from < to) spans.push([from, to]);
-      }
+      for (const p of [painter, old])
+        for (let j = i - 1; j <= i + 1; j++) {
+          const b = band(p, j);
+          if (b && b[0] < bottom && b[1] > top) spans.push([Math.max(b[0], top), Math.min(b[1], bottom)]);
+        }
     spans.sort((x, y) => x[0] - y[0]);
     const merged: [number, number][] = [];
     for (const s of spans) {
@@ -401,14 +384,14 @@ export class SheetChunks {
       let hi = -1;
       painter.rowData.forEach((_, i) => {
         const b = band(painter, i) as [number, number];
-        if (b[0] < to + BAND_MARGIN && b[1] > from - BAND_MARGIN) {
+        if (b[0] < to && b[1] > from) {
           lo = Math.min(lo, i);
           hi = Math.max(hi, i);
         }
       });
       const y0 = Math.max(0, Math.floor((from - top) * this.dpr));
-      const y1 = Math.min(Math.ceil((to - top) * this.dpr), Math.max(1, Math.round((bottom - top) * this.dpr)));
-      if (y1 > y0) out.push({ y0, y1, rows: hi < 0 ? [0, -1] : [lo, hi] });
+      const y1 = Math.ceil((to - top) * this.dpr);
+      if (y1 > y0) out.push({ y0, y1, rows: hi < 0 ? [0, -1] : [lo - 1, hi + 1] });
     }
     return out;
   }
@@ -426,40 +409,31 @@ export class SheetChunks {
     // A chunk painted by another layout of the same settings keeps its pixels but for the changed rows.
     const patches = !this.env.bitmaps || c.flat || this.env.copiesBitmaps === true;
     const bands = patches && c.painter && c.fonts === this.fonts ? this.changedBands(k, c.painter, painter) : null;
-    const run = (ctx: Ctx2D, only?: (row: number) => boolean) => {
-      ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
-      try {
-        painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h }, only);
-      } catch (e) {
-        // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
-        console.debug(`sheet paint: ${e}`);
-      }
-    };
-    const draw = (ctx: Ctx2D, blank: boolean) => {
+    const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, blank: boolean) => {
+      const run = (only?: (row: number) => boolean) => {
+        ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
+        try {
+          painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h }, only);
+        } catch (e) {
+          // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
+          console.debug(`sheet paint: ${e}`);
+        }
+      };
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       if (!bands) {
         if (!blank) ctx.clearRect(0, 0, w, hp);
-        run(ctx);
+        run();
         return;
       }
-      const spare = this.bandContext(w, hp);
       for (const { y0, y1, rows } of bands) {
-        // Painted clipped on a spare canvas in the chunk's own coordinates, CLIP_PAD rows past the
-        // band, and only the band's rows copied in: pixel for pixel what a full paint puts there.
-        const from = Math.max(0, y0 - CLIP_PAD);
-        const to = Math.min(hp, y1 + CLIP_PAD);
-        const into = spare ?? ctx;
-        into.save();
-        into.setTransform(1, 0, 0, 1, 0, 0);
-        into.beginPath();
-        into.rect(0, spare ? from : y0, w, spare ? to - from : y1 - y0);
-        into.clip();
-        into.clearRect(0, from, w, to - from);
-        run(into, (i) => i >= rows[0] && i <= rows[1]);
-        into.restore();
-        if (!spare) continue;
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.beginPath();
+        ctx.rect(0, y0, w, y1 - y0);
+        ctx.clip();
         ctx.clearRect(0, y0, w, y1 - y0);
-        ctx.drawImage(spare.canvas, 0, y0, w, y1 - y0, 0, y0, w, y1 - y0);
+        run((i) => i >= rows[0] && i <= rows[1]);
+        ctx.restore();
       }
     };
     if (bands && bands.length === 0) {
@@ -490,22 +464,6 @@ export class SheetChunks {
     c.fonts = this.fonts;
   }
 
-  /** The spare canvas bands are painted on, chunk-sized; null where none can be made. */
-  private bandContext(w: number, h: number): Ctx2D | null {
-    if (!this.band) {
-      if (typeof OffscreenCanvas !== 'undefined') this.band = new OffscreenCanvas(w, h);
-      else {
-        this.band = document.createElement('canvas');
-        this.band.width = w;
-        this.band.height = h;
-      }
-    } else if (this.band.width !== w || this.band.height !== h) {
-      this.band.width = w;
-      this.band.height = h;
-    }
-    return this.band.getContext('2d') as Ctx2D | null;
-  }
-
   private scratchContext(w: number, h: number): OffscreenCanvasRenderingContext2D | null {
     if (!this.scratch) this.scratch = new OffscreenCanvas(w, h);
     else if (this.scratch.width !== w || this.scratch.height !== h) {
@@ -528,11 +486,7 @@ export class SheetChunks {
       }
       const k = [...this.chunks.keys()].find((x) => this.chunks.get(x)?.flat);
       const c = k === undefined ? undefined : this.chunks.get(k);
-      if (k === undefined || !c) {
-        // Edits paused and every chunk is a bitmap again: the band canvas's pixels go too.
-        this.band = null;
-        return;
-      }
+      if (k === undefined || !c) return;
       const ctx = this.scratchContext(c.el.width, c.el.height);
       const el = this.canvas(k);
       const out = el.getContext('bitmaprenderer');
