@@ -2,10 +2,13 @@
 // from the action to the first screen painted again: the action itself (a copy of the document, the
 // bar split and the beat list rebuilt), the layout of the new document and the paint of the rows on
 // screen, in headless Chromium, unthrottled and at 4x CPU throttling. The budget is one frame.
+
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { chromium } from '@playwright/test';
+import type { Readable, Writable } from 'node:stream';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/env.mjs';
 import { rootDir } from '../settings.mjs';
@@ -55,9 +58,10 @@ function chunksOn(): SheetChunks & { host: HTMLElement } {
   document.body.appendChild(host);
   return Object.assign(new SheetChunks(host, env), { host });
 }
+// Made once, before any timing: a context made per flush would add its own set-up to every edit.
+const probe = document.createElement('canvas').getContext('2d')!;
 /** Reading a pixel waits until the canvases are drawn. */
 function flush(): void {
-  const probe = document.createElement('canvas').getContext('2d')!;
   // One pixel of each: drawing a whole chunk scaled into one pixel would time the scaling too.
   for (const c of document.querySelectorAll('canvas[data-chunk]')) probe.drawImage(c as HTMLCanvasElement, 0, 0, 1, 1, 0, 0, 1, 1);
   probe.getImageData(0, 0, 1, 1);
@@ -132,7 +136,10 @@ const samePixels = (a: Uint8ClampedArray[], b: Uint8ClampedArray[]) =>
   const both = (xs: number[]) => ({ median: at(xs, 0.5), p95: at(xs, 0.95) });
   return { action: both(action), layout: both(layout), paint: both(paint), total: both(total), whole: both(whole), beats: m.beats.length - 1, checked, same };
 };
-(window as any).benchReady = true;
+// The driver sets the CPU rate, then answers; the figures go back the same way.
+const go = await (await fetch('/start')).json();
+const result = await (window as any).run(go.runs);
+await fetch('/result', { method: 'POST', body: JSON.stringify(result) });
 `,
 );
 writeFileSync(
@@ -148,8 +155,22 @@ await build({
 });
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.woff2': 'font/woff2', '.otf': 'font/otf' };
+let started: ((res: ServerResponse) => void) | null = null;
+let finished: ((body: string) => void) | null = null;
 const server = createServer((req, res) => {
   const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+  if (url === '/start') return started?.(res);
+  if (url === '/result') {
+    let body = '';
+    req.on('data', (d) => {
+      body += d;
+    });
+    req.on('end', () => {
+      res.end();
+      finished?.(body);
+    });
+    return;
+  }
   const file = url.startsWith('/assets/fonts/') ? join(rootDir, 'app/public', url) : join(dir, 'dist', url === '/' ? 'index.html' : url);
   try {
     const body = readFileSync(file);
@@ -166,17 +187,86 @@ const port = (server.address() as { port: number }).port;
 type Both = { median: number; p95: number };
 type Result = { action: Both; layout: Both; paint: Both; total: Both; whole: Both; beats: number; checked: number; same: number };
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+/**
+ * Chromium driven over a bare DevTools pipe: only the page's size and CPU rate are set, no console or
+ * runtime domain is enabled, so the page's debug lines are not sent to a debugger as a phone's are not.
+ */
+function launch(profile: string) {
+  const exe = chromiumPath();
+  if (!exe) throw new Error('no chromium found');
+  const proc: ChildProcess = spawn(
+    exe,
+    [
+      '--headless',
+      '--remote-debugging-pipe',
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      '--disable-extensions',
+      '--disable-dev-shm-usage',
+      '--force-color-profile=srgb',
+      '--enable-unsafe-swiftshader',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const toBrowser = proc.stdio[3] as Writable;
+  const fromBrowser = proc.stdio[4] as Readable;
+  const waiting = new Map<number, { ok(v: unknown): void; fail(e: Error): void }>();
+  let id = 0;
+  let buffer = '';
+  // The pipe closes with the browser.
+  fromBrowser.on('error', () => {});
+  toBrowser.on('error', () => {});
+  fromBrowser.on('data', (d: Buffer) => {
+    buffer += d.toString('utf8');
+    for (let k = buffer.indexOf('\0'); k >= 0; k = buffer.indexOf('\0')) {
+      const msg = JSON.parse(buffer.slice(0, k));
+      buffer = buffer.slice(k + 1);
+      const w = msg.id === undefined ? undefined : waiting.get(msg.id);
+      if (!w) continue;
+      waiting.delete(msg.id);
+      if (msg.error) w.fail(new Error(JSON.stringify(msg.error)));
+      else w.ok(msg.result);
+    }
+  });
+  const send = <T = Record<string, unknown>>(method: string, params: object = {}, sessionId?: string) =>
+    new Promise<T>((ok, fail) => {
+      id += 1;
+      waiting.set(id, { ok: ok as (v: unknown) => void, fail });
+      toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  return { proc, send };
+}
+
+const profile = mkdtempSync(join(tmpdir(), 'edit-bench-profile-'));
+const { proc, send } = launch(profile);
 let over = false;
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => (window as { benchReady?: boolean }).benchReady === true);
-  const cdp = await page.context().newCDPSession(page);
   const f = (x: number) => x.toFixed(2).padStart(7);
   for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const r = await page.evaluate((n) => (window as unknown as { run(n: number): Promise<Result> }).run(n), RUNS);
+    // A fresh page per rate, phone-sized as the app is seen.
+    const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    await send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 3, mobile: false }, sessionId);
+    const ready = new Promise<ServerResponse>((r) => {
+      started = r;
+    });
+    const done = new Promise<string>((r) => {
+      finished = r;
+    });
+    await send('Page.navigate', { url: `http://127.0.0.1:${port}/` }, sessionId);
+    const answer = await ready;
+    await send('Emulation.setCPUThrottlingRate', { rate }, sessionId);
+    answer.writeHead(200, { 'content-type': 'application/json' });
+    answer.end(JSON.stringify({ runs: RUNS }));
+    const r = JSON.parse(await done) as Result;
+    await send('Target.closeTarget', { targetId });
     console.log(`200 bars (${r.beats} beats) with lyrics, one note's dots changed; Chromium at ${rate}x, median / p95 of ${RUNS}`);
     const names = { action: 'action', layout: 'layout', paint: 'repaint (changed chunks)' } as const;
     for (const k of ['action', 'layout', 'paint'] as const) console.log(`  ${names[k].padEnd(28)} ${f(r[k].median)} / ${f(r[k].p95)} ms`);
@@ -190,8 +280,11 @@ try {
     if (rate === 1 && !ok) over = true;
   }
 } finally {
-  await browser.close();
+  const exited = new Promise((r) => proc.once('exit', r));
+  proc.kill();
+  await exited;
   server.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true });
 }
 if (over) process.exitCode = 1;
