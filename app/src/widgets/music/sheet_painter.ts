@@ -456,7 +456,9 @@ export class SheetPainter {
       src = cv;
     }
     if (fingerCopies.size + jobs.length > 400) fingerCopies.clear();
-    jobs.forEach((j, i) => fingerCopies.set(j.key, { src, ...places[i] }));
+    jobs.forEach((j, i) => {
+      fingerCopies.set(j.key, { src, ...places[i] });
+    });
     return fingerCopies.get(jobs[0].key) ?? null;
   }
 
