@@ -4,8 +4,9 @@
 // by a tap), memory growth after scrolling the whole 800-bar sheet (resident sets of the page's renderer
 // and of the GPU process, found through SystemInfo.getProcessInfo and read from /proc, after a garbage
 // collection each time), and the first
-// layout and first screen of a fresh page (the view's user-timing measure, from the layout's start to
-// the on-screen chunks painted). Builds the test build and starts the stand-in; the sheets are stored
+// layout and first screen of a fresh page (the view's user-timing measures, from the layout's start to
+// the on-screen chunks painted and to the frame showing them committed; the budget holds the latter,
+// what the user waits for). Builds the test build and starts the stand-in; the sheets are stored
 // through the stand-in's database and file store as an upload would be.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -121,18 +122,20 @@ try {
   // First layout + first screen: the view's own marks, from the layout's start to the first
   // screen's canvases painted, in a fresh page each time.
   const firsts: number[] = [];
+  const painted: number[] = [];
   for (let i = 0; i < 3; i++) {
     const { page, close } = await openPlayer(SHEETS[200]);
-    const ms = await page.evaluate(async () => {
-      for (let k = 0; k < 200 && performance.getEntriesByName('sheet-first-screen').length === 0; k++)
+    const [drawn, shown] = await page.evaluate(async () => {
+      for (let k = 0; k < 200 && performance.getEntriesByName('sheet-first-frame').length === 0; k++)
         await new Promise((r) => setTimeout(r, 50));
-      const m = performance.getEntriesByName('sheet-first-screen')[0];
-      return m ? m.duration : Number.NaN;
+      return ['sheet-first-screen', 'sheet-first-frame'].map((n) => performance.getEntriesByName(n)[0]?.duration ?? Number.NaN);
     });
-    firsts.push(ms);
+    painted.push(drawn);
+    firsts.push(shown);
     await close();
   }
   firsts.sort((a, b) => a - b);
+  painted.sort((a, b) => a - b);
   runs.first = firsts[1];
   line(
     'first layout + first screen, fresh page, 200 bars',
@@ -140,6 +143,7 @@ try {
     `${BUDGET_FIRST_MS} ms`,
     runs.first <= BUDGET_FIRST_MS,
   );
+  console.log(`  of which painted into the canvases by ${painted.map((x) => x.toFixed(0)).join('/')} ms, the rest the frame showing them`);
 
   {
     const { page, cdp, close } = await openPlayer(SHEETS[200]);

@@ -42,6 +42,15 @@ describe('chunk edges', () => {
     expect(chunkEdges(rows, height, max)).toEqual(edges);
   });
 
+  it.each([
+    ['a fold inside a chunk: the first row below it starts one', 150, [0, 188, 470]],
+    ['a fold on a row start', 188, [0, 188, 470]],
+    ['a fold below the sheet', 1000, [0, 282, 470]],
+    ['a fold above the sheet', -50, [0, 282, 470]],
+  ])('%s', (_name, fold, edges) => {
+    expect(chunkEdges(rowsAt([0, 94, 188, 282, 376]), 470, 300, fold)).toEqual(edges);
+  });
+
   it('every chunk has pixels and stays within the limit, over irregular rows', () => {
     const tops: number[] = [];
     for (let y = 7.3, k = 0; y < 20_000; k++) {
@@ -179,6 +188,21 @@ describe('chunks near the screen', () => {
     expect([h.frames.length, h.idle.length]).toEqual([0, 1]);
     h.runIdle();
     expect(painted.slice(4)).toEqual([[1200, 1500]]);
+  });
+
+  it('paints only the rows meeting the first screen before it is shown, the rest of their chunk in an idle slot', () => {
+    const h = harness(150);
+    const { painter, painted } = fakePainter(60);
+    h.chunks.set(painter, 390, 6000, DPR, 1);
+    // Rows 0 and 1 meet the 150-high screen; row 2 starts the next chunk, though three rows fit in one.
+    expect([painted, h.chunks.screenPainted]).toEqual([[[0, 200]], true]);
+    h.idle.shift()?.();
+    expect(painted.slice(1)).toEqual([[200, 500]]);
+    // A later layout keeps the same edges wherever the page is scrolled.
+    h.at.top = -1000;
+    h.chunks.set(fakePainter(60).painter, 390, 6000, DPR, 1);
+    h.runIdle();
+    expect(h.host.querySelector<HTMLCanvasElement>('canvas[data-chunk="3"]')?.style.top).toBe('800px');
   });
 
   it('releases what scrolls out of the kept band and paints it again when it comes back', () => {

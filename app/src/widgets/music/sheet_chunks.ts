@@ -37,9 +37,11 @@ export interface RowBand {
 /**
  * Chunk edges in logical pixels, from 0 to `height`: no chunk taller than `max`, each edge on the
  * whole pixel at or above the start of a row where one fits, so a row is painted into one chunk only
- * (and the first screen paints no row twice). A row taller than `max` is cut where it must be.
+ * (and the first screen paints no row twice). A row taller than `max` is cut where it must be. The
+ * first row starting at or below `fold` (the first screen's bottom) starts a chunk, so the first
+ * screen paints no row that lies wholly below it.
  */
-export function chunkEdges(rows: readonly RowBand[], height: number, max: number): number[] {
+export function chunkEdges(rows: readonly RowBand[], height: number, max: number, fold = Number.POSITIVE_INFINITY): number[] {
   const edges = [0];
   const end = Math.max(1, Math.ceil(height));
   let last = 0;
@@ -53,7 +55,8 @@ export function chunkEdges(rows: readonly RowBand[], height: number, max: number
     const start = Math.floor(r.top);
     if (start > last && start < end) {
       while (start - last > max) cut(best > last ? best : last + max);
-      best = start;
+      if (start >= fold && last < fold) cut(start);
+      else best = start;
     }
     if (start >= end) break;
   }
@@ -228,6 +231,8 @@ export class SheetChunks {
   private cancelSettle: (() => void) | null = null;
   private lastPatch = 0;
   private window: ChunkWindow = { visible: [0, 0], ahead: [0, 0], keep: [0, 0] };
+  /** The first screen's bottom in sheet coordinates, taken once so that later layouts keep their edges. */
+  private fold: number | null = null;
 
   constructor(
     private readonly host: HTMLElement,
@@ -257,7 +262,11 @@ export class SheetChunks {
       top: r.rowTop - painter.conf.rowTop - off,
       bottom: r.rowTop + r.cellHeight + painter.conf.rowGap - off,
     }));
-    const edges = chunkEdges(rows, height, max);
+    if (this.fold === null) {
+      const { top, viewport } = this.env.measure(this.host);
+      if (viewport > 0) this.fold = viewport - top;
+    }
+    const edges = chunkEdges(rows, height, max, this.fold ?? undefined);
     if (width !== this.width || dpr !== this.dpr || !sameEdges(edges, this.edges)) {
       // Other chunk edges: every held chunk changes shape.
       for (const k of [...this.chunks.keys()]) this.release(k);

@@ -47,9 +47,17 @@ export interface Point {
 const RED = css(0xffff0000);
 /** Room around a cached diagram: drawers may reach past their frame (the gourd's neck, flute keys). */
 const BITMAP_MARGIN = 12;
-/** Cached diagrams, each its box's pixels, by what they show at which scale. */
-const fingerCopies = new Map<string, CanvasImageSource>();
+/** A cached diagram: its box's pixels at (x, y) of a bitmap it may share with others. */
+interface FingerCopy {
+  src: CanvasImageSource;
+  x: number;
+  y: number;
+}
+/** Cached diagrams by what they show at which scale. */
+const fingerCopies = new Map<string, FingerCopy>();
 let fingerScratch: OffscreenCanvas | null = null;
+/** Widest bitmap the diagrams of one paint are drawn side by side into, in device pixels. */
+const FINGER_SHEET_WIDTH = 2048;
 
 /** A diagram as the cache names it, and what drawing it takes. */
 interface FingerJob {
@@ -304,6 +312,7 @@ export class SheetPainter {
     const visible = (row: RowData) =>
       !clip || (row.rowTop - this.conf.rowTop < clip.bottom + off && row.rowTop + row.cellHeight + this.conf.rowGap > clip.top + off);
     const painted = (i: number) => this.inRange(i) && visible(this.rowData[i]) && only(i);
+    this._prepareFingers(ctx, painted);
     this.rowData.forEach((row, i) => {
       if (painted(i)) this._paintRow(ctx, row, i);
     });
@@ -354,11 +363,18 @@ export class SheetPainter {
     }
   }
 
+  /** The box a beat's diagram is drawn in, in diagram units; null when the beat shows none. */
+  private _fingerRect(beat: BeatJson, row: RowData, yy: number): Rect | null {
+    const c = this.conf;
+    if (!(c.fingerKey > 0) || !c.isFinger || beat.isEmpty === true || !(c.scale > 0)) return null;
+    const w = yy >= 1 ? c.graceWidth : row.cellWidth;
+    return { left: 0, top: 0, right: w / c.scale, bottom: (c.fingerHeight - c.fontSize / 2) / c.scale };
+  }
+
   private _drawFingering(ctx: Ctx, beat: BeatJson, R: Rect, row: RowData, yy: number): void {
     const c = this.conf;
-    if (!(c.fingerKey > 0) || !c.isFinger || beat.isEmpty === true || !(c.scale > 0)) return;
-    const w = yy >= 1 ? c.graceWidth : row.cellWidth;
-    const rect = { left: 0, top: 0, right: w / c.scale, bottom: (c.fingerHeight - c.fontSize / 2) / c.scale };
+    const rect = this._fingerRect(beat, row, yy);
+    if (!rect) return;
     const opts = { fingers: c.fingers, fingerDirection: c.fingerDirection, autoFingerUp: this.autoFingerUp };
     if (this._drawCachedFinger(ctx, beat, R, rect)) return;
     ctx.save();
@@ -380,43 +396,100 @@ export class SheetPainter {
   }
 
   /**
-   * One diagram at the top left of a canvas its own size (its pixels must come out the same wherever
-   * it is copied: antialiasing follows the place), drawn on one reused off-screen canvas and handed
-   * over as a bitmap where the browser has them: a canvas and context made per diagram cost more than
-   * the drawing.
+   * Diagrams side by side on one reused off-screen canvas, each in a box of its own that clips it as a
+   * canvas its size would (its pixels must come out the same wherever it is copied: antialiasing
+   * follows the place, so every box starts on a whole device pixel), handed over as one bitmap where
+   * the browser has them: a canvas, context or bitmap made per diagram costs more than the drawing.
    */
-  private _fingerCopy(j: FingerJob, k: number): CanvasImageSource | null {
+  private _fingerCopies(jobs: readonly FingerJob[], k: number): FingerCopy | null {
     const c = this.conf;
+    const places: { x: number; y: number }[] = [];
+    let x = 0;
+    let y = 0;
+    let shelf = 0;
+    let width = 0;
+    for (const j of jobs) {
+      if (x > 0 && x + j.w > FINGER_SHEET_WIDTH) {
+        y += shelf;
+        x = 0;
+        shelf = 0;
+      }
+      places.push({ x, y });
+      x += j.w;
+      width = Math.max(width, x);
+      shelf = Math.max(shelf, j.h);
+    }
+    const height = y + shelf;
     const draw = (b: Ctx) => {
-      b.setTransform(k, 0, 0, k, BITMAP_MARGIN * k, BITMAP_MARGIN * k);
-      sheet_finger.drawFinger({ ...j.beat, fingerData: j.entry }, b, c.fingerKey, c.instrument, j.rect, this.mirror, {
-        fingers: c.fingers,
-        fingerDirection: c.fingerDirection,
+      jobs.forEach((j, i) => {
+        const p = places[i];
+        b.save();
+        b.beginPath();
+        b.rect(p.x, p.y, j.w, j.h);
+        b.clip();
+        b.beginPath();
+        b.setTransform(k, 0, 0, k, p.x + BITMAP_MARGIN * k, p.y + BITMAP_MARGIN * k);
+        sheet_finger.drawFinger({ ...j.beat, fingerData: j.entry }, b, c.fingerKey, c.instrument, j.rect, this.mirror, {
+          fingers: c.fingers,
+          fingerDirection: c.fingerDirection,
+        });
+        b.restore();
       });
     };
     let src: CanvasImageSource;
     if (typeof OffscreenCanvas === 'function' && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function') {
-      fingerScratch ??= new OffscreenCanvas(j.w, j.h);
-      // Setting the size, even an unchanged one, gives the context its defaults back: each diagram
-      // starts as on a canvas of its own.
-      fingerScratch.width = j.w;
-      fingerScratch.height = j.h;
+      fingerScratch ??= new OffscreenCanvas(width, height);
+      // Setting the size, even an unchanged one, gives the context its defaults back.
+      fingerScratch.width = width;
+      fingerScratch.height = height;
       const b = fingerScratch.getContext('2d') as Ctx | null;
       if (!b) return null;
       draw(b);
       src = fingerScratch.transferToImageBitmap();
     } else {
       const cv = document.createElement('canvas');
-      cv.width = j.w;
-      cv.height = j.h;
+      cv.width = width;
+      cv.height = height;
       const b = cv.getContext('2d');
       if (!b) return null;
       draw(b);
       src = cv;
     }
-    if (fingerCopies.size > 400) fingerCopies.clear();
-    fingerCopies.set(j.key, src);
-    return src;
+    if (fingerCopies.size + jobs.length > 400) fingerCopies.clear();
+    jobs.forEach((j, i) => {
+      fingerCopies.set(j.key, { src, ...places[i] });
+    });
+    return fingerCopies.get(jobs[0].key) ?? null;
+  }
+
+  /** Device pixels per diagram unit where diagrams can be copied into `ctx`; null where they cannot (Node tests, the PDF). */
+  private _copyScale(ctx: Ctx): number | null {
+    if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return null;
+    const m = ctx.getTransform();
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return null;
+    return m.a * this.conf.scale;
+  }
+
+  /** The diagrams of the rows about to be painted that no copy holds yet, drawn together. */
+  private _prepareFingers(ctx: Ctx, painted: (row: number) => boolean): void {
+    const k = this._copyScale(ctx);
+    if (k === null) return;
+    const jobs = new Map<string, FingerJob>();
+    this.rowData.forEach((row, i) => {
+      if (!painted(i)) return;
+      for (let b = row.startBar; b <= row.endBar; b++) {
+        const beats = this.beats(b);
+        const count = (this.tonePos[b] ?? []).length;
+        for (let j = 0; j < count; j++) {
+          const beat = beats[j];
+          if (!sheet.isRecord(beat)) continue;
+          const rect = this._fingerRect(beat, row, sheet.isYY(beat));
+          const job = rect && this._fingerJob(beat, rect, k);
+          if (job && !fingerCopies.has(job.key)) jobs.set(job.key, job);
+        }
+      }
+    });
+    if (jobs.size > 1) this._fingerCopies([...jobs.values()], k);
   }
 
   /**
@@ -424,21 +497,20 @@ export class SheetPainter {
    * device scale and then copied. False where nothing can be copied (Node tests, the PDF).
    */
   private _drawCachedFinger(ctx: Ctx, beat: BeatJson, R: Rect, rect: Rect): boolean {
-    if (typeof document === 'undefined' || typeof ctx.getTransform !== 'function' || typeof ctx.drawImage !== 'function') return false;
+    const k = this._copyScale(ctx);
+    if (k === null) return false;
     const c = this.conf;
     const m = ctx.getTransform();
-    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return false;
-    const k = m.a * c.scale;
     const job = this._fingerJob(beat, rect, k);
     if (!job) return true;
-    const copy = fingerCopies.get(job.key) ?? this._fingerCopy(job, k);
+    const copy = fingerCopies.get(job.key) ?? this._fingerCopies([job], k);
     if (!copy) return false;
     // Whole device pixels keep the copied diagram as sharp as one drawn in place.
     const x = Math.round((R.left - BITMAP_MARGIN * c.scale) * m.a + m.e);
     const y = Math.round((R.top - BITMAP_MARGIN * c.scale) * m.d + m.f);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(copy, x, y);
+    ctx.drawImage(copy.src, copy.x, copy.y, job.w, job.h, x, y, job.w, job.h);
     ctx.restore();
     return true;
   }

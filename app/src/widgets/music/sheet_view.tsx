@@ -44,9 +44,26 @@ export interface SheetProps {
 
 export { chunkHeight } from './sheet_chunks';
 
-/** User-timing names: from the start of a layout to the first screen of it painted (benchmarks read it). */
+/**
+ * User-timing names (benchmarks read them): from the start of a layout to the first screen of it
+ * painted into its canvases, and to the frame that shows them committed (its layer update included).
+ */
 export const LAYOUT_MARK = 'sheet-layout';
 export const FIRST_SCREEN_MEASURE = 'sheet-first-screen';
+export const FIRST_FRAME_MEASURE = 'sheet-first-frame';
+
+/** Runs `fn` once the next frame has been produced: a task posted from its animation-frame callback. */
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      fn();
+    };
+    ch.port2.postMessage(0);
+  });
+}
 
 function readSafeArea(): Insets {
   if (typeof document === 'undefined') return { left: 0, right: 0 };
@@ -219,6 +236,9 @@ function SheetCanvases({
     if (!measured.current && c.screenPainted && performance.getEntriesByName(LAYOUT_MARK).length > 0) {
       measured.current = true;
       performance.measure(FIRST_SCREEN_MEASURE, LAYOUT_MARK);
+      afterNextFrame(() => {
+        if (performance.getEntriesByName(LAYOUT_MARK).length > 0) performance.measure(FIRST_FRAME_MEASURE, LAYOUT_MARK);
+      });
     }
   }, [painter, width, height, fonts]);
 
