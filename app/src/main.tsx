@@ -120,7 +120,12 @@ export async function init({ onClient }: { onClient?: () => void } = {}): Promis
   log.debug(`package: ${version} (${buildNumber})`);
   await conf.confInit();
   await api.apiInit(clientConfig());
-  onClient?.();
+  if (onClient) {
+    onClient();
+    // Their requests call fetch a few promise steps on: a turn for them before the audio session and
+    // the rest of start-up (100 ms and more at 4× on a phone) lets them leave first.
+    await new Promise((r) => setTimeout(r, 0));
+  }
   await setupAudioSessionOnce();
   // Chosen once: a second run (after clearing the caches) keeps the listeners of open pages.
   if (!wxChosen) setWxApi(chooseWxApi());

@@ -72,6 +72,35 @@ describe('CustomCacheManager', () => {
     expect([seen, d.calls]).toEqual([[100], []]);
   });
 
+  it.each([
+    ['a cached key, asked as usual', true, false, [], 1],
+    ['a key the caller found missing', false, true, ['u'], 0],
+    ['a missing key, asked as usual', false, false, ['u'], 1],
+  ])(
+    '%s: onRequest is told once the file is on its way, and the store is read only when needed',
+    async (_, cached, looked, calls, reads) => {
+      const d = controlled();
+      const store = new MemoryFileStore();
+      if (cached) await store.put({ key: 'k', url: 'u', bytes: new Uint8Array([7]), touched: 0 });
+      let got = 0;
+      const read = store.get.bind(store);
+      store.get = (key: string) => {
+        got++;
+        return read(key);
+      };
+      const m = new CustomCacheManager(store, d.downloader);
+      const told: string[] = [];
+      const file = m.getNetworkByteData('u', 'k', { looked, onRequest: () => told.push(`told after ${d.calls.length}`) });
+      const joiner = cached ? null : m.getNetworkByteData('u', 'k', { onRequest: () => told.push('joined') });
+      for (let i = 0; i < 5; i++) await tick();
+      expect([d.calls, got - (joiner ? 1 : 0)]).toEqual([calls, reads]);
+      expect(told.sort()).toEqual(cached ? ['told after 0'] : ['joined', 'told after 1']);
+      d.finish(new Uint8Array([7]));
+      expect(await file).toEqual(new Uint8Array([7]));
+      if (joiner) expect(await joiner).toEqual(new Uint8Array([7]));
+    },
+  );
+
   it('without a total it reports 0 until done; a late joiner sees only later reports; a failing listener is ignored', async () => {
     const d = controlled();
     const m = new CustomCacheManager(new MemoryFileStore(), d.downloader);

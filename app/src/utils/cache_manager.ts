@@ -158,15 +158,27 @@ export class CustomCacheManager {
     return this.store.get(key);
   }
 
-  async getNetworkFile(url: string, key: string, listener?: ProgressListener | null): Promise<CachedFile> {
-    const cached = await this.store.get(key);
+  /**
+   * The file under `key`, from the cache or else downloaded from `url`. `looked`: the caller has just
+   * found nothing under `key`, so the download starts without a second read of the store (at start-up
+   * each read waits behind the first render). `onRequest` is told once the download is under way.
+   */
+  async getNetworkFile(
+    url: string,
+    key: string,
+    listener?: ProgressListener | null,
+    { looked = false, onRequest }: { looked?: boolean; onRequest?: () => void } = {},
+  ): Promise<CachedFile> {
+    const cached = looked ? undefined : await this.store.get(key);
     if (cached) {
       listener?.(100);
+      onRequest?.();
       return cached;
     }
     const task = this._tasks.get(key);
     if (task) {
       if (listener) task.listeners.push(listener);
+      onRequest?.();
       return task.future;
     }
     const t: _DownloadTask = { future: Promise.resolve(null as unknown as CachedFile), listeners: listener ? [listener] : [] };
@@ -176,7 +188,7 @@ export class CustomCacheManager {
     };
     // The waiters get the file as it arrives (a SoundFont is waited for by the play button); it is
     // stored after, and until then a new request joins this download instead of starting another.
-    t.future = this.download(url, key, t).then(
+    t.future = this.download(url, key, t, onRequest).then(
       (file) => {
         this.store
           .put(file)
@@ -192,8 +204,12 @@ export class CustomCacheManager {
     return t.future;
   }
 
-  async getNetworkByteData(url: string, key: string, { onProgress }: { onProgress?: ProgressListener | null } = {}): Promise<Uint8Array> {
-    return (await this.getNetworkFile(url, key, onProgress)).bytes;
+  async getNetworkByteData(
+    url: string,
+    key: string,
+    { onProgress, looked, onRequest }: { onProgress?: ProgressListener | null; looked?: boolean; onRequest?: () => void } = {},
+  ): Promise<Uint8Array> {
+    return (await this.getNetworkFile(url, key, onProgress, { looked, onRequest })).bytes;
   }
 
   /** Forgets downloads under way (they still answer their own callers) and empties the cache. */
@@ -216,13 +232,15 @@ export class CustomCacheManager {
     else this.running--;
   }
 
-  private async download(url: string, key: string, task: _DownloadTask): Promise<CachedFile> {
+  private async download(url: string, key: string, task: _DownloadTask, onRequest?: () => void): Promise<CachedFile> {
     await this.slot();
     try {
-      const bytes = await this.downloader(url, (received, total) => {
+      const got = this.downloader(url, (received, total) => {
         const f = total !== null && total >= received && total > 0 ? received / total : 0;
         tell(task.listeners, Math.round(Math.min(Math.max(f * 100, 0), 100)));
       });
+      onRequest?.();
+      const bytes = await got;
       tell(task.listeners, 100);
       return { key, url, bytes, touched: Date.now() };
     } catch (e) {

@@ -25,9 +25,10 @@ const DB_NAME = 'responses';
 const STORE = 'answers';
 
 /**
- * IndexedDB; the database serialises its own reads and writes. The stored keys are read once in the
- * background, so a call whose answer was never stored (a new search text) goes out without waiting
- * for a read of the database first.
+ * IndexedDB; the database serialises its own reads and writes. The stored keys are read as it opens,
+ * so a call whose answer was never stored (a new search text, a sheet link's first requests) goes out
+ * without waiting for a read of the database first: at start-up such a read waits behind the first
+ * render.
  */
 export async function openResponseStore(): Promise<ResponseStore> {
   const db: IDBPDatabase = await openDB(DB_NAME, 1, {
@@ -38,7 +39,7 @@ export async function openResponseStore(): Promise<ResponseStore> {
   // A key once stored stays listed when removed: a read that finds nothing is all it costs.
   let keys: Set<string> | null = null;
   const early: string[] = [];
-  db.getAllKeys(STORE).then(
+  await db.getAllKeys(STORE).then(
     (all) => {
       keys = new Set(all.map(String).concat(early));
     },

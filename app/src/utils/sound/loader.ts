@@ -37,8 +37,11 @@ export interface SoundLoader {
   /** The SoundFont address of the chosen instrument tone; offline, the one loaded last. */
   fontUrl(): Promise<string>;
   clickSamples(): Promise<ClickSamples>;
-  /** The bytes of the SoundFont at `url`, remembered as the one loaded last. */
-  fontBytes(url: string): Promise<ArrayBuffer>;
+  /**
+   * The bytes of the SoundFont at `url`, remembered as the one loaded last. `onRequest` is told once
+   * they are on their way (downloading, or read from the cache).
+   */
+  fontBytes(url: string, onRequest?: () => void): Promise<ArrayBuffer>;
   /** A track decoded to 16-bit mono; fails with `emptyMessage` when nothing decodes. */
   track(source: TrackSource, emptyMessage: string, onProgress?: (p: number) => void): Promise<Int16Array>;
 }
@@ -65,18 +68,22 @@ async function clickSound(asset: string): Promise<Int16Array> {
   return pcmFromBytes(await decoder.decode(await io.readAsset(asset), 'wav'));
 }
 
-async function fontBytes(url: string): Promise<ArrayBuffer> {
-  if (!isAddress(url)) return io.readAsset(url);
+async function fontBytes(url: string, onRequest?: () => void): Promise<ArrayBuffer> {
+  if (!isAddress(url)) {
+    onRequest?.();
+    return io.readAsset(url);
+  }
   const key = api.getMd5(url);
   const cache = CustomCacheManager.instance;
-  let address = url;
-  if (!(await cache.getFileFromCache(key))) {
-    const res = await io.fileDownloadUrl(url);
-    const data = res.data as { url?: unknown } | null | undefined;
-    if (res.code !== 200 || typeof data?.url !== 'string') throw new Error('SoundFont 下载失败');
-    address = data.url;
+  const cached = await cache.getFileFromCache(key);
+  if (cached) {
+    onRequest?.();
+    return toArrayBuffer(cached.bytes);
   }
-  return toArrayBuffer(await cache.getNetworkByteData(address, key));
+  const res = await io.fileDownloadUrl(url);
+  const data = res.data as { url?: unknown } | null | undefined;
+  if (res.code !== 200 || typeof data?.url !== 'string') throw new Error('SoundFont 下载失败');
+  return toArrayBuffer(await cache.getNetworkByteData(data.url, key, { looked: true, onRequest }));
 }
 
 function hintOf(source: string): FormatHint {
@@ -109,9 +116,13 @@ export const soundLoader: SoundLoader = {
     return { strong, weak };
   },
 
-  async fontBytes(url) {
-    if ((await value.getValue(SF_KEY)) !== url) await value.setValue(SF_KEY, url);
-    return fontBytes(url);
+  async fontBytes(url, onRequest) {
+    // Beside the download rather than before it: each store step waits its turn on a busy start.
+    const remembered = (async () => {
+      if ((await value.getValue(SF_KEY)) !== url) await value.setValue(SF_KEY, url);
+    })();
+    const [, bytes] = await Promise.all([remembered, fontBytes(url, onRequest)]);
+    return bytes;
   },
 
   async track(source, emptyMessage, onProgress) {

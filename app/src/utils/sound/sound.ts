@@ -43,20 +43,28 @@ let earlyClicks: { loader: SoundLoader; clicks: Promise<ClickSamples> } | null =
  * Starts what any engine's set-up needs before there is an engine: the render worker and the output
  * worklet, the clicks, and the SoundFont of `url` (the chosen tone's). A sheet link calls it as the app
  * starts, so these load while the page's code, the sheet and its layout are still on the way. Failures
- * are left to the set-up, which tries again.
+ * are left to the set-up, which tries again. Resolves once the SoundFont is on its way (or needs no
+ * load, or failed), for work that should let its request leave first.
  */
-export function prepareSound(url: string, loader: SoundLoader = soundLoader): void {
+export function prepareSound(url: string, loader: SoundLoader = soundLoader): Promise<void> {
   const link = renderLink();
   link.setup().catch((e) => log.debug(`early output: ${e}`));
   const clicks = loader.clickSamples();
   clicks.catch((e) => log.debug(`early clicks: ${e}`));
   earlyClicks = { loader, clicks };
-  if (link.hasFont || url === '') return;
+  if (link.hasFont || url === '') return Promise.resolve();
   const previous = earlyFont;
+  let requested!: () => void;
+  const onItsWay = new Promise<void>((r) => {
+    requested = r;
+  });
   earlyFont = (async () => {
     await previous;
-    if (!link.hasFont) await link.loadFont(await loader.fontBytes(url));
-  })().catch((e) => log.debug(`early SoundFont: ${e}`));
+    if (!link.hasFont) await link.loadFont(await loader.fontBytes(url, requested));
+  })()
+    .catch((e) => log.debug(`early SoundFont: ${e}`))
+    .finally(requested);
+  return onItsWay;
 }
 
 /** Key names ("C", "#C", "C#", "Db", "bD" … "B") to semitones 0..11. */

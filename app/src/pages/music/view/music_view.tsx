@@ -19,6 +19,7 @@ import { Train } from '../../../widgets/train/train';
 import { CustomDrawer } from './custom_drawer';
 import { isTap, MusicViewState } from './music_view_state';
 import { PlayBar } from './play_bar';
+import { firstRenderAfter } from './sheet_prefetch';
 import { openSheetScore } from './sheet_score';
 import { TopInfo } from './top_info';
 import { TrainRank } from './train_rank';
@@ -52,11 +53,12 @@ function leave(): void {
  * layout run.
  */
 export function prepareMusicView(): void {
-  void conf
-    .getInstrumentTone()
-    .then(() => soundLoader.fontUrl())
-    .then((url) => prepareSound(url))
-    .catch(() => undefined);
+  firstRenderAfter(
+    conf
+      .getInstrumentTone()
+      .then(() => soundLoader.fontUrl())
+      .then((url) => prepareSound(url)),
+  );
 }
 
 export function MusicView({ id }: { id: number }) {

@@ -11,7 +11,7 @@ import * as sheet from '../../../music/sheet';
 import * as api from '../../../utils/api';
 import * as value from '../../../utils/value';
 import { getFingerData } from '../../../widgets/music/sheet_finger';
-import { dataKey, type EarlyDocument, takeEarly, versionKey, viewKey, viewRequest } from './sheet_prefetch';
+import { dataKey, type EarlyDocument, firstRenderTurn, takeEarly, versionKey, viewKey, viewRequest } from './sheet_prefetch';
 import { SheetSet } from './sheet_set';
 
 export { dataKey, versionKey, viewKey } from './sheet_prefetch';
@@ -241,6 +241,8 @@ export class SheetLoading {
       try {
         const ahead = await earlyDoc?.catch(() => null);
         const got = await (ahead?.url === url ? ahead.answer : api.api({ url }));
+        // A sheet link: the SoundFont's request leaves before the sheet's first layout.
+        if (ahead?.url === url) await firstRenderTurn();
         if (!sheet.isRecord(got) || (sheet.isRecord(got) && 'code' in got && 'msg' in got && !('tracks' in got))) {
           this.fail(gen, LOAD_FAILED);
           return;

@@ -62,6 +62,35 @@ export function takeEarly(
   return e && e.instrument === instrument ? e : null;
 }
 
+/** The longest a sheet link's first render waits for `firstRenderAfter`'s work. */
+export const FIRST_RENDER_WAIT_MS = 300;
+
+let renderAfter: Promise<unknown> | null = null;
+
+/**
+ * Work a sheet link's first render lets go first: the SoundFont's request, which otherwise leaves only
+ * once the sheet's layout and paint (half a second at 4× on a phone) are done.
+ */
+export function firstRenderAfter(work: Promise<unknown>): void {
+  renderAfter = work;
+  work.catch(() => undefined);
+}
+
+/** Resolves once `firstRenderAfter`'s work is done, at most `FIRST_RENDER_WAIT_MS` on; once. */
+export function firstRenderTurn(): Promise<void> {
+  const work = renderAfter;
+  renderAfter = null;
+  if (!work) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FIRST_RENDER_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
 /**
  * Everything `prefetchSheet` asks, and beside it the tone list (`conf.getInstrumentTone` shares it) and
  * then the chosen tone's download address, unless that SoundFont is the one loaded last and so in the
