@@ -30,8 +30,12 @@ export interface ScrollListViewProps<T> {
 export const NEAR_ROWS = 8;
 /** Rows made ready beyond each edge once the list has come to rest, a row every other frame; kept until twice as far. */
 export const FAR_ROWS = 20;
-/** Rows added per frame while a moving list's rows near the screen run short. */
-export const ROWS_PER_FRAME = 2;
+/**
+ * Rows added per frame while a moving list's rows near the screen run short: a row costs about a frame
+ * at 4× throttling, so two a frame would miss two frames where one misses one (rows the screen needs
+ * come at once regardless).
+ */
+export const ROWS_PER_FRAME = 1;
 /** How long after the last scroll event the list counts as at rest, in ms. */
 const REST_MS = 150;
 /** Rows in the page before the list has been measured: a phone screen and some. */
