@@ -28,10 +28,14 @@ export interface ScrollListViewProps<T> {
 
 /** Rows kept ready beyond each edge of the screen while the list moves: a fling finds its next rows there. */
 export const NEAR_ROWS = 8;
-/** Rows made ready beyond each edge once the list has come to rest, a row a frame; kept until twice as far. */
+/** Rows made ready beyond each edge once the list has come to rest, a row every other frame; kept until twice as far. */
 export const FAR_ROWS = 20;
-/** Rows added per frame while a moving list's rows near the screen run short. */
-export const ROWS_PER_FRAME = 2;
+/**
+ * Rows added per frame while a moving list's rows near the screen run short: a row costs about a frame
+ * at 4× throttling, so two a frame would miss two frames where one misses one (rows the screen needs
+ * come at once regardless).
+ */
+export const ROWS_PER_FRAME = 1;
 /** How long after the last scroll event the list counts as at rest, in ms. */
 const REST_MS = 150;
 /** Rows in the page before the list has been measured: a phone screen and some. */
@@ -214,6 +218,7 @@ function useRowWindow(
   latest.current = { range, count, onFrame };
 
   const scrolled = useRef(false);
+  const paused = useRef(false);
 
   const step = () => {
     frame.current = 0;
@@ -226,12 +231,20 @@ function useRowWindow(
     const top = el.scrollTop - (rowsBox.current?.offsetTop ?? 0);
     const screen: [number, number] = [Math.floor(top / extent), Math.ceil((top + el.clientHeight) / extent)];
     const { range: now, count: n } = latest.current;
-    // Moving, only the rows the fling needs soon; at rest, a row a frame further out.
+    // Moving, only the rows the fling needs soon; at rest, a row every other frame further out.
     const moving = performance.now() - lastScroll.current < REST_MS;
-    const next = moving ? rowWindow(now, screen, n, NEAR_ROWS, ROWS_PER_FRAME) : rowWindow(now, screen, n, FAR_ROWS, 1);
-    if (next[0] === now[0] && next[1] === now[1]) return;
     // Rows the screen needs go in this very frame; the rest may wait for the next render.
     const covered = now[0] <= Math.max(0, screen[0]) && now[1] >= Math.min(n, screen[1]);
+    if (!moving && covered && paused.current) {
+      // The frame after a row made at rest lays out and paints that row alone: making the next row
+      // (a task of its own) in the same frame would have it miss two frames where it misses one.
+      paused.current = false;
+      schedule();
+      return;
+    }
+    const next = moving ? rowWindow(now, screen, n, NEAR_ROWS, ROWS_PER_FRAME) : rowWindow(now, screen, n, FAR_ROWS, 1);
+    if (next[0] === now[0] && next[1] === now[1]) return;
+    paused.current = !moving;
     if (covered) setRange(next);
     else flushSync(() => setRange(next));
   };
