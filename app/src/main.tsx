@@ -223,8 +223,9 @@ export async function main(): Promise<void> {
   routes.preloadPage(location.pathname);
   try {
     // A direct link's own requests go out as soon as they can be signed, beside the rest of start-up.
-    // The rest of start-up up to the router's set-up waits for no task, so no answer (a 401 opening
-    // sign-in) is handled before the router is attached.
+    // The rest of start-up up to the router's set-up waits for one task turn only, far shorter than a
+    // signed, encrypted round trip, so no answer (a 401 opening sign-in) is handled before the router
+    // is attached.
     await init({ onClient: () => routes.prefetchPage(location.pathname) });
   } catch (e) {
     log.debug(`start-up: ${e}`);
