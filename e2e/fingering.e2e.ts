@@ -26,30 +26,41 @@ const HOME: Record<string, number> = { taodi6: 1, taodi12: 6, shudi6: 1, shudi8:
 const STAR_NOTES = 42;
 
 /**
- * Watches the sheet's canvases: every fingering diagram is copied onto a chunk from a bitmap it was
- * drawn into once, and a half-closed hole is the one half-circle arc the drawers make. A chunk is
- * painted off screen and handed over as an image bitmap (or, without that, drawn on the chunk itself
- * after clearing it); either way the chunk's list is what its last paint copied.
+ * Watches the sheet's canvases: every fingering diagram is copied onto a chunk from a picture it was
+ * drawn into once (several diagrams may share one picture, each in a box of its own), and a
+ * half-closed hole is the one half-circle arc the drawers make, found by where it lies in that
+ * picture. A chunk is painted off screen and handed over as an image bitmap (or, without that, drawn
+ * on the chunk itself after clearing it); either way the chunk's list is what its last paint copied.
  */
 async function watchDiagrams(page: Page) {
   await page.addInitScript(() => {
-    type Marked = { __half?: boolean };
     type Entry = { x: number; y: number; half: boolean };
+    type Point = { x: number; y: number };
     const drawn = new Map<HTMLCanvasElement, Entry[]>();
     const scratch = new Map<OffscreenCanvas, Entry[]>();
     const carried = new WeakMap<ImageBitmap, Entry[]>();
+    // Half-circle arcs in device pixels of the picture they were drawn into.
+    const halves = new WeakMap<object, Point[]>();
     Object.assign(window, { __drawn: drawn });
     const isChunk = (c: unknown): c is HTMLCanvasElement => c instanceof HTMLCanvasElement && c.dataset.chunk !== undefined;
-    const record = (target: HTMLCanvasElement | OffscreenCanvas, img: unknown, x: number, y: number) => {
-      if (!(img instanceof HTMLCanvasElement || img instanceof OffscreenCanvas)) return;
-      const entry = { x, y, half: (img as Marked).__half === true };
+    const isPicture = (img: unknown) => img instanceof HTMLCanvasElement || img instanceof OffscreenCanvas || img instanceof ImageBitmap;
+    const record = (target: HTMLCanvasElement | OffscreenCanvas, img: unknown, box: [number, number, number, number], at: Point) => {
+      if (!isPicture(img)) return;
+      const [sx, sy, sw, sh] = box;
+      const half = (halves.get(img as object) ?? []).some((p) => p.x >= sx && p.x < sx + sw && p.y >= sy && p.y < sy + sh);
+      const entry = { ...at, half };
       if (isChunk(target)) drawn.set(target, [...(drawn.get(target) ?? []), entry]);
       else if (target instanceof OffscreenCanvas) scratch.set(target, [...(scratch.get(target) ?? []), entry]);
     };
     for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype] as const) {
       const { arc, drawImage, clearRect } = proto as CanvasRenderingContext2D;
       proto.arc = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof arc>) {
-        if (a[3] === 0 && a[4] === Math.PI) (this.canvas as Marked).__half = true;
+        if (a[3] === 0 && a[4] === Math.PI) {
+          const m = this.getTransform();
+          const list = halves.get(this.canvas) ?? [];
+          list.push({ x: m.a * a[0] + m.c * a[1] + m.e, y: m.b * a[0] + m.d * a[1] + m.f });
+          halves.set(this.canvas, list);
+        }
         return arc.apply(this, a);
       };
       proto.clearRect = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof clearRect>) {
@@ -57,16 +68,32 @@ async function watchDiagrams(page: Page) {
         return clearRect.apply(this, a);
       };
       proto.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
-        const [img, x, y] = a as [unknown, number, number];
-        record(this.canvas, img, x, y);
+        const n = a as number[];
+        // drawImage(img, dx, dy[, dw, dh]) copies the whole picture; the nine-argument form a box of it.
+        if (a.length >= 9) record(this.canvas, a[0], [n[1], n[2], n[3], n[4]], { x: n[5], y: n[6] });
+        else record(this.canvas, a[0], [0, 0, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY], { x: n[1], y: n[2] });
         return (drawImage as (...b: unknown[]) => void).apply(this, a);
       };
+    }
+    // Setting a canvas's size blanks it, and its arcs with it.
+    for (const key of ['width', 'height'] as const) {
+      const d = Object.getOwnPropertyDescriptor(OffscreenCanvas.prototype, key);
+      if (!d?.set) continue;
+      Object.defineProperty(OffscreenCanvas.prototype, key, {
+        ...d,
+        set(this: OffscreenCanvas, v: number) {
+          halves.delete(this);
+          d.set?.call(this, v);
+        },
+      });
     }
     const { transferToImageBitmap } = OffscreenCanvas.prototype;
     OffscreenCanvas.prototype.transferToImageBitmap = function (this: OffscreenCanvas) {
       const bitmap = transferToImageBitmap.call(this);
       carried.set(bitmap, scratch.get(this) ?? []);
       scratch.delete(this);
+      halves.set(bitmap, halves.get(this) ?? []);
+      halves.delete(this);
       return bitmap;
     };
     const { transferFromImageBitmap } = ImageBitmapRenderingContext.prototype;
