@@ -189,7 +189,7 @@ test('the socket logs in with the token and a frame the server pushes reaches th
 
 test('every route of the table opens its page from its address', async ({ page, request }) => {
   const table = readFileSync(new URL('../app/src/routes.ts', import.meta.url), 'utf8');
-  const paths = [...table.matchAll(/route\('([^']+)'/g)].map((m) => m[1].replace(/:\w+/g, '7'));
+  const paths = [...table.matchAll(/route\(\s*'([^']+)'/g)].map((m) => m[1].replace(/:\w+/g, '7'));
   expect(paths).toHaveLength(40); // and NOT_FOUND, checked below
   // Signed in: a page whose request answers 401 would otherwise move on to sign-in mid-check.
   const token = (await (await request.post('/dev/login', { data: { user: 3 } })).json()).data.token as string;
