@@ -1,7 +1,8 @@
 // Edit to screen in the editor: one note changed in a 200-bar sheet (with a lyric line), measured
 // from the action to the first screen painted again: the action itself (a copy of the document, the
 // bar split and the beat list rebuilt), the layout of the new document and the paint of the rows on
-// screen, in headless Chromium, unthrottled and at 4x CPU throttling. The budget is one frame.
+// screen, in headless Chromium, unthrottled and at 4x CPU throttling. The budget is one frame. The
+// timed edits do only what the page does; a fresh paint to compare with and the pixel check follow.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -96,10 +97,8 @@ const samePixels = (a: Uint8ClampedArray[], b: Uint8ClampedArray[]) =>
   const total: number[] = [];
   const whole: number[] = [];
   const kept = chunksOn();
-  // The kept chunks, partly repainted, must show what a fresh paint shows.
-  let checked = 0;
-  let same = 0;
-  for (let i = 0; i < runs + 3; i++) {
+  /** Edit number i as the page makes it: the action, the layout, the kept chunks repainted and shown. */
+  const edit = (i: number) => {
     const t0 = performance.now();
     m = applyAction(m, { type: 'dots', value: i % 2 });
     const t1 = performance.now();
@@ -109,13 +108,32 @@ const samePixels = (a: Uint8ClampedArray[], b: Uint8ClampedArray[]) =>
     kept.set(painter, 390, l.height, 3, 1);
     flush();
     const t3 = performance.now();
+    return { painter, height: l.height, t: [t0, t1, t2, t3] };
+  };
+  for (let i = 0; i < runs + 3; i++) {
+    const { t } = edit(i);
+    runIdle();
+    if (i < 3) continue;
+    action.push(t[1] - t[0]);
+    layout.push(t[2] - t[1]);
+    paint.push(t[3] - t[2]);
+    total.push(t[3] - t[0]);
+  }
+  // The comparison and the pixel check come after the timed edits, on the same kept chunks: a whole
+  // screen painted afresh per edit leaves tens of MB of canvases, outside the script heap but counted
+  // in its limit, and the full collections they force fell into about half of the timed edits.
+  let checked = 0;
+  let same = 0;
+  for (let i = runs + 3; i < 2 * runs + 3; i++) {
+    const { painter, height } = edit(i);
     // For comparison: every chunk on screen painted afresh, as without reuse.
     const fresh = chunksOn();
     const t4 = performance.now();
-    fresh.set(painter, 390, l.height, 3, 1);
+    fresh.set(painter, 390, height, 3, 1);
     flush();
     whole.push(performance.now() - t4);
-    if (i % 5 === 0) {
+    // The kept chunks, partly repainted edit after edit, must show what a fresh paint shows.
+    if ((i - runs - 3) % 5 === 0) {
       checked++;
       // The chunks on screen: those ahead are painted only in the kept set's idle slots.
       const shown = new Set(
@@ -127,11 +145,6 @@ const samePixels = (a: Uint8ClampedArray[], b: Uint8ClampedArray[]) =>
     }
     fresh.dispose();
     runIdle();
-    if (i < 3) continue;
-    action.push(t1 - t0);
-    layout.push(t2 - t1);
-    paint.push(t3 - t2);
-    total.push(t3 - t0);
   }
   const both = (xs: number[]) => ({ median: at(xs, 0.5), p95: at(xs, 0.95) });
   return { action: both(action), layout: both(layout), paint: both(paint), total: both(total), whole: both(whole), beats: m.beats.length - 1, checked, same };
@@ -284,7 +297,8 @@ try {
   proc.kill();
   await exited;
   server.close();
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  // The browser may still be writing its profile as it exits.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
 }
 if (over) process.exitCode = 1;
