@@ -79,6 +79,12 @@ async function load(page: Page, path: string, ready: boolean): Promise<Load> {
   const result = { paint: Number(await paint.jsonValue()), ready: at ? Number(await at.jsonValue()) : null, kilobytes: 0 };
   // Let the page settle so the transfer count includes what the load pulled in after the marker.
   await page.waitForLoadState('networkidle').catch(() => undefined);
+  // The page's session does not see its workers' requests (the render worker fetches the SoundFont):
+  // their own timing entries count them.
+  for (const w of page.workers())
+    bytes += await w.evaluate(() =>
+      performance.getEntriesByType('resource').reduce((n, e) => n + (e as PerformanceResourceTiming).transferSize, 0),
+    );
   result.kilobytes = bytes / 1000;
   await cdp.detach();
   return result;

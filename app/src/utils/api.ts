@@ -237,7 +237,7 @@ async function cachedGet(url: string, headers: Record<string, string>, policy: s
   const resForCache = { status: res.status, headers: headersObject(res.headers) };
   if (res.status === 304 && revalidating && stored && s) {
     const { policy: updated } = revalidating.revalidatedPolicy(req, resForCache);
-    await s.put(key, { body: stored.body, storedAt: Date.now(), policy: updated.toObject() });
+    keep(s, key, { body: stored.body, storedAt: Date.now(), policy: updated.toObject() });
     return stored.body;
   }
   if (!ok(res.status)) throw new Error(`HTTP ${res.status}`);
@@ -249,14 +249,19 @@ async function cachedGet(url: string, headers: Record<string, string>, policy: s
     } else {
       const cp = new CachePolicy(req, resForCache, { shared: false });
       const record = { body, storedAt: Date.now(), policy: cp.toObject() };
-      if (p === 'request' || p === 'refresh') {
-        if (cp.storable()) await s.put(key, record);
-      } else {
-        await s.put(key, record);
-      }
+      if (p !== 'request' && p !== 'refresh') keep(s, key, record);
+      else if (cp.storable()) keep(s, key, record);
     }
   }
   return body;
+}
+
+/**
+ * Stores an answer without holding up its caller: the store answers reads with it at once, and a
+ * failed write costs only the stored copy, never the answer itself.
+ */
+function keep(s: ResponseStore, key: string, record: StoredResponse): void {
+  s.put(key, record).catch((e) => log.debug(`response store: ${e instanceof Error ? e.message : e}`));
 }
 
 function lowerKeys(h: Record<string, string>): Record<string, string> {

@@ -113,6 +113,12 @@ export const fetchDownloader: Downloader = async (url, onProgress) => {
 
 export type ProgressListener = (percent: number) => void;
 
+export interface NetworkFileOptions {
+  looked?: boolean;
+  onRequest?: () => void;
+  downloader?: Downloader;
+}
+
 export interface _DownloadTask {
   future: Promise<CachedFile>;
   listeners: ProgressListener[];
@@ -162,12 +168,14 @@ export class CustomCacheManager {
    * The file under `key`, from the cache or else downloaded from `url`. `looked`: the caller has just
    * found nothing under `key`, so the download starts without a second read of the store (at start-up
    * each read waits behind the first render). `onRequest` is told once the download is under way.
+   * `downloader` fetches this file instead of the manager's own (the render worker fetches a SoundFont
+   * itself); the file is stored the same way.
    */
   async getNetworkFile(
     url: string,
     key: string,
     listener?: ProgressListener | null,
-    { looked = false, onRequest }: { looked?: boolean; onRequest?: () => void } = {},
+    { looked = false, onRequest, downloader }: NetworkFileOptions = {},
   ): Promise<CachedFile> {
     const cached = looked ? undefined : await this.store.get(key);
     if (cached) {
@@ -188,7 +196,7 @@ export class CustomCacheManager {
     };
     // The waiters get the file as it arrives (a SoundFont is waited for by the play button); it is
     // stored after, and until then a new request joins this download instead of starting another.
-    t.future = this.download(url, key, t, onRequest).then(
+    t.future = this.download(url, key, t, onRequest, downloader ?? this.downloader).then(
       (file) => {
         this.store
           .put(file)
@@ -207,9 +215,9 @@ export class CustomCacheManager {
   async getNetworkByteData(
     url: string,
     key: string,
-    { onProgress, looked, onRequest }: { onProgress?: ProgressListener | null; looked?: boolean; onRequest?: () => void } = {},
+    { onProgress, ...options }: NetworkFileOptions & { onProgress?: ProgressListener | null } = {},
   ): Promise<Uint8Array> {
-    return (await this.getNetworkFile(url, key, onProgress, { looked, onRequest })).bytes;
+    return (await this.getNetworkFile(url, key, onProgress, options)).bytes;
   }
 
   /** Forgets downloads under way (they still answer their own callers) and empties the cache. */
@@ -232,10 +240,16 @@ export class CustomCacheManager {
     else this.running--;
   }
 
-  private async download(url: string, key: string, task: _DownloadTask, onRequest?: () => void): Promise<CachedFile> {
+  private async download(
+    url: string,
+    key: string,
+    task: _DownloadTask,
+    onRequest: (() => void) | undefined,
+    downloader: Downloader,
+  ): Promise<CachedFile> {
     await this.slot();
     try {
-      const got = this.downloader(url, (received, total) => {
+      const got = downloader(url, (received, total) => {
         const f = total !== null && total >= received && total > 0 ? received / total : 0;
         tell(task.listeners, Math.round(Math.min(Math.max(f * 100, 0), 100)));
       });

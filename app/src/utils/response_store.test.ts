@@ -21,3 +21,20 @@ describe('the keys the store may hold', () => {
     expect(store.mayHold('later')).toBe(true);
   });
 });
+
+describe('an answer being written', () => {
+  const newer = { body: '{"v":2}', storedAt: 2, policy: {} };
+  it.each([
+    ['read before the write is done', async () => {}, newer],
+    ['removed while being written', (s: Awaited<ReturnType<typeof openResponseStore>>) => s.delete('k'), undefined],
+    ['all cleared while being written', (s: Awaited<ReturnType<typeof openResponseStore>>) => s.clear(), undefined],
+  ])('%s', async (_, meanwhile, expected) => {
+    const store = await openResponseStore();
+    await store.put('k', answer);
+    const written = store.put('k', newer);
+    await meanwhile(store);
+    expect(await store.get('k')).toEqual(expected);
+    await written;
+    expect(await store.get('k')).toEqual(expected);
+  });
+});

@@ -10,6 +10,7 @@ export interface StoredResponse {
 /** The persistent response store behind the request function. */
 export interface ResponseStore {
   get(key: string): Promise<StoredResponse | undefined>;
+  /** A read or removal asked for after this call, finished or not, comes after the write. */
   put(key: string, value: StoredResponse): Promise<void>;
   delete(key: string): Promise<void>;
   /** Removes every stored answer (the settings page's cache clearing). */

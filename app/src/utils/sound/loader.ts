@@ -5,7 +5,7 @@ import * as conf from '../../conf';
 import { assetUrl } from '../../platform/assets';
 import { decoder, type FormatHint } from '../../platform/decoder';
 import * as api from '../api';
-import { CustomCacheManager } from '../cache_manager';
+import { CustomCacheManager, type Downloader } from '../cache_manager';
 import * as value from '../value';
 
 /** Where the loads get bytes; tests and the development page replace these. */
@@ -39,9 +39,10 @@ export interface SoundLoader {
   clickSamples(): Promise<ClickSamples>;
   /**
    * The bytes of the SoundFont at `url`, remembered as the one loaded last. `onRequest` is told once
-   * they are on their way (downloading, or read from the cache).
+   * they are on their way (downloading, or read from the cache). `download`, when given, fetches a
+   * SoundFont that is not in the file cache (the render worker, which loads it as it arrives).
    */
-  fontBytes(url: string, onRequest?: () => void): Promise<ArrayBuffer>;
+  fontBytes(url: string, onRequest?: () => void, download?: Downloader): Promise<ArrayBuffer>;
   /** A track decoded to 16-bit mono; fails with `emptyMessage` when nothing decodes. */
   track(source: TrackSource, emptyMessage: string, onProgress?: (p: number) => void): Promise<Int16Array>;
 }
@@ -68,7 +69,7 @@ async function clickSound(asset: string): Promise<Int16Array> {
   return pcmFromBytes(await decoder.decode(await io.readAsset(asset), 'wav'));
 }
 
-async function fontBytes(url: string, onRequest?: () => void): Promise<ArrayBuffer> {
+async function fontBytes(url: string, onRequest?: () => void, downloader?: Downloader): Promise<ArrayBuffer> {
   if (!isAddress(url)) {
     onRequest?.();
     return io.readAsset(url);
@@ -83,7 +84,7 @@ async function fontBytes(url: string, onRequest?: () => void): Promise<ArrayBuff
   const res = await io.fileDownloadUrl(url);
   const data = res.data as { url?: unknown } | null | undefined;
   if (res.code !== 200 || typeof data?.url !== 'string') throw new Error('SoundFont 下载失败');
-  return toArrayBuffer(await cache.getNetworkByteData(data.url, key, { looked: true, onRequest }));
+  return toArrayBuffer(await cache.getNetworkByteData(data.url, key, { looked: true, onRequest, downloader }));
 }
 
 function hintOf(source: string): FormatHint {
@@ -116,12 +117,12 @@ export const soundLoader: SoundLoader = {
     return { strong, weak };
   },
 
-  async fontBytes(url, onRequest) {
+  async fontBytes(url, onRequest, download) {
     // Beside the download rather than before it: each store step waits its turn on a busy start.
     const remembered = (async () => {
       if ((await value.getValue(SF_KEY)) !== url) await value.setValue(SF_KEY, url);
     })();
-    const [, bytes] = await Promise.all([remembered, fontBytes(url, onRequest)]);
+    const [, bytes] = await Promise.all([remembered, fontBytes(url, onRequest, download)]);
     return bytes;
   },
 

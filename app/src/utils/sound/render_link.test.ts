@@ -117,3 +117,33 @@ describe('a start', () => {
     expect(r.posted).toEqual(['start']);
   });
 });
+
+describe('a SoundFont the worker fetches', () => {
+  it.each([
+    ['hands its bytes back and counts as loaded', null, [1, 2, 3], true],
+    ['fails with the worker error and leaves no font', 'HTTP 404', null, false],
+  ] as const)('%s', async (_what, error, bytes, loaded) => {
+    const posted: { type: string; id: number; url: string }[] = [];
+    let worker!: { onmessage: ((e: { data: unknown }) => void) | null };
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onmessage = null;
+        onerror = null;
+        constructor() {
+          worker = this;
+        }
+        postMessage(m: { type: string; id: number; url: string }) {
+          posted.push(m);
+        }
+      },
+    );
+    const link = new WorkerLink({ open: async () => new MessageChannel().port1, latencyFrames: () => 0, stats: () => ({}) as never });
+    const got = link.fetchFont('http://x/f.sf2');
+    expect(posted.map((m) => [m.type, m.url])).toEqual([['fetchFont', 'http://x/f.sf2']]);
+    worker.onmessage?.({ data: { type: 'font', id: posted[0].id, error, bytes: bytes && new Uint8Array(bytes).buffer } });
+    if (error) await expect(got).rejects.toThrow(error);
+    else expect(await got).toEqual(new Uint8Array(bytes ?? []));
+    expect(link.hasFont).toBe(loaded);
+  });
+});

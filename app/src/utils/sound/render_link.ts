@@ -30,6 +30,12 @@ export interface RenderLink {
   start(c: RenderCommand): Promise<void>;
   /** Loads a SoundFont into the core; fails with the core's error and keeps the old one. */
   loadFont(bytes: ArrayBuffer): Promise<void>;
+  /**
+   * Downloads the SoundFont at `address` on the core's own thread and loads it there (as `loadFont`),
+   * so the page's work cannot hold its bytes up on the way; resolves with a copy of them for the file
+   * cache. Only where the core has a thread of its own.
+   */
+  fetchFont?(address: string): Promise<Uint8Array>;
   /** A synthesizer is in place. */
   readonly hasFont: boolean;
   /** The page's clock at the report being handled; now outside of one. */
@@ -48,7 +54,8 @@ export type FromRenderWorker =
   | { type: 'fed'; engine: number; gen: number; fed: number; remaining: number; n: number; waiting: number; at: number }
   | { type: 'end'; engine: number; gen: number }
   | { type: 'failed'; engine: number; gen: number; message: string }
-  | { type: 'font'; id: number; error: string | null }
+  /** `bytes`: the SoundFont the worker fetched itself, handed back for the file cache. */
+  | { type: 'font'; id: number; error: string | null; bytes?: ArrayBuffer }
   | { type: 'feedTimes'; id: number; times: FeedTimes };
 
 export type ToRenderWorker =
@@ -57,6 +64,7 @@ export type ToRenderWorker =
   | { type: 'setup'; highWater: number; latency: number }
   | { type: 'start'; command: RenderCommand; latency: number }
   | { type: 'font'; id: number; bytes: ArrayBuffer }
+  | { type: 'fetchFont'; id: number; url: string }
   | { type: 'feedTimes'; id: number }
   | { type: 'slowdown'; rate: number };
 
@@ -134,6 +142,12 @@ export class WorkerLink implements RenderLink {
     this.font = true;
   }
 
+  async fetchFont(address: string): Promise<Uint8Array> {
+    const bytes = await this.ask<ArrayBuffer>((id) => ({ type: 'fetchFont', id, url: address }));
+    this.font = true;
+    return new Uint8Array(bytes);
+  }
+
   now(): number {
     return this.stamp >= 0 ? this.stamp : performance.now();
   }
@@ -181,7 +195,7 @@ export class WorkerLink implements RenderLink {
         const w = this.waiting.get(m.id);
         this.waiting.delete(m.id);
         if (m.type === 'font') {
-          if (m.error === null) w?.resolve(undefined as never);
+          if (m.error === null) w?.resolve(m.bytes as never);
           else w?.reject(new Error(m.error));
         } else w?.resolve(m.times as never);
         return;

@@ -7,10 +7,22 @@ import type { FromRenderWorker, ToRenderWorker } from './render_link';
 
 declare const self: {
   onmessage: ((e: MessageEvent<ToRenderWorker>) => void) | null;
-  postMessage(m: FromRenderWorker): void;
+  postMessage(m: FromRenderWorker, transfer?: Transferable[]): void;
 };
 
-const send = (m: FromRenderWorker) => self.postMessage(m);
+const send = (m: FromRenderWorker, transfer: Transferable[] = []) => self.postMessage(m, transfer);
+const failure = (err: unknown) => String((err as Error)?.message ?? err);
+
+/** A SoundFont fetched here, loaded, and handed back for the page's file cache. */
+async function fetchFont(url: string): Promise<ArrayBuffer> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`下载失败: HTTP ${res.status} ${url}`);
+  const bytes = await res.arrayBuffer();
+  // Copied before the synthesizer reads them: the cache keeps the bytes as they came.
+  const kept = bytes.slice(0);
+  await core.loadFont(bytes);
+  return kept;
+}
 const output = new PortPcmOutput();
 const core = new RenderCore(
   {
@@ -45,7 +57,13 @@ self.onmessage = (e) => {
     case 'font':
       core.loadFont(m.bytes).then(
         () => send({ type: 'font', id: m.id, error: null }),
-        (err) => send({ type: 'font', id: m.id, error: String((err as Error)?.message ?? err) }),
+        (err) => send({ type: 'font', id: m.id, error: failure(err) }),
+      );
+      return;
+    case 'fetchFont':
+      fetchFont(m.url).then(
+        (bytes) => send({ type: 'font', id: m.id, error: null, bytes }, [bytes]),
+        (err) => send({ type: 'font', id: m.id, error: failure(err) }),
       );
       return;
     case 'slowdown':

@@ -26,7 +26,7 @@ import {
   tonicOf,
 } from './records';
 import type { VolumeField } from './render_core';
-import { localCore, type RenderClient, renderLink } from './render_link';
+import { localCore, type RenderClient, type RenderLink, renderLink } from './render_link';
 import type { Renderer } from './renderer';
 import { barOrderOf, buildEvents, buildTimeline } from './timeline';
 
@@ -60,11 +60,29 @@ export function prepareSound(url: string, loader: SoundLoader = soundLoader): Pr
   });
   earlyFont = (async () => {
     await previous;
-    if (!link.hasFont) await link.loadFont(await loader.fontBytes(url, requested));
+    if (!link.hasFont) await loadFont(link, loader, url, requested);
   })()
     .catch((e) => log.debug(`early SoundFont: ${e}`))
     .finally(requested);
   return onItsWay;
+}
+
+/**
+ * Loads the SoundFont of `url` into the render core. One that must be downloaded is fetched by the
+ * core's own thread where it has one: the page's layout and painting then cannot hold its bytes up.
+ */
+async function loadFont(link: RenderLink, loader: SoundLoader, url: string, onRequest?: () => void): Promise<void> {
+  let loaded = false;
+  const fetchFont = link.fetchFont?.bind(link);
+  const download =
+    fetchFont &&
+    (async (address: string) => {
+      const bytes = await fetchFont(address);
+      loaded = true;
+      return bytes;
+    });
+  const bytes = await loader.fontBytes(url, onRequest, download);
+  if (!loaded) await link.loadFont(bytes);
 }
 
 /** Key names ("C", "#C", "C#", "Db", "bD" … "B") to semitones 0..11. */
@@ -713,7 +731,7 @@ export class Sound implements RenderClient {
     const wasPlaying = this.playing;
     if (update && wasPlaying) await this.stop();
     try {
-      await link.loadFont(await this.loader.fontBytes(url));
+      await loadFont(link, this.loader, url);
       this._url = url;
       if (update && this._initialized) await this._restorePosition(at);
       log.debug(`SoundFont loaded: ${url}, update=${update}`);

@@ -4,8 +4,11 @@ import * as conf from '../../conf';
 import { SheetSet } from '../../pages/music/view/sheet_set';
 import { FakeDecoder, nodeDecoder, setDecoder } from '../../platform/decoder';
 import { FakePcmOutput, setPcmOutput } from '../../platform/pcm_output';
+import * as api from '../api';
 import { CustomCacheManager, type Downloader, MemoryFileStore } from '../cache_manager';
 import { io } from './loader';
+import { LocalLink } from './local_link';
+import { renderLink, setRenderLink } from './render_link';
 import { Sound } from './sound';
 import { doc, fixtureFont, fixtureSound, note, RATE } from './test_support';
 
@@ -110,6 +113,38 @@ describe('set-up', () => {
     await s.play();
     await out.run(() => !s.playing);
     expect(out.output.some((v) => v !== 0)).toBe(true);
+  });
+
+  it.each([
+    ['loads the SoundFont it fetched once, and the file cache stores the bytes handed back', true],
+    ['a failed fetch fails the set-up and leaves nothing in the file cache', false],
+  ])('a core that fetches the SoundFont itself %s', async (_name, answers) => {
+    const local = renderLink();
+    const fetched: string[] = [];
+    const link = new LocalLink();
+    const loadFont = vi.spyOn(link, 'loadFont');
+    Object.assign(link, {
+      async fetchFont(address: string) {
+        fetched.push(address);
+        if (!answers) throw new Error(`下载失败: HTTP 404 ${address}`);
+        const bytes = new Uint8Array(fixtureFont());
+        await link.core.loadFont(bytes.slice().buffer);
+        return bytes;
+      },
+    });
+    setRenderLink(link);
+    try {
+      const s = new Sound();
+      const init = s.init({ data: doc([[note(72)]]) });
+      if (!answers) await expect(init).rejects.toThrow('下载失败');
+      else await init;
+      const stored = await CustomCacheManager.instance.getFileFromCache(api.getMd5(fontUrl));
+      expect([fetched, downloads, loadFont.mock.calls.length, link.hasFont]).toEqual([[fontUrl], [], 0, answers]);
+      expect(stored?.bytes).toEqual(answers ? new Uint8Array(fixtureFont()) : undefined);
+      link.core.synth?.release();
+    } finally {
+      setRenderLink(local);
+    }
   });
 
   it('a refused download address fails with the download message', async () => {
