@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { compileHintsPlugin } from './scripts/compile-hints.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { routePreloadPlugin } from './scripts/route-preload.mjs';
 import { loadSettings, rootDir } from './settings.mjs';
@@ -98,6 +99,15 @@ function startChunk(page: string) {
   };
 }
 
+/**
+ * The sheet's layout, painter and view: they all run as soon as a player page shows its sheet, so they
+ * make one chunk compiled whole while it downloads (`compileHintsPlugin`); compiled function by function
+ * on the main thread at first call, they held the first screen back some 50–80 ms at 4× throttling.
+ */
+const SHEET_RENDER = 'sheet_render';
+const SHEET_RENDER_MODULES =
+  /\/app\/src\/widgets\/music\/(sheet|sheet_view|sheet_chunks|sheet_painter|sheet_finger|sheet_fonts|sheet_text|select_tone_painter|mark_glyphs)\.tsx?$|bravura_boxes\.json$/;
+
 export default defineConfig({
   root: 'app',
   envDir: false,
@@ -122,6 +132,7 @@ export default defineConfig({
         workers: { render_worker: 'render' },
       },
     ]),
+    compileHintsPlugin([SHEET_RENDER]),
     precompressPlugin(),
   ],
   define: {
@@ -135,8 +146,17 @@ export default defineConfig({
     assetsDir: 'bundle',
     rolldownOptions: {
       input,
-      // Development pages would import the chunk for the modules they share with it, styles and all.
-      output: devPages ? {} : { codeSplitting: { groups: [{ name: startChunk(input.main), debugName: 'app', tags: ['$initial'] }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            // Development pages would import the start chunk for the modules they share with it, styles and all.
+            ...(devPages ? [] : [{ name: startChunk(input.main), debugName: 'app', tags: ['$initial' as const] }]),
+            // Only these modules: what they import stays where it is (React with the start, the colours
+            // with the tools that use them), so no other page loads the sheet's code for one import.
+            { name: SHEET_RENDER, test: SHEET_RENDER_MODULES, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   server: {
