@@ -34,7 +34,8 @@ let failed = false;
 try {
   const context = await phoneContext(rig.browser, { instrumentTone: 'piano' });
   await context.addInitScript(() => {
-    document.addEventListener('pointerdown', (e) => Object.assign(window, { __downAt: e.timeStamp }), true);
+    // A finger's events only: the keyboard warms its handler with made-up ones.
+    document.addEventListener('pointerdown', (e) => e.isTrusted && Object.assign(window, { __downAt: e.timeStamp }), true);
     // The page's one AudioContext, for its base latency.
     const Base = window.AudioContext;
     window.AudioContext = class extends Base {

@@ -3,6 +3,7 @@
 import * as event from '../../utils/event';
 import * as log from '../../utils/log';
 import * as sound from '../../utils/sound/sound';
+import { LOW_KEY } from './piano_keys';
 
 /** What the engine needs of a `Sound`: set-up, the note preview and the SoundFont switch. */
 export interface ToneSound {
@@ -21,6 +22,9 @@ export interface PianoEngine {
 
 export const TONE_EVENT = 'update:instrumentTone';
 
+/** Below the keyboard's lowest key: its release silences nothing. */
+const UNPLAYED_KEY = LOW_KEY - 1;
+
 export class PianoAudioEngine implements PianoEngine {
   disposed = false;
   readonly sound: ToneSound;
@@ -28,8 +32,13 @@ export class PianoAudioEngine implements PianoEngine {
 
   constructor(s: ToneSound = new sound.Sound()) {
     this.sound = s;
-    // Set up ahead so the first press finds the output and the SoundFont ready.
-    this.sound.init().catch((e) => log.debug(`piano sound init failed: ${e}`));
+    // Set up ahead so the first press finds the output and the SoundFont ready. Then a release goes once
+    // through the press's own path (a key no keyboard plays: nothing sounds or stops), so the first press
+    // does not compile it; it follows the set-up within the same task, before a finger can come between.
+    this.sound
+      .init()
+      .then(() => this.noteOff(UNPLAYED_KEY))
+      .catch((e) => log.debug(`piano sound init failed: ${e}`));
     this._toneSub = event.on(TONE_EVENT, (url) => {
       if (typeof url !== 'string' || url === '') return;
       // A failed load keeps the previous tone; `Sound` writes the failure to the debug log.

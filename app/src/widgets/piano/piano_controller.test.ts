@@ -88,7 +88,23 @@ describe('PianoAudioEngine', () => {
     const e = new PianoAudioEngine(s);
     await e.noteOn(61);
     await e.noteOff(96);
-    expect(s.calls).toEqual(['init', 'stop 4/1', 'play 4/1', 'stop 7/0']);
+    // 1/11 (key 35, below the keyboard): the release that warms the press's path once set up.
+    expect(s.calls).toEqual(['init', 'stop 4/1', 'play 4/1', 'stop 1/11', 'stop 7/0']);
+  });
+
+  it.each([
+    ['set up', false, ['init', 'stop 1/11']],
+    ['failing to set up', true, ['init']],
+  ])('once %s, releases a key no keyboard plays, and only then', async (_, fails, calls) => {
+    const s = new FakeSound();
+    if (fails)
+      s.init = async () => {
+        s.calls.push('init');
+        throw new Error('no output');
+      };
+    new PianoAudioEngine(s);
+    await settle();
+    expect(s.calls).toEqual(calls);
   });
 
   it('silences and starts a key within the press, before anything the press set off after it', () => {
@@ -107,6 +123,6 @@ describe('PianoAudioEngine', () => {
     event.do(TONE_EVENT, { data: 'tones/erhu.sf2' });
     await settle();
     await e.noteOn(60);
-    expect(s.calls).toEqual(['init', 'font tones/flute.sf2 true', 'stop all']);
+    expect(s.calls).toEqual(['init', 'stop 1/11', 'font tones/flute.sf2 true', 'stop all']);
   });
 });

@@ -76,6 +76,33 @@ function _buildBottomBar() {
   );
 }
 
+let pointerPathWarmed = false;
+
+/**
+ * Right after the keyboard's first frame (the tone is still loading then), one made-up finger goes
+ * down and up off the keys (no key, no sound), so the first real press does not pay for compiling
+ * React's pointer dispatch and the keys' handler: at 4× that put the page's first note 10–20 ms behind
+ * the later ones. Pointer id -1 is no real pointer's.
+ */
+function warmPointerPath(keys: HTMLElement): () => void {
+  if (pointerPathWarmed || typeof PointerEvent === 'undefined') return () => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      pointerPathWarmed = true;
+      const at = { pointerId: -1, pointerType: 'touch', isPrimary: false, clientX: -1e5, clientY: -1e5 };
+      for (const type of ['pointerover', 'pointerenter', 'pointerdown', 'pointerup', 'pointerout', 'pointerleave']) {
+        const bubbles = type !== 'pointerenter' && type !== 'pointerleave';
+        keys.dispatchEvent(new PointerEvent(type, { ...at, bubbles, cancelable: bubbles, composed: true }));
+      }
+    });
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** `_buildKeyboard`: the pointer listener around the scrollable strip and its one canvas. */
 function Keyboard({ state }: { state: _VirtualPianoState }) {
   const keysRef = useRef<HTMLDivElement | null>(null);
@@ -97,8 +124,10 @@ function Keyboard({ state }: { state: _VirtualPianoState }) {
     const frame = requestAnimationFrame(() =>
       state.applyStart(state.widget.turned ? Math.max(window.innerWidth, window.innerHeight) : window.innerWidth),
     );
+    const cancelWarm = warmPointerPath(keys);
     return () => {
       cancelAnimationFrame(frame);
+      cancelWarm();
       state._keyboardKey = () => null;
     };
   }, [state]);
