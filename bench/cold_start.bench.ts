@@ -1,8 +1,9 @@
 // Cold start on a slow phone link, as a learner opening the app or a shared sheet meets it: Debian's
 // Chromium in the phone context (390×844, DPR 3), CPU throttled 4×, the network emulated at 150 ms
 // latency, 1.6 Mbps down and 750 kbps up, a fresh context each run so no cache holds anything. Figures:
-// first contentful paint of "/", a sheet link to its play button (the player shows it once the engine
-// is loaded), the main script's gzipped size; then the same two loads again in the warmed context.
+// first contentful paint of "/", a sheet link to the frame that shows its play button (the player
+// shows it once the engine is loaded), the main script's gzipped size; then the same two loads again
+// in the warmed context.
 // Builds the app as `npm start` does (no development pages) and starts the stand-in.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -47,15 +48,27 @@ const line = (text: string, ok: boolean) => {
   console.log(`${text} ${ok ? 'OK' : 'OVER BUDGET'}`);
 };
 
-/** Stamps the moment the play button first appears, from the page's own clock. A string, not a
- *  function: tsx wraps named functions in a helper the page does not have. */
-const MARK_READY = `new MutationObserver(() => {
-  if (window.__readyAt === undefined && document.querySelector('.play-bar__play')) window.__readyAt = performance.now();
+/** Stamps, from the page's own clock, the moment the play button enters the page and the end of the
+ *  frame that shows it (a task posted from that frame's animation callback runs after its paint): the
+ *  style and layout the button's commit leaves to the frame count too. A string, not a function: tsx
+ *  wraps named functions in a helper the page does not have. */
+const MARK_READY = `new MutationObserver((_, seen) => {
+  if (!document.querySelector('.play-bar__play')) return;
+  seen.disconnect();
+  window.__insertedAt = performance.now();
+  requestAnimationFrame(() => {
+    const after = new MessageChannel();
+    after.port1.onmessage = () => { window.__readyAt = performance.now(); };
+    after.port2.postMessage(0);
+  });
 }).observe(document, { subtree: true, childList: true });`;
 
 interface Load {
   paint: number;
+  /** The frame that shows the play button. */
   ready: number | null;
+  /** The play button's commit, as the earlier rounds counted it. */
+  inserted: number | null;
   kilobytes: number;
 }
 
@@ -76,7 +89,8 @@ async function load(page: Page, path: string, ready: boolean): Promise<Load> {
   const at = ready
     ? await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, null, { timeout: 60_000, polling: 50 })
     : null;
-  const result = { paint: Number(await paint.jsonValue()), ready: at ? Number(await at.jsonValue()) : null, kilobytes: 0 };
+  const inserted = ready ? await page.evaluate(() => (window as unknown as { __insertedAt?: number }).__insertedAt ?? null) : null;
+  const result = { paint: Number(await paint.jsonValue()), ready: at ? Number(await at.jsonValue()) : null, inserted, kilobytes: 0 };
   // Let the page settle so the transfer count includes what the load pulled in after the marker.
   await page.waitForLoadState('networkidle').catch(() => undefined);
   // The page's session does not see its workers' requests (the render worker fetches the SoundFont):
@@ -124,7 +138,7 @@ try {
     await fresh.close();
     console.log(
       `run ${run}: cold — first paint of "/" ${ms(home.paint)} (${home.kilobytes.toFixed(0)} kB), sheet link → play ready ${ms(sheet.ready)} ` +
-        `(first paint ${ms(sheet.paint)}, ${sheet.kilobytes.toFixed(0)} kB); warm — "/" ${ms(warm[run - 1].home.paint)}, ` +
+        `(button in the page at ${ms(sheet.inserted)}, first paint ${ms(sheet.paint)}, ${sheet.kilobytes.toFixed(0)} kB); warm — "/" ${ms(warm[run - 1].home.paint)}, ` +
         `sheet → play ready ${ms(warm[run - 1].sheet.ready)}`,
     );
   }
@@ -136,6 +150,7 @@ try {
     `cold, 150 ms / 1.6 Mbps, CPU ×4: first paint of "/" ${list(paints)} ms (worst ${worst(paints).toFixed(0)}) — budget ≤ ${BUDGET.paint} ms`,
     worst(paints) <= BUDGET.paint,
   );
+  console.log(`cold: the play button's commit (before the frame that shows it) ${list(cold.map((r) => r.sheet.inserted))} ms`);
   line(
     `cold, 150 ms / 1.6 Mbps, CPU ×4: sheet link → play ready ${list(readies)} ms (worst ${worst(readies).toFixed(0)}) — budget ≤ ${BUDGET.ready} ms`,
     worst(readies) <= BUDGET.ready,

@@ -132,12 +132,16 @@ function MarkerLayer({ painter }: { painter: BeatsPainter }) {
   const painted = useRef<{ painter: BeatsPainter; width: number; dpr: number } | null>(null);
   const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 
+  // The observer hands over the width the frame's own layout found: reading clientWidth here would
+  // force a layout of the whole page in the commit that shows the play button.
   useLayoutEffect(() => {
     const host = ref.current?.parentElement;
     if (!host) return;
-    setWidth(host.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(host.clientWidth));
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(host.clientWidth);
+      return;
+    }
+    const ro = new ResizeObserver(([entry]) => setWidth(Math.round(entry.contentRect.width)));
     ro.observe(host);
     return () => ro.disconnect();
   }, []);

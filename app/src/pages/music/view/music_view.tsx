@@ -73,6 +73,8 @@ export function MusicView({ id }: { id: number }) {
   useNotifier(appState);
   state.openDrawer = () => setDrawer(true);
   state.boxes = { scroll: scroll.current, info: info.current, sheet: area.current };
+  const l = state.loading;
+  const data = l.data;
 
   // After the state's own tear-down (effects clean up in order): the engine is gone before these go.
   useEffect(() => {
@@ -88,17 +90,18 @@ export function MusicView({ id }: { id: number }) {
     };
   }, [state]);
 
+  // Once per sheet area, not per render: the read forces a layout, and the page renders again when
+  // the engine is set up, right before the play button shows.
+  const hasSheet = Boolean(data);
   useEffect(() => {
     const el = area.current;
-    if (!el) return;
+    if (!hasSheet || !el) return;
     const ro = new ResizeObserver(() => setWidth(el.clientWidth));
     ro.observe(el);
     setWidth(el.clientWidth);
     return () => ro.disconnect();
-  });
+  }, [hasSheet]);
 
-  const l = state.loading;
-  const data = l.data;
   const local = (e: React.PointerEvent) => {
     const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top, t: e.timeStamp };
