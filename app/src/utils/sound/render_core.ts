@@ -76,8 +76,6 @@ export class RenderCore {
   private readonly times = new Float64Array(TIMED);
   private feeds = 0;
   private warmed = false;
-  /** The first font's synthesizer while its warm-up waits (see `loadFont`). */
-  private pendingWarm: Synthesizer | null = null;
   /** Each feed (played or previewed) made to last this many times as long, by waiting out the rest: Chromium's CPU
    *  throttling reaches pages only, so the benchmarks slow the render worker this way. */
   slowdown = 1;
@@ -107,9 +105,6 @@ export class RenderCore {
   }
 
   handle(c: RenderCommand): void | Promise<void> {
-    // Before anything reaches the synthesizer: the warm-up ends by resetting it.
-    if (c.type === 'dispose') this.pendingWarm = null;
-    else this.warmPending();
     switch (c.type) {
       case 'own':
         this.owner = c.engine;
@@ -201,12 +196,9 @@ export class RenderCore {
 
   /**
    * A synthesizer on the SoundFont `bytes` replaces the one in use, which is then freed; a font that
-   * fails to load or lacks the preset leaves the old one in place. `warm: 'later'` answers before the
-   * first font's warm-up, which then runs in a task of its own or ahead of the next command, whichever
-   * comes first: the worker's answer lets the page show its play button, and the warm-up (a quarter of
-   * a second at 4×) need not hold it back.
+   * fails to load or lacks the preset leaves the old one in place.
    */
-  async loadFont(bytes: ArrayBuffer, warm: 'now' | 'later' = 'now'): Promise<void> {
+  async loadFont(bytes: ArrayBuffer): Promise<void> {
     const previous = this.synth;
     let created: Synthesizer | null = null;
     try {
@@ -218,14 +210,7 @@ export class RenderCore {
       previous?.allNotesOff(false);
       // Each synthesizer holds its decoded samples; once the swap stands, the old one is freed.
       previous?.release();
-      if (this.warmed || this.pendingWarm) {
-        // A font loaded before the first one's warm-up ran takes its place in it.
-        if (this.pendingWarm) this.pendingWarm = created;
-      } else if (warm === 'now') this.warmUp(created);
-      else {
-        this.pendingWarm = created;
-        setTimeout(() => this.warmPending(), 0);
-      }
+      if (!this.warmed) this.warmUp(created);
     } catch (e) {
       if (created && created !== this.synth) created.release();
       this.synth = previous;
@@ -239,14 +224,6 @@ export class RenderCore {
    * first blocks of the first play, which took 120, 56 and 23 ms at 4× and ran the output dry. The
    * synthesizer is then silenced and its effects rung out, so nothing of it is heard.
    */
-  private warmPending(): void {
-    const synth = this.pendingWarm;
-    if (!synth) return;
-    this.pendingWarm = null;
-    // A synthesizer already freed (the engine was disposed) leaves the warm-up to the next font.
-    if (synth === this.synth) this.warmUp(synth);
-  }
-
   private warmUp(synth: Synthesizer): void {
     this.warmed = true;
     const scratch = new Renderer(-1, () => synth, { fed() {}, end() {}, failed() {} });

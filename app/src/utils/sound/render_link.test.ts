@@ -78,28 +78,6 @@ describe('the first tone loaded', () => {
     expect(peak).toBeLessThan(1e-4);
     link.core.synth?.release();
   });
-
-  it.each([
-    ['the next command', async (link: LocalLink) => link.send({ type: 'notesOff', release: false })],
-    ['a task of its own', () => new Promise<void>((r) => setTimeout(r, 0))],
-  ])('answered before its warm-up, it is warmed once, by %s, and left silent', async (_, next) => {
-    const link = new LocalLink();
-    await link.core.loadFont(fixtureFont(), 'later');
-    const synth = link.core.synth as NonNullable<typeof link.core.synth>;
-    const render = vi.spyOn(synth, 'renderMono16');
-    expect(render).not.toHaveBeenCalled();
-    await next(link);
-    const warmed = render.mock.calls.length;
-    link.send({ type: 'notesOff', release: false });
-    await new Promise<void>((r) => setTimeout(r, 0));
-    expect([warmed > 0, render.mock.calls.length]).toEqual([true, warmed]);
-    render.mockRestore();
-    const l = new Float32Array(1024);
-    const r = new Float32Array(1024);
-    synth.render(l, r, 0, 1024);
-    expect(Math.max(...l.map(Math.abs), ...r.map(Math.abs))).toBeLessThan(1e-4);
-    synth.release();
-  });
 });
 
 describe('a start', () => {

@@ -20,7 +20,7 @@ async function fetchFont(url: string): Promise<ArrayBuffer> {
   const bytes = await res.arrayBuffer();
   // Copied before the synthesizer reads them: the cache keeps the bytes as they came.
   const kept = bytes.slice(0);
-  await core.loadFont(bytes, 'later');
+  await core.loadFont(bytes);
   return kept;
 }
 const output = new PortPcmOutput();
@@ -55,7 +55,7 @@ self.onmessage = (e) => {
       void core.handle(m.command);
       return;
     case 'font':
-      core.loadFont(m.bytes, 'later').then(
+      core.loadFont(m.bytes).then(
         () => send({ type: 'font', id: m.id, error: null }),
         (err) => send({ type: 'font', id: m.id, error: failure(err) }),
       );
