@@ -129,7 +129,7 @@ export function ProgressBar({
 function MarkerLayer({ painter }: { painter: BeatsPainter }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const [width, setWidth] = useState(0);
-  const painted = useRef<{ painter: BeatsPainter; width: number; dpr: number } | null>(null);
+  const painted = useRef<{ painter: BeatsPainter; width: number; dpr: number; drew: boolean } | null>(null);
   const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 
   // The observer hands over the width the frame's own layout found: reading clientWidth here would
@@ -150,14 +150,22 @@ function MarkerLayer({ painter }: { painter: BeatsPainter }) {
     const cv = ref.current;
     if (!cv || width <= 0) return;
     const last = painted.current;
-    if (last && last.width === width && last.dpr === dpr && !painter.shouldRepaint(last.painter)) return;
+    const same = last !== null && last.width === width && last.dpr === dpr;
+    if (same && !painter.shouldRepaint(last.painter)) return;
+    const drew = painter.markerX(width) !== null;
+    // A canvas never drawn into, or cleared by its new size, is blank already: no marker leaves it
+    // untouched, so the commit that shows the play button makes no context for it.
+    if (!drew && !(same && last.drew)) {
+      painted.current = { painter, width, dpr, drew };
+      return;
+    }
     const ctx = cv.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cv.width, cv.height);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     painter.paint(ctx, { width, height: 4 });
-    painted.current = { painter, width, dpr };
+    painted.current = { painter, width, dpr, drew };
   });
 
   return (

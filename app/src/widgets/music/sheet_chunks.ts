@@ -228,6 +228,7 @@ export class SheetChunks {
   private scratch: OffscreenCanvas | null = null;
   private cancelIdle: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
+  private cancelLook: (() => void) | null = null;
   private cancelSettle: (() => void) | null = null;
   private lastPatch = 0;
   private window: ChunkWindow = { visible: [0, 0], ahead: [0, 0], keep: [0, 0] };
@@ -296,7 +297,21 @@ export class SheetChunks {
     this.schedule();
   }
 
+  /**
+   * `update` before the next frame, once however often it is asked: a render's look at where the sheet
+   * went reads the layout there, when the frame lays the page out anyway, instead of forcing a layout
+   * of the page the render has just changed.
+   */
+  updateSoon(): void {
+    this.cancelLook ??= this.env.frame(() => {
+      this.cancelLook = null;
+      this.update();
+    });
+  }
+
   dispose(): void {
+    this.cancelLook?.();
+    this.cancelLook = null;
     this.cancelIdle?.();
     this.cancelIdle = null;
     this.cancelFrame?.();

@@ -195,8 +195,19 @@ export function SheetCursor(props: SheetCursorProps) {
     // otherwise: an idle page draws nothing. Whatever moves the cursor wakes it.
     let raf = 0;
     let listening = false;
+    let drawnOn: unknown = null;
+    let waitedFor: unknown = null;
     const tick = () => {
       raf = 0;
+      // The first frame of a new layout is the sheet's own, heavy with its chunks: the cursor is placed
+      // on it one frame later.
+      const layout = state.sound.sheetData;
+      if (layout !== drawnOn && layout !== waitedFor && !state.sound.playing) {
+        waitedFor = layout;
+        raf = requestAnimationFrame(tick);
+        return;
+      }
+      drawnOn = layout;
       state.frame();
       paint();
       if (!state.settled) raf = requestAnimationFrame(tick);

@@ -242,8 +242,9 @@ function SheetCanvases({
     }
   }, [painter, width, height, fonts]);
 
-  // A render of the page may move the sheet without a scroll (a banner above it, the info row): look again.
-  useEffect(() => chunks.current?.update());
+  // A render of the page may move the sheet without a scroll (a banner above it, the info row): look
+  // again, in the next frame, whose layout the look then reads instead of forcing one of its own.
+  useEffect(() => chunks.current?.updateSoon());
 
   return <div ref={ref} className="sheet-view__chunks" style={{ position: 'absolute', inset: 0 }} />;
 }
