@@ -103,6 +103,27 @@ describe('ProgressBar', () => {
     expect([layer(true, [1]), layer(false, [1]), layer(true, [])]).toEqual([true, false, false]);
   });
 
+  it('touches the marker canvas only to draw a marker or to clear one drawn', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    const contexts = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => testCanvas() as never);
+    const withMarker = (markerData: unknown, markerValue: number) => {
+      contexts.mockClear();
+      show(
+        <ProgressBar value={1} max={60} onSeek={() => {}} showMarker markers={[1, 2]} markerData={markerData} markerValue={markerValue} />,
+      );
+      return contexts.mock.calls.length > 0;
+    };
+    try {
+      // No accompaniment, no marker: the blank canvas stays as it is; one drawn is cleared once.
+      expect([withMarker(null, 0), withMarker({}, 5), withMarker(null, 0), withMarker(null, 1)]).toEqual([false, true, true, false]);
+    } finally {
+      width.mockRestore();
+      contexts.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     [75, 300, 0.25],
     [-1, 300, 0],
