@@ -5,7 +5,7 @@ import type { ApiOptions, Endpoint, Envelope, RequestData } from './api_types';
 import { isRecord } from './guards';
 import * as log from './log';
 import { cryptoMd5 } from './md5';
-import { openResponseStore, type ResponseStore, type StoredResponse } from './response_store';
+import { type ResponseStore, type StoredResponse, takeResponseStore } from './response_store';
 
 export type { ApiOptions, Endpoint, Envelope, RequestData } from './api_types';
 
@@ -72,7 +72,7 @@ export function isOnline(): boolean {
  */
 export async function apiInit(cfg: ClientConfig): Promise<void> {
   config = cfg;
-  store = await openResponseStore();
+  store = await takeResponseStore();
   options = { policy: 'forceCache', maxStaleSeconds: STALE_LIMIT_SECONDS };
   const info = packageInfo();
   const headers: Record<string, string> = {

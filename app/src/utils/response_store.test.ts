@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openResponseStore } from './response_store';
+import { openResponseStore, openResponseStoreEarly, takeResponseStore } from './response_store';
 
 const answer = { body: '{}', storedAt: 1, policy: {} };
 const until = async (cond: () => boolean) => {
@@ -36,5 +36,21 @@ describe('an answer being written', () => {
     expect(await store.get('k')).toEqual(expected);
     await written;
     expect(await store.get('k')).toEqual(expected);
+  });
+});
+
+describe('the store opened before the app runs', () => {
+  it('is taken once, with what was stored before; later takes open afresh', async () => {
+    const first = await openResponseStore();
+    await first.clear();
+    await first.put('kept', answer);
+    openResponseStoreEarly();
+    openResponseStoreEarly();
+    const early = takeResponseStore();
+    const again = takeResponseStore();
+    expect(again).not.toBe(early);
+    const store = await early;
+    expect([await store.get('kept'), store.mayHold('kept'), store.mayHold('never')]).toEqual([answer, true, false]);
+    await again;
   });
 });

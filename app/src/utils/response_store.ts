@@ -60,3 +60,22 @@ export async function openResponseStore(): Promise<ResponseStore> {
     mayHold: (key) => !keys || keys.has(key),
   };
 }
+
+let early: Promise<ResponseStore> | null = null;
+
+/**
+ * Starts opening the store before the app's code has run: on a phone that never saw the app, making
+ * the database takes longer than that code's first run, and the first requests wait for the store.
+ */
+export function openResponseStoreEarly(): void {
+  early ??= openResponseStore();
+  // Whoever takes it handles a failure; until then it must not count as unhandled.
+  early.catch(() => undefined);
+}
+
+/** The store `openResponseStoreEarly` began, once; after that (or without it) a fresh open. */
+export function takeResponseStore(): Promise<ResponseStore> {
+  const store = early ?? openResponseStore();
+  early = null;
+  return store;
+}

@@ -3,7 +3,7 @@
 import { IconStar, IconStarFilled, IconStarHalfFilled } from '@tabler/icons-react';
 import { useState } from 'react';
 import { css } from '../../theme';
-import { type GlyphIcon, glyphClass, glyphPicture } from '../image';
+import { type GlyphIcon, glyphClass } from '../image';
 import './input_controls.css';
 
 export type StarKind = 'full' | 'half' | 'empty';
@@ -20,6 +20,8 @@ export function starKinds(rating: number): StarKind[] {
 }
 
 const STARS: Record<StarKind, GlyphIcon> = { full: IconStarFilled, half: IconStarHalfFilled, empty: IconStar };
+// Tappable stars stay inline svg: a glyph class is one picture per look, and each picture is a
+// document of its own to make (tens of ms on a slow phone), worth it only in rows of many.
 
 export interface StarRatingProps {
   rating: number;
@@ -94,7 +96,7 @@ export function StarRating({
             style={{ color: starColor }}
             onClick={() => tap(i)}
           >
-            {glyphPicture(Star, size, { color: starColor })}
+            <Star size={size} color={starColor} aria-hidden />
           </button>
         );
       })}
