@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conf, RowData } from '../../music/layout';
 import { type ChunkEnv, chunkEdges, chunkHeight, chunkWindow, MAX_CHUNK_DEVICE_HEIGHT, SheetChunks, sheetPixelRatio } from './sheet_chunks';
-import type { SheetPainter } from './sheet_painter';
+import type { SheetPainter, Spans } from './sheet_painter';
 
 describe('chunk sizes', () => {
   it.each([
@@ -84,7 +84,7 @@ describe('chunk window', () => {
  * Rows `high` high from 0, in a layout of `rows` rows, drawn otherwise than any other layout in the
  * rows `changed` (every row when null); the painter records what it was asked to paint.
  */
-function fakePainter(rows: number, changed: ReadonlySet<number> | null = null, high = 100) {
+function fakePainter(rows: number, changed: ReadonlySet<number> | ReadonlyMap<number, Spans | null> | null = null, high = 100) {
   const conf = new Conf();
   conf.rowGap = 0;
   const rowData = Array.from({ length: rows }, (_, k) => {
@@ -102,10 +102,19 @@ function fakePainter(rows: number, changed: ReadonlySet<number> | null = null, h
     offsetY: null,
     shouldRepaint: (old: unknown) => old !== painter,
     sameBand: () => false,
-    changedRows: () => changed,
-    paint: (_ctx: unknown, _size: unknown, clip: { top: number; bottom: number }, only = (_i: number) => true) => {
+    changedRows: () => changed && new Set(changed.keys()),
+    changedSpans: () => (changed instanceof Set ? new Map([...changed].map((i) => [i, null])) : changed),
+    // Each row is one bar, [bar] wide: its reach is [10 bar, 10 bar + 10].
+    barReach: (b: number) => [10 * b, 10 * b + 10],
+    paint: (
+      _ctx: unknown,
+      _size: unknown,
+      clip: { top: number; bottom: number },
+      only = (_i: number) => true,
+      onlyBar = (_b: number, _r: RowData) => true,
+    ) => {
       painted.push([clip.top, clip.bottom]);
-      accepted.push(rowData.map((_, i) => i).filter(only));
+      accepted.push(rowData.map((_, i) => i).filter((i) => only(i) && onlyBar(rowData[i].startBar, rowData[i])));
     },
   };
   return { painter: painter as unknown as SheetPainter, painted, accepted };
@@ -274,6 +283,19 @@ describe('chunks near the screen', () => {
     // Rows 2–4 are y 80–200: device rows 240–600 of chunk 0, painted by rows 1–5; chunk 1 keeps its pixels.
     expect([next.painted, next.accepted, clips]).toEqual([[[0, 320]], [[1, 2, 3, 4, 5]], [[0, 240, 1170, 360]]]);
     expect(h.chunks.screenPainted).toBe(true);
+  });
+
+  it('a row whose changed bars reach only part of the width is cut to that reach, and only the bars reaching it are drawn', () => {
+    const h = harness();
+    const first = fakePainter(60, null, 40);
+    h.chunks.set(first.painter, 390, 2400, DPR, 1);
+    h.runIdle();
+    // Row 3 changed within x 35.2–47; the cut is rounded out to whole device pixels, 105–141.
+    const next = fakePainter(60, new Map([[3, [[35.2, 47]] as const]]), 40);
+    h.chunks.set(next.painter, 390, 2400, DPR, 1);
+    h.runIdle();
+    // Rows 1–5 may draw into the band; of those only bars 3 and 4 (x 30–50) reach x 35–47.
+    expect([next.painted, next.accepted, clips]).toEqual([[[0, 320]], [[3, 4]], [[105, 240, 36, 360]]]);
   });
 
   it('lets everything go when disposed', () => {

@@ -3,7 +3,8 @@
 // come near. Each chunk is painted off screen and handed to a "bitmaprenderer" canvas: a 2D canvas on
 // screen is copied out again at every compositor update of the page (the cursor's, the play bar's),
 // a bitmap is handed over once.
-import type { SheetPainter } from './sheet_painter';
+import type { RowData } from '../../music/layout';
+import { mergeSpans, type SheetPainter, type Spans } from './sheet_painter';
 
 /** Device pixels per chunk side at most: short chunks paint in one frame's slack and fit any phone. */
 export const MAX_CHUNK_DEVICE_HEIGHT = 1024;
@@ -203,6 +204,21 @@ export function browserEnv(): ChunkEnv {
   };
 }
 
+/** A patch of a chunk: device rows y0–y1, cut to device x-ranges `x`, painted by `rows`' bars that reach `bars`. */
+interface Band {
+  y0: number;
+  y1: number;
+  rows: [number, number];
+  x: readonly (readonly [number, number])[];
+  /** The layout x-ranges the cut covers; null when it is cut across the whole width. */
+  bars: Spans | null;
+}
+
+/** Whether the x-range `r` meets any of `spans`. */
+function reaches(r: readonly [number, number], spans: Spans): boolean {
+  return spans.some(([a, b]) => r[0] <= b && r[1] >= a);
+}
+
 interface Chunk {
   el: HTMLCanvasElement;
   /** The painter and font version it was painted with; null while it waits for paint. */
@@ -376,12 +392,14 @@ export class SheetChunks {
 
   /**
    * Device-pixel bands of chunk `k` that `painter` draws otherwise than the one that painted it, each
-   * with the rows to paint into it; null when the whole chunk must be painted. A band spans the changed
-   * rows and one either side in both layouts (what reaches past a row lands in its neighbour), and is
-   * painted by its rows and one more either side, so inside it the pixels come out as a full paint's.
+   * with the rows to paint into it and, where only some bars changed, the device-pixel x-ranges it is
+   * cut to; null when the whole chunk must be painted. A band spans the changed rows and one either
+   * side in both layouts (what reaches past a row lands in its neighbour), and is painted by its rows
+   * and one more either side, so inside it the pixels come out as a full paint's; outside a changed
+   * bar's reach the two layouts draw alike.
    */
-  private changedBands(k: number, old: SheetPainter, painter: SheetPainter): { y0: number; y1: number; rows: [number, number] }[] | null {
-    const rows = painter.changedRows(old);
+  private changedBands(k: number, old: SheetPainter, painter: SheetPainter): Band[] | null {
+    const rows = painter.changedSpans(old);
     if (!rows) return null;
     const top = this.edges[k];
     const bottom = this.edges[k + 1];
@@ -391,22 +409,28 @@ export class SheetChunks {
       const off = p.offsetY ?? 0;
       return [r.rowTop - p.conf.rowTop - off, r.rowTop + r.cellHeight + p.conf.rowGap - off];
     };
-    const spans: [number, number][] = [];
-    for (const i of rows)
+    const spans: { y: [number, number]; xs: Spans | null }[] = [];
+    for (const [i, xs] of rows)
       for (const p of [painter, old])
         for (let j = i - 1; j <= i + 1; j++) {
           const b = band(p, j);
-          if (b && b[0] < bottom && b[1] > top) spans.push([Math.max(b[0], top), Math.min(b[1], bottom)]);
+          if (b && b[0] < bottom && b[1] > top) spans.push({ y: [Math.max(b[0], top), Math.min(b[1], bottom)], xs });
         }
-    spans.sort((x, y) => x[0] - y[0]);
-    const merged: [number, number][] = [];
+    spans.sort((x, y) => x.y[0] - y.y[0]);
+    const merged: { y: [number, number]; xs: Spans | null }[] = [];
     for (const s of spans) {
       const last = merged[merged.length - 1];
-      if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
-      else merged.push([s[0], s[1]]);
+      if (last && s.y[0] <= last.y[1]) {
+        last.y[1] = Math.max(last.y[1], s.y[1]);
+        last.xs = last.xs && s.xs ? mergeSpans([...last.xs, ...s.xs]) : null;
+      } else merged.push({ y: [s.y[0], s.y[1]], xs: s.xs });
     }
-    const out: { y0: number; y1: number; rows: [number, number] }[] = [];
-    for (const [from, to] of merged) {
+    const out: Band[] = [];
+    const w = Math.max(1, Math.round(this.width * this.dpr));
+    for (const {
+      y: [from, to],
+      xs,
+    } of merged) {
       let lo = Number.POSITIVE_INFINITY;
       let hi = -1;
       painter.rowData.forEach((_, i) => {
@@ -418,7 +442,12 @@ export class SheetChunks {
       });
       const y0 = Math.max(0, Math.floor((from - top) * this.dpr));
       const y1 = Math.ceil((to - top) * this.dpr);
-      if (y1 > y0) out.push({ y0, y1, rows: hi < 0 ? [0, -1] : [lo - 1, hi + 1] });
+      const cut = xs?.map(([x0, x1]) => [Math.max(0, Math.floor(x0 * this.dpr)), Math.min(w, Math.ceil(x1 * this.dpr))] as const);
+      const across = [[0, w] as const];
+      const x = cut ? cut.filter(([x0, x1]) => x1 > x0) : across;
+      // The bars drawn are those reaching the cut as rounded out to device pixels.
+      const bars = cut ? x.map(([x0, x1]) => [x0 / this.dpr, x1 / this.dpr] as const) : null;
+      if (y1 > y0 && x.length > 0) out.push({ y0, y1, rows: hi < 0 ? [0, -1] : [lo - 1, hi + 1], x, bars });
     }
     return out;
   }
@@ -437,10 +466,16 @@ export class SheetChunks {
     const patches = () => !this.env.bitmaps || c.flat || this.env.copiesBitmaps === true;
     const bands = c.painter && c.fonts === this.fonts && patches() ? this.changedBands(k, c.painter, painter) : null;
     const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, blank: boolean) => {
-      const run = (only?: (row: number) => boolean) => {
+      const run = (only?: (row: number) => boolean, onlyBar?: (bar: number, row: RowData) => boolean) => {
         ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
         try {
-          painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h }, only);
+          painter.paint(
+            ctx as CanvasRenderingContext2D,
+            { width: this.width, height: this.height },
+            { top, bottom: top + h },
+            only,
+            onlyBar,
+          );
         } catch (e) {
           // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
           console.debug(`sheet paint: ${e}`);
@@ -452,14 +487,16 @@ export class SheetChunks {
         run();
         return;
       }
-      for (const { y0, y1, rows } of bands) {
+      for (const { y0, y1, rows, x, bars } of bands) {
         ctx.save();
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.beginPath();
-        ctx.rect(0, y0, w, y1 - y0);
+        for (const [x0, x1] of x) ctx.rect(x0, y0, x1 - x0, y1 - y0);
         ctx.clip();
-        ctx.clearRect(0, y0, w, y1 - y0);
-        run((i) => i >= rows[0] && i <= rows[1]);
+        for (const [x0, x1] of x) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+        // Only bars that reach the cut draw into it.
+        const meets = bars ? (b: number, row: RowData) => reaches(painter.barReach(b, row), bars) : undefined;
+        run((i) => i >= rows[0] && i <= rows[1], meets);
         ctx.restore();
       }
     };
