@@ -640,14 +640,26 @@ describe('bands drawn the same by another layout', () => {
 });
 
 describe("a bar's reach", () => {
-  /** A canvas that notes the x-range of everything drawn, texts at an em per character (no glyph of the sheet's fonts is wider). */
+  /**
+   * A canvas that notes the box of everything drawn, texts an em per character wide, an em above
+   * their baseline and half one below (no glyph of the sheet's fonts is larger).
+   */
   class ReachCanvas extends TestCanvas {
-    lo = Number.POSITIVE_INFINITY;
-    hi = Number.NEGATIVE_INFINITY;
+    box = {
+      left: Number.POSITIVE_INFINITY,
+      top: Number.POSITIVE_INFINITY,
+      right: Number.NEGATIVE_INFINITY,
+      bottom: Number.NEGATIVE_INFINITY,
+    };
     count = 0;
-    private note(a: number, b: number) {
-      this.lo = Math.min(this.lo, a);
-      this.hi = Math.max(this.hi, b);
+    private note(left: number, top: number, right: number, bottom: number) {
+      const b = this.box;
+      this.box = {
+        left: Math.min(b.left, left),
+        top: Math.min(b.top, top),
+        right: Math.max(b.right, right),
+        bottom: Math.max(b.bottom, bottom),
+      };
       this.count++;
     }
     private drawn() {
@@ -655,7 +667,7 @@ describe("a bar's reach", () => {
       if (!d) return;
       const r = d.args.length === 1 && String(d.args[0]).startsWith('A') ? Number(String(d.args[0]).slice(1).split(':')[0]) : 0;
       const w = (d.lineWidth ?? 0) / 2 + r;
-      for (const [x] of d.pts) this.note(x - w, x + w);
+      for (const [x, y] of d.pts) this.note(x - w, y - w, x + w, y + w);
     }
     override fill(path?: unknown) {
       super.fill(path);
@@ -670,13 +682,13 @@ describe("a bar's reach", () => {
       this.drawn();
     }
     override fillText(text: string, x: number, y: number) {
-      const [px] = this.map(x, y);
+      const [px, py] = this.map(x, y);
       const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? 10) * this.m[0];
       const width = [...text].length * size;
       // Music glyphs are fitted to their box by their own outlines: their anchor must be inside.
-      if (/px Bravura$/.test(this.font)) this.note(px, px);
-      else if (this.textAlign === 'center') this.note(px - width / 2, px + width / 2);
-      else this.note(px, px + width);
+      if (/px Bravura$/.test(this.font)) this.note(px, py, px, py);
+      else if (this.textAlign === 'center') this.note(px - width / 2, py - size, px + width / 2, py + size / 2);
+      else this.note(px, py - size, px + width, py + size / 2);
     }
   }
 
@@ -727,9 +739,13 @@ describe("a bar's reach", () => {
       const row = p.rowData.find((r) => r.startBar <= b && b <= r.endBar) as (typeof p.rowData)[number];
       const c = new ReachCanvas() as ReachCanvas & CanvasRenderingContext2D;
       p.paint(c, undefined, undefined, undefined, (x) => x === b);
-      const [lo, hi] = p.barReach(b, row);
+      const r = p.barReach(b, row);
+      const d = c.box;
       expect(c.count).toBeGreaterThan(0);
-      expect({ bar: b, inside: c.lo >= lo && c.hi <= hi }).toEqual({ bar: b, inside: true });
+      expect({ bar: b, inside: d.left >= r.left && d.right <= r.right && d.top >= r.top && d.bottom <= r.bottom }).toEqual({
+        bar: b,
+        inside: true,
+      });
     }
   });
 
@@ -745,10 +761,16 @@ describe("a bar's reach", () => {
   it('a one-note change cuts the repaint to the reach of its bar in both layouts', () => {
     const d = doc([plain(), plain(), plain()]);
     const [a, b] = painters(d, dotted(d, 1, 0));
-    const [lo1, hi1] = a.barReach(1, a.rowData[0]);
-    const [lo2, hi2] = b.barReach(1, b.rowData[0]);
-    expect([...(b.changedSpans(a) ?? [])]).toEqual([[0, [[Math.min(lo1, lo2), Math.max(hi1, hi2)]]]]);
-    expect(Math.max(hi1, hi2) - Math.min(lo1, lo2)).toBeLessThan(390 / 2);
+    const p = a.barReach(1, a.rowData[0]);
+    const q = b.barReach(1, b.rowData[0]);
+    const union = {
+      left: Math.min(p.left, q.left),
+      top: Math.min(p.top, q.top),
+      right: Math.max(p.right, q.right),
+      bottom: Math.max(p.bottom, q.bottom),
+    };
+    expect([...(b.changedBoxes(a) ?? [])]).toEqual([[0, [union]]]);
+    expect(union.right - union.left).toBeLessThan(390 / 2);
   });
 
   it('a change in a bar a tie ends in repaints the rows the tie crosses across', () => {
@@ -759,6 +781,6 @@ describe("a bar's reach", () => {
       plain(),
     ]);
     const [a, b] = painters(d, dotted(d, 1, 1));
-    expect([...(b.changedSpans(a) ?? [])]).toEqual([[0, null]]);
+    expect([...(b.changedBoxes(a) ?? [])]).toEqual([[0, null]]);
   });
 });

@@ -107,20 +107,6 @@ function sameFields(a: unknown, b: unknown): boolean {
   });
 }
 
-/** Ascending x-ranges that do not touch. */
-export type Spans = readonly (readonly [number, number])[];
-
-/** `spans` sorted and joined where they meet. */
-export function mergeSpans(spans: readonly (readonly [number, number])[]): Spans {
-  const out: [number, number][] = [];
-  for (const [from, to] of [...spans].sort((x, y) => x[0] - y[0])) {
-    const last = out[out.length - 1];
-    if (last && from <= last[1]) last[1] = Math.max(last[1], to);
-    else out.push([from, to]);
-  }
-  return out;
-}
-
 /** Equal sides: the places a layout makes hold nothing else, and every row's are compared per edit. */
 function sameRect(a: Rect, b: Rect): boolean {
   return a === b || (a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom);
@@ -241,65 +227,84 @@ export class SheetPainter {
     return true;
   }
 
-  private readonly reach: (readonly [number, number] | undefined)[] = [];
+  private readonly reach: (Rect | undefined)[] = [];
 
   /**
-   * The x-range (layout coordinates) that bar b of row `row` draws inside: its bar lines and the signs
-   * beside them (a slot and a half past its edges), each beat's box with what stands beside it
-   * (accidentals, dots, marks, brackets, beams, curls, diagrams), and every text at a bound wider than
-   * any glyph of the sheet's fonts, as a lyric or a chord runs past a narrow cell. A bar draws from its
-   * own beats, master bar and places and its row's fields only, so outside this range two layouts
-   * whose bar differs draw alike.
+   * The box (layout coordinates) that bar b of row `row` draws inside: its bar lines and the signs
+   * beside, above and below them, each beat's box with what stands around it (accidentals, octave
+   * and augmentation dots, marks, brackets, chords, beams, curls, lyrics, diagrams), and every text at
+   * a bound wider than any glyph of the sheet's fonts, as a lyric or a chord runs past a narrow cell.
+   * A bar draws from its own beats, master bar and places and its row's fields only, so outside this
+   * box two layouts whose bar differs draw alike.
    */
-  barReach(b: number, row: RowData): readonly [number, number] {
+  barReach(b: number, row: RowData): Rect {
     const known = this.reach[b];
     if (known) return known;
     const c = this.conf;
     const F = c.fontSize;
     const B = c.barSlot;
+    const mh = c.markHeight;
     const rects = this.tonePos[b] ?? [];
     const edge = this.layout.barX?.[b] ?? { start: rects[0]?.left ?? 0, end: rects[0]?.left ?? 0 };
-    let lo = edge.start - 1.5 * B - 2;
-    let hi = edge.end + 1.5 * B + 2;
-    const span = (from: number, to: number) => {
-      lo = Math.min(lo, from);
-      hi = Math.max(hi, to);
+    const e = this.bandOffset(row);
+    const slot = row.rowTop + e;
+    // Bar lines and the signs over and under them: endings and changes a row's top margin above the
+    // slot, signs and "Fine" within a font size below it.
+    const box = { left: edge.start - 1.5 * B - 2, top: slot - c.rowTop - F / 2, right: edge.end + 1.5 * B + 2, bottom: slot + 2 * F + 1 };
+    const span = (left: number, top: number, right: number, bottom: number) => {
+      box.left = Math.min(box.left, left);
+      box.top = Math.min(box.top, top);
+      box.right = Math.max(box.right, right);
+      box.bottom = Math.max(box.bottom, bottom);
     };
-    const text = (t: unknown, size: number, from: number, centred: boolean) => {
+    /** A text in the box from `top`, `size` high: an em above and below stands for any ascent and descent. */
+    const text = (t: unknown, size: number, from: number, top: number, centred: boolean) => {
       if (typeof t !== 'string' || t === '') return;
       // A quarter wider than an em per code point, and half an em more: no glyph of these fonts is wider.
       const width = ([...t].length * 1.25 + 0.5) * size;
-      span(centred ? from - width / 2 : from, centred ? from + width / 2 : from + width);
+      span(centred ? from - width / 2 : from, top - size, centred ? from + width / 2 : from + width, top + 2 * size);
     };
     const mb = this._masterBar(b);
     if (mb) {
       const start = edge.start - B;
-      text(String(b + 1), F / 3, start + B / 2 + c.lineWidth, false);
-      text(String(mb.alternateEndings ?? ''), F / 3, start + B / 2 + c.lineWidth, false);
+      text(String(b + 1), F / 3, start + B / 2 + c.lineWidth, slot - F, false);
+      text(String(mb.alternateEndings ?? ''), F / 3, start + B / 2 + c.lineWidth, slot - c.rowTop, false);
       const parts = [mb.key, mb.timeSignature, mb.bpm].map((x) => String(x ?? '')).join(' ');
-      text(`转 1=# ${parts}`, F / 2, edge.start, false);
-      text('Fine', F / 2.5, edge.end + B / 2, true);
+      text(`转 1=# ${parts}`, F / 2, edge.start, slot - c.rowTop, false);
+      text('Fine', F / 2.5, edge.end + B / 2, slot + F, true);
     }
     const beats = this.beats(b);
     const fingerPad = c.isFinger ? BITMAP_MARGIN * c.scale + 1 : 0;
+    const g = c.beamGap;
+    const r = c.dotRadius;
     for (let j = 0; j < rects.length; j++) {
       const R = rects[j];
       const beat = beats[j];
       const w = sheet.isYY(beat) >= 1 ? c.graceWidth : row.cellWidth - 1;
       const cx = R.left + w / 2;
-      // Accidentals and brackets within a font size of the box; a mark's word up to 1.6 boxes wide.
+      const top = R.top + e;
+      const lyrics = sheet.isRecord(beat) && Array.isArray(beat.lyrics) ? beat.lyrics : [];
+      // Accidentals and brackets within a font size of the box, a mark's word up to 1.6 boxes wide;
+      // above: dots, brackets, top marks and a chord; below: dots under the beams, lyrics, bottom marks.
       span(
         Math.min(R.left - F, cx - 0.8 * w, cx - F, R.left - fingerPad) - 1,
-        Math.max(R.left + w + 3 * c.dotRadius * MAX_DOTS, cx + 0.8 * w, cx + F, R.left + w + fingerPad) + 1,
+        Math.min(top - 2 * F, top - F - 2 * c.chordHeight, top - 1.75 * mh, R.top - fingerPad) - 1,
+        Math.max(R.left + w + 3 * r * MAX_DOTS, cx + 0.8 * w, cx + F, R.left + w + fingerPad) + 1,
+        Math.max(
+          top + 1.5 * F + c.lyricLine * (lyrics.length + 0.5) + 1.75 * mh,
+          top + 2 * F + 3 * r * MAX_DOTS + 5 * g,
+          R.top + c.fingerHeight + fingerPad,
+        ) + 1,
       );
       if (!sheet.isRecord(beat)) continue;
-      text('0', F, cx, true);
-      text(beat.chord, c.chordHeight, cx, true);
-      if (Array.isArray(beat.lyrics)) for (const l of beat.lyrics) text(l, c.lyricLine, cx, true);
+      text('0', F, cx, top, true);
+      text(beat.chord, c.chordHeight, cx, top - F - c.chordHeight, true);
+      lyrics.forEach((l, v) => {
+        text(l, c.lyricLine, cx, top + 1.5 * F + c.lyricLine * v, true);
+      });
     }
-    const out = [lo, hi] as const;
-    this.reach[b] = out;
-    return out;
+    this.reach[b] = box;
+    return box;
   }
 
   /**
@@ -322,7 +327,7 @@ export class SheetPainter {
     return true;
   }
 
-  private readonly changed = new WeakMap<SheetPainter, ReadonlyMap<number, Spans | null> | null>();
+  private readonly changed = new WeakMap<SheetPainter, ReadonlyMap<number, readonly Rect[] | null> | null>();
 
   /**
    * The rows this painter draws otherwise than `old` (indexes of either layout), or null when the
@@ -330,18 +335,18 @@ export class SheetPainter {
    * closing bar line), and every row a tie crosses that changed or ends in such a row.
    */
   changedRows(old: SheetPainter): ReadonlySet<number> | null {
-    const spans = this.changedSpans(old);
-    return spans ? new Set(spans.keys()) : null;
+    const boxes = this.changedBoxes(old);
+    return boxes ? new Set(boxes.keys()) : null;
   }
 
   /**
-   * `changedRows` with, for each, the x-spans (layout coordinates, ascending and apart) outside which
-   * the row draws as in `old`, or null to repaint it across: the reach of its changed bars in both
+   * `changedRows` with, for each, the boxes (layout coordinates) outside which the row draws as in
+   * `old`, or null to repaint it and its neighbours across: the reach of its changed bars in both
    * layouts, where the row kept its place and bars and no changed tie crosses it.
    */
-  changedSpans(old: SheetPainter): ReadonlyMap<number, Spans | null> | null {
+  changedBoxes(old: SheetPainter): ReadonlyMap<number, readonly Rect[] | null> | null {
     if (this.changed.has(old)) return this.changed.get(old) ?? null;
-    let out: Map<number, Spans | null> | null = null;
+    let out: Map<number, readonly Rect[] | null> | null = null;
     if (this.sameSettings(old)) {
       const whole = new Set<number>();
       const n = Math.max(this.rowData.length, old.rowData.length);
@@ -364,7 +369,7 @@ export class SheetPainter {
           if (!other.has(t.key) || moved(t.from.row) || moved(t.to.row)) for (let r = t.from.row; r <= t.to.row; r++) crossed.push(r);
       for (const r of crossed) whole.add(r);
       out = new Map();
-      for (const i of differ) out.set(i, whole.has(i) ? null : this.barSpans(old, i));
+      for (const i of differ) out.set(i, whole.has(i) ? null : this.barBoxes(old, i));
       for (const i of whole) out.set(i, null);
       out.delete(-1);
     }
@@ -372,14 +377,24 @@ export class SheetPainter {
     return out;
   }
 
-  /** The merged reach of row i's changed bars in both layouts; null when the row itself moved. */
-  private barSpans(old: SheetPainter, i: number): Spans | null {
+  /** The reach of row i's changed bars, each the union of both layouts'; null when the row itself moved. */
+  private barBoxes(old: SheetPainter, i: number): readonly Rect[] | null {
     const a = this.rowData[i];
     const z = old.rowData[i];
     if (!a || !z || !sameFields(a, z)) return null;
-    const spans: [number, number][] = [];
-    for (let b = a.startBar; b <= a.endBar; b++) if (!this.sameBar(old, b)) spans.push([...this.barReach(b, a)], [...old.barReach(b, z)]);
-    return mergeSpans(spans);
+    const out: Rect[] = [];
+    for (let b = a.startBar; b <= a.endBar; b++) {
+      if (this.sameBar(old, b)) continue;
+      const p = this.barReach(b, a);
+      const q = old.barReach(b, z);
+      out.push({
+        left: Math.min(p.left, q.left),
+        top: Math.min(p.top, q.top),
+        right: Math.max(p.right, q.right),
+        bottom: Math.max(p.bottom, q.bottom),
+      });
+    }
+    return out;
   }
 
   /** Whether row i is painted: both ends must be given for the range to count. */
