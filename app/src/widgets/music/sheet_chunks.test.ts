@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Conf, RowData } from '../../music/layout';
+import { Conf, type Rect, RowData } from '../../music/layout';
 import { type ChunkEnv, chunkEdges, chunkHeight, chunkWindow, MAX_CHUNK_DEVICE_HEIGHT, SheetChunks, sheetPixelRatio } from './sheet_chunks';
 import type { SheetPainter } from './sheet_painter';
 
@@ -84,7 +84,7 @@ describe('chunk window', () => {
  * Rows `high` high from 0, in a layout of `rows` rows, drawn otherwise than any other layout in the
  * rows `changed` (every row when null); the painter records what it was asked to paint.
  */
-function fakePainter(rows: number, changed: ReadonlySet<number> | null = null, high = 100) {
+function fakePainter(rows: number, changed: ReadonlySet<number> | ReadonlyMap<number, readonly Rect[] | null> | null = null, high = 100) {
   const conf = new Conf();
   conf.rowGap = 0;
   const rowData = Array.from({ length: rows }, (_, k) => {
@@ -102,10 +102,19 @@ function fakePainter(rows: number, changed: ReadonlySet<number> | null = null, h
     offsetY: null,
     shouldRepaint: (old: unknown) => old !== painter,
     sameBand: () => false,
-    changedRows: () => changed,
-    paint: (_ctx: unknown, _size: unknown, clip: { top: number; bottom: number }, only = (_i: number) => true) => {
+    changedRows: () => changed && new Set(changed.keys()),
+    changedBoxes: () => (changed instanceof Set ? new Map([...changed].map((i) => [i, null])) : changed),
+    // Each row is one bar, reaching 10 wide from x 10 bar, and from half a row above its row to half a row below.
+    barReach: (b: number) => ({ left: 10 * b, right: 10 * b + 10, top: high * (b - 0.5), bottom: high * (b + 1.5) }),
+    paint: (
+      _ctx: unknown,
+      _size: unknown,
+      clip: { top: number; bottom: number },
+      only = (_i: number) => true,
+      onlyBar = (_b: number, _r: RowData) => true,
+    ) => {
       painted.push([clip.top, clip.bottom]);
-      accepted.push(rowData.map((_, i) => i).filter(only));
+      accepted.push(rowData.map((_, i) => i).filter((i) => only(i) && onlyBar(rowData[i].startBar, rowData[i])));
     },
   };
   return { painter: painter as unknown as SheetPainter, painted, accepted };
@@ -274,6 +283,46 @@ describe('chunks near the screen', () => {
     // Rows 2–4 are y 80–200: device rows 240–600 of chunk 0, painted by rows 1–5; chunk 1 keeps its pixels.
     expect([next.painted, next.accepted, clips]).toEqual([[[0, 320]], [[1, 2, 3, 4, 5]], [[0, 240, 1170, 360]]]);
     expect(h.chunks.screenPainted).toBe(true);
+  });
+
+  it('a row where only some bars changed is patched in their reach: painted off the chunk with a margin by the bars reaching that, and copied in', () => {
+    const h = harness();
+    const first = fakePainter(60, null, 40);
+    h.chunks.set(first.painter, 390, 2400, DPR, 1);
+    h.runIdle();
+    const calls: unknown[][] = [];
+    const off = { setTransform: (...a: number[]) => calls.push(['patch transform', ...a]), clearRect() {} };
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          public width: number,
+          public height: number,
+        ) {}
+        getContext = () => Object.assign(off, { canvas: this });
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => ({
+      setTransform() {},
+      clearRect: (...a: number[]) => calls.push(['clear', ...a]),
+      drawImage: (_src: unknown, ...a: number[]) => calls.push(['copy', ...a]),
+    })) as never);
+    try {
+      // Row 3 changed within x 35.2–47, y 125–150: device pixels 105–141 by 375–450, painted 8 more each way.
+      const next = fakePainter(60, new Map([[3, [{ left: 35.2, right: 47, top: 125, bottom: 150 }]]]), 40);
+      h.chunks.set(next.painter, 390, 2400, DPR, 1);
+      h.runIdle();
+      // Bar 4 reaches up to y 140 and over x 40–50, so row 4 paints too; bars 2 and 5 stop short of x 32.3–49.7.
+      expect([next.painted, next.accepted]).toEqual([[[0, 320]], [[3, 4]]]);
+      expect(calls).toEqual([
+        ['patch transform', 1, 0, 0, 1, 0, 0],
+        ['patch transform', DPR, 0, 0, DPR, -97, -367],
+        ['clear', 105, 375, 36, 75],
+        ['copy', 8, 8, 36, 75, 105, 375, 36, 75],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('lets everything go when disposed', () => {

@@ -3,6 +3,7 @@
 // come near. Each chunk is painted off screen and handed to a "bitmaprenderer" canvas: a 2D canvas on
 // screen is copied out again at every compositor update of the page (the cursor's, the play bar's),
 // a bitmap is handed over once.
+import type { Rect, RowData } from '../../music/layout';
 import type { SheetPainter } from './sheet_painter';
 
 /** Device pixels per chunk side at most: short chunks paint in one frame's slack and fit any phone. */
@@ -203,6 +204,45 @@ export function browserEnv(): ChunkEnv {
   };
 }
 
+/** A patch of a chunk: device pixels x0–x1 by y0–y1, painted by `rows`, only by their bars reaching `bars` where given. */
+interface Band {
+  y0: number;
+  y1: number;
+  x0: number;
+  x1: number;
+  rows: [number, number];
+  /** The area painted around the patch, in layout coordinates; null when every bar of its rows paints it. */
+  bars: Rect | null;
+  /** That area in device pixels, where the patch is painted off the chunk and copied in. */
+  s: { x0: number; y0: number; x1: number; y1: number } | null;
+}
+
+/** Device pixels painted around a patch: clips along its sides would change the pixels next to them. */
+const PATCH_MARGIN = 8;
+
+function meet(a: Rect, b: Rect): boolean {
+  return a.left <= b.right && a.right >= b.left && a.top <= b.bottom && a.bottom >= b.top;
+}
+
+/**
+ * The rows around row `i` with a bar whose reach meets `cut`: outwards from `i` while either of the
+ * next two rows has one, as rows stack downwards and a row's reach stays near its own place.
+ */
+function reaching(painter: SheetPainter, i: number, cut: Rect): [number, number] {
+  const rows = painter.rowData;
+  const reaches = (j: number) => {
+    const row = rows[j];
+    if (!row) return false;
+    for (let b = row.startBar; b <= row.endBar; b++) if (meet(painter.barReach(b, row), cut)) return true;
+    return false;
+  };
+  let lo = Math.min(i, rows.length - 1);
+  let hi = lo;
+  while (lo > 0 && (reaches(lo - 1) || reaches(lo - 2))) lo--;
+  while (hi < rows.length - 1 && (reaches(hi + 1) || reaches(hi + 2))) hi++;
+  return [lo, hi];
+}
+
 interface Chunk {
   el: HTMLCanvasElement;
   /** The painter and font version it was painted with; null while it waits for paint. */
@@ -321,6 +361,7 @@ export class SheetChunks {
     for (const k of [...this.chunks.keys()]) this.release(k);
     this.painter = null;
     this.scratch = null;
+    this.patchScratch = null;
   }
 
   private isCurrent(c: Chunk | undefined, k = -1): boolean {
@@ -375,38 +416,27 @@ export class SheetChunks {
   }
 
   /**
-   * Device-pixel bands of chunk `k` that `painter` draws otherwise than the one that painted it, each
-   * with the rows to paint into it; null when the whole chunk must be painted. A band spans the changed
-   * rows and one either side in both layouts (what reaches past a row lands in its neighbour), and is
-   * painted by its rows and one more either side, so inside it the pixels come out as a full paint's.
+   * Device-pixel patches of chunk `k` that `painter` draws otherwise than the one that painted it, each
+   * with the rows to paint into it; null when the whole chunk must be painted. A row that moved is
+   * patched across, in a band spanning it and one row either side in both layouts (what reaches past
+   * a row lands in its neighbour), painted by its rows and one more either side. A row where only some
+   * bars changed is patched in their reach, painted by the bars whose reach meets it. Inside a patch
+   * the pixels come out as a full paint's; outside, the two layouts draw alike.
    */
-  private changedBands(k: number, old: SheetPainter, painter: SheetPainter): { y0: number; y1: number; rows: [number, number] }[] | null {
-    const rows = painter.changedRows(old);
+  private changedBands(k: number, old: SheetPainter, painter: SheetPainter): Band[] | null {
+    const rows = painter.changedBoxes(old);
     if (!rows) return null;
     const top = this.edges[k];
     const bottom = this.edges[k + 1];
+    const off = painter.offsetY ?? 0;
     const band = (p: SheetPainter, i: number): [number, number] | null => {
       const r = p.rowData[i];
       if (!r) return null;
-      const off = p.offsetY ?? 0;
-      return [r.rowTop - p.conf.rowTop - off, r.rowTop + r.cellHeight + p.conf.rowGap - off];
+      const o = p.offsetY ?? 0;
+      return [r.rowTop - p.conf.rowTop - o, r.rowTop + r.cellHeight + p.conf.rowGap - o];
     };
-    const spans: [number, number][] = [];
-    for (const i of rows)
-      for (const p of [painter, old])
-        for (let j = i - 1; j <= i + 1; j++) {
-          const b = band(p, j);
-          if (b && b[0] < bottom && b[1] > top) spans.push([Math.max(b[0], top), Math.min(b[1], bottom)]);
-        }
-    spans.sort((x, y) => x[0] - y[0]);
-    const merged: [number, number][] = [];
-    for (const s of spans) {
-      const last = merged[merged.length - 1];
-      if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
-      else merged.push([s[0], s[1]]);
-    }
-    const out: { y0: number; y1: number; rows: [number, number] }[] = [];
-    for (const [from, to] of merged) {
+    /** The rows meeting [from, to) of canvas y, and one more either side. */
+    const meeting = (from: number, to: number): [number, number] => {
       let lo = Number.POSITIVE_INFINITY;
       let hi = -1;
       painter.rowData.forEach((_, i) => {
@@ -416,9 +446,50 @@ export class SheetChunks {
           hi = Math.max(hi, i);
         }
       });
+      return hi < 0 ? [0, -1] : [lo - 1, hi + 1];
+    };
+    const w = Math.max(1, Math.round(this.width * this.dpr));
+    const spans: [number, number][] = [];
+    const out: Band[] = [];
+    for (const [i, boxes] of rows) {
+      if (!boxes) {
+        for (const p of [painter, old])
+          for (let j = i - 1; j <= i + 1; j++) {
+            const b = band(p, j);
+            if (b && b[0] < bottom && b[1] > top) spans.push([Math.max(b[0], top), Math.min(b[1], bottom)]);
+          }
+        continue;
+      }
+      for (const r of boxes) {
+        const y0 = Math.max(0, Math.floor((r.top - off - top) * this.dpr));
+        const y1 = Math.min(Math.ceil((bottom - top) * this.dpr), Math.ceil((r.bottom - off - top) * this.dpr));
+        const x0 = Math.max(0, Math.floor(r.left * this.dpr));
+        const x1 = Math.min(w, Math.ceil(r.right * this.dpr));
+        if (y1 <= y0 || x1 <= x0) continue;
+        const hp = Math.ceil((bottom - top) * this.dpr);
+        const m = PATCH_MARGIN;
+        const s = { x0: Math.max(0, x0 - m), y0: Math.max(0, y0 - m), x1: Math.min(w, x1 + m), y1: Math.min(hp, y1 + m) };
+        // The bars drawn are those reaching the painted area, in layout coordinates.
+        const cut = {
+          left: s.x0 / this.dpr,
+          right: s.x1 / this.dpr,
+          top: s.y0 / this.dpr + top + off,
+          bottom: s.y1 / this.dpr + top + off,
+        };
+        out.push({ y0, y1, x0, x1, rows: reaching(painter, i, cut), bars: cut, s });
+      }
+    }
+    spans.sort((x, y) => x[0] - y[0]);
+    const merged: [number, number][] = [];
+    for (const s of spans) {
+      const last = merged[merged.length - 1];
+      if (last && s[0] <= last[1]) last[1] = Math.max(last[1], s[1]);
+      else merged.push([s[0], s[1]]);
+    }
+    for (const [from, to] of merged) {
       const y0 = Math.max(0, Math.floor((from - top) * this.dpr));
       const y1 = Math.ceil((to - top) * this.dpr);
-      if (y1 > y0) out.push({ y0, y1, rows: hi < 0 ? [0, -1] : [lo - 1, hi + 1] });
+      if (y1 > y0) out.push({ y0, y1, x0: 0, x1: w, rows: meeting(from, to), bars: null, s: null });
     }
     return out;
   }
@@ -437,10 +508,22 @@ export class SheetChunks {
     const patches = () => !this.env.bitmaps || c.flat || this.env.copiesBitmaps === true;
     const bands = c.painter && c.fonts === this.fonts && patches() ? this.changedBands(k, c.painter, painter) : null;
     const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, blank: boolean) => {
-      const run = (only?: (row: number) => boolean) => {
-        ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, -top * this.dpr);
+      const run = (
+        to: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+        dx = 0,
+        dy = 0,
+        only?: (row: number) => boolean,
+        onlyBar?: (bar: number, row: RowData) => boolean,
+      ) => {
+        to.setTransform(this.dpr, 0, 0, this.dpr, -dx, -top * this.dpr - dy);
         try {
-          painter.paint(ctx as CanvasRenderingContext2D, { width: this.width, height: this.height }, { top, bottom: top + h }, only);
+          painter.paint(
+            to as CanvasRenderingContext2D,
+            { width: this.width, height: this.height },
+            { top, bottom: top + h },
+            only,
+            onlyBar,
+          );
         } catch (e) {
           // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
           console.debug(`sheet paint: ${e}`);
@@ -449,17 +532,33 @@ export class SheetChunks {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       if (!bands) {
         if (!blank) ctx.clearRect(0, 0, w, hp);
-        run();
+        run(ctx);
         return;
       }
-      for (const { y0, y1, rows } of bands) {
+      for (const { y0, y1, x0, x1, rows, bars, s } of bands) {
+        const only = (i: number) => i >= rows[0] && i <= rows[1];
+        const pw = x1 - x0;
+        const ph = y1 - y0;
+        const patch = s && bars ? this.patchContext(s.x1 - s.x0, s.y1 - s.y0) : null;
+        if (patch && s && bars) {
+          // Painted unclipped around the patch and copied in: a path cut by a clip comes out a shade
+          // otherwise in the pixels along the cut, so every cut lies a margin away from the patch,
+          // except at the chunk's own edges, which cut a full paint the same way.
+          patch.setTransform(1, 0, 0, 1, 0, 0);
+          patch.clearRect(0, 0, s.x1 - s.x0, s.y1 - s.y0);
+          run(patch, s.x0, s.y0, only, (b, row) => meet(painter.barReach(b, row), bars));
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.clearRect(x0, y0, pw, ph);
+          ctx.drawImage(patch.canvas, x0 - s.x0, y0 - s.y0, pw, ph, x0, y0, pw, ph);
+          continue;
+        }
         ctx.save();
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.beginPath();
-        ctx.rect(0, y0, w, y1 - y0);
+        ctx.rect(x0, y0, pw, ph);
         ctx.clip();
-        ctx.clearRect(0, y0, w, y1 - y0);
-        run((i) => i >= rows[0] && i <= rows[1]);
+        ctx.clearRect(x0, y0, pw, ph);
+        run(ctx, 0, 0, only);
         ctx.restore();
       }
     };
@@ -489,6 +588,22 @@ export class SheetChunks {
     }
     c.painter = painter;
     c.fonts = this.fonts;
+  }
+
+  private patchScratch: OffscreenCanvas | HTMLCanvasElement | null = null;
+
+  /** A blank-able context at least `w` by `h` for patches, grown but never shrunk: patches come edit after edit. */
+  private patchContext(w: number, h: number): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+    let cv = this.patchScratch;
+    if (!cv) {
+      cv = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : document.createElement('canvas');
+      this.patchScratch = cv;
+    }
+    if (cv.width < w || cv.height < h) {
+      cv.width = Math.max(cv.width, w);
+      cv.height = Math.max(cv.height, h);
+    }
+    return cv.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   }
 
   private scratchContext(w: number, h: number): OffscreenCanvasRenderingContext2D | null {

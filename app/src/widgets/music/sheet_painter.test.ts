@@ -6,7 +6,7 @@ import type { LayoutContext } from './sheet';
 import * as sheet from './sheet';
 import { bracketBox, SheetPainter } from './sheet_painter';
 import { SheetState, type SoundLike } from './sheet_state';
-import { testCanvas } from './test_canvas';
+import { TestCanvas, testCanvas } from './test_canvas';
 
 const app = { sheetScale: 1, showLyrics: true, showBarIndex: true, fingerDirection: 'up', instrument: '', isSheetFinger: false };
 const ctx = (more: Partial<typeof app> = {}): LayoutContext => ({
@@ -636,5 +636,151 @@ describe('bands drawn the same by another layout', () => {
   it('other display settings repaint every band', () => {
     const { a, b } = pair(0, { showLyrics: false, showBarIndex: false });
     expect(b.sameBand(a, ...bandOf(a, 39))).toBe(false);
+  });
+});
+
+describe("a bar's reach", () => {
+  /**
+   * A canvas that notes the box of everything drawn, texts an em per character wide, an em above
+   * their baseline and half one below (no glyph of the sheet's fonts is larger).
+   */
+  class ReachCanvas extends TestCanvas {
+    box = {
+      left: Number.POSITIVE_INFINITY,
+      top: Number.POSITIVE_INFINITY,
+      right: Number.NEGATIVE_INFINITY,
+      bottom: Number.NEGATIVE_INFINITY,
+    };
+    count = 0;
+    private note(left: number, top: number, right: number, bottom: number) {
+      const b = this.box;
+      this.box = {
+        left: Math.min(b.left, left),
+        top: Math.min(b.top, top),
+        right: Math.max(b.right, right),
+        bottom: Math.max(b.bottom, bottom),
+      };
+      this.count++;
+    }
+    private drawn() {
+      const d = this.log.pop();
+      if (!d) return;
+      const r = d.args.length === 1 && String(d.args[0]).startsWith('A') ? Number(String(d.args[0]).slice(1).split(':')[0]) : 0;
+      const w = (d.lineWidth ?? 0) / 2 + r;
+      for (const [x, y] of d.pts) this.note(x - w, y - w, x + w, y + w);
+    }
+    override fill(path?: unknown) {
+      super.fill(path);
+      this.drawn();
+    }
+    override stroke() {
+      super.stroke();
+      this.drawn();
+    }
+    override fillRect(x: number, y: number, w: number, h: number) {
+      super.fillRect(x, y, w, h);
+      this.drawn();
+    }
+    override fillText(text: string, x: number, y: number) {
+      const [px, py] = this.map(x, y);
+      const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? 10) * this.m[0];
+      const width = [...text].length * size;
+      // Music glyphs are fitted to their box by their own outlines: their anchor must be inside.
+      if (/px Bravura$/.test(this.font)) this.note(px, py, px, py);
+      else if (this.textAlign === 'center') this.note(px - width / 2, py - size, px + width / 2, py + size / 2);
+      else this.note(px, py - size, px + width, py + size / 2);
+    }
+  }
+
+  // One context for both layouts of a pair, as the sheet view keeps its fingering table.
+  const one = ctx();
+  const icons = sheetDoc.marks.flatMap((g) => g.items.map((i) => i.icon));
+  const plain = () => [n(1), n(2), n(3), n(5)];
+  const signs: MasterBarJson = {
+    isRepeatStart: true,
+    repeatCount: 2,
+    alternateEndings: 1,
+    markS: true,
+    fine: true,
+    repeatS: true,
+    key: 'Bb',
+    bpm: 144,
+  };
+  it.each<[string, (BeatJson | null)[], MasterBarJson]>([
+    [
+      'lyrics and chords wider than their cells',
+      [n(1, 4, { lyrics: ['一二三四五六七八九十一二三四五六', 'a much longer line of words'], chord: 'Cmaj7/G#' }), n(2), n(3), n(5)],
+      {},
+    ],
+    [
+      'accidentals, dots above and below, augmentation dots',
+      [n(3, 6, { up: true, dots: 3 }), n(2, 2, { down: true, duration: 32 }), n(4, 4, { reset: true, dots: 2 })],
+      {},
+    ],
+    [
+      'grace notes either side and a tuplet',
+      [n(1, 4, { graceType: 1 }), n(2, 4, { sly: 3, duration: 8 }), e8(), e8(), n(3, 4, { graceType: 2 })],
+      {},
+    ],
+    [
+      'every mark, three to a beat',
+      icons
+        .map((_, k) => k)
+        .filter((k) => k % 3 === 0)
+        .map((k) => n(k % 7, 4, { mark: icons.slice(k, k + 3) })),
+      {},
+    ],
+    ['bar signs of an empty bar', [], signs],
+    ['bar signs and a change of key, time and tempo', plain(), { ...signs, repeatStart: true, timeSignature: '3/8' }],
+  ])('%s stay inside it', (_name, beats, bar) => {
+    const d = doc([plain(), beats, plain()], [{}, bar, {}]);
+    const p = new SheetPainter({ data: d, layout: sheet.initSheetData(one, d, 0, 1, 390) });
+    for (let b = 0; b < 3; b++) {
+      const row = p.rowData.find((r) => r.startBar <= b && b <= r.endBar) as (typeof p.rowData)[number];
+      const c = new ReachCanvas() as ReachCanvas & CanvasRenderingContext2D;
+      p.paint(c, undefined, undefined, undefined, (x) => x === b);
+      const r = p.barReach(b, row);
+      const d = c.box;
+      expect(c.count).toBeGreaterThan(0);
+      expect({ bar: b, inside: d.left >= r.left && d.right <= r.right && d.top >= r.top && d.bottom <= r.bottom }).toEqual({
+        bar: b,
+        inside: true,
+      });
+    }
+  });
+
+  /** The document with one more dot on beat `beat` of bar `bar`, sharing every other beat. */
+  const dotted = (d: SheetJson, bar: number, beat: number): SheetJson => {
+    const bars = sheetDoc.getBars(d).map((x) => ({ voices: [{ beats: [...sheetDoc.getBeats(x)] }] }));
+    bars[bar].voices[0].beats[beat] = { ...(bars[bar].voices[0].beats[beat] as BeatJson), dots: 1 };
+    return { ...d, tracks: [{ staves: [{ bars }] }] };
+  };
+  const painters = (d: SheetJson, d2: SheetJson) =>
+    [d, d2].map((x) => new SheetPainter({ data: x, layout: sheet.initSheetData(one, x, 0, 1, 390) }));
+
+  it('a one-note change cuts the repaint to the reach of its bar in both layouts', () => {
+    const d = doc([plain(), plain(), plain()]);
+    const [a, b] = painters(d, dotted(d, 1, 0));
+    const p = a.barReach(1, a.rowData[0]);
+    const q = b.barReach(1, b.rowData[0]);
+    const union = {
+      left: Math.min(p.left, q.left),
+      top: Math.min(p.top, q.top),
+      right: Math.max(p.right, q.right),
+      bottom: Math.max(p.bottom, q.bottom),
+    };
+    expect([...(b.changedBoxes(a) ?? [])]).toEqual([[0, [union]]]);
+    expect(union.right - union.left).toBeLessThan(390 / 2);
+  });
+
+  it('a change in a bar a tie ends in repaints the rows the tie crosses across', () => {
+    const tied = (id: number, more: object) => ({ duration: 4, notes: [{ tone: 5, octave: 4, id, ...more }] });
+    const d = doc([
+      [n(1), n(2), n(3), tied(9001, { tieDestinationNoteId: 9002 })],
+      [tied(9002, { tieOriginNoteId: 9001 }), n(2), n(3), n(1)],
+      plain(),
+    ]);
+    const [a, b] = painters(d, dotted(d, 1, 1));
+    expect([...(b.changedBoxes(a) ?? [])]).toEqual([[0, null]]);
   });
 });

@@ -4,7 +4,6 @@
 import type { Conf, Rect, RowData, SheetData } from '../../music/layout';
 import type { BarJson, BeatJson, FingerEntry, SheetJson } from '../../music/sheet';
 import * as sheet from '../../music/sheet';
-import * as log from '../../utils/log';
 import { css } from './color';
 import { drawMark, drawSmufl } from './mark_glyphs';
 import * as sheet_finger from './sheet_finger';
@@ -203,25 +202,109 @@ export class SheetPainter {
     const a = this.rowData[i];
     const z = old.rowData[i];
     if (!a || !z || !sameFields(a, z)) return false;
-    for (let b = a.startBar; b <= a.endBar; b++) {
-      // An editor's new document shares the bars it did not write: their beats are the very same.
-      if (this._bars[b] !== old._bars[b]) {
-        const mine = this.beats(b);
-        const theirs = old.beats(b);
-        if (mine.length !== theirs.length || mine.some((x, j) => x !== theirs[j])) return false;
-      }
-      const m1 = this._masterBar(b);
-      const m2 = old._masterBar(b);
-      if (m1 !== m2 && !sameFields(m1, m2)) return false;
-      const x1 = this.layout.barX?.[b];
-      const x2 = old.layout.barX?.[b];
-      if (x1 !== x2 && (!x1 || !x2 || x1.start !== x2.start || x1.end !== x2.end)) return false;
-      const r1 = this.tonePos[b] ?? [];
-      const r2 = old.tonePos[b] ?? [];
-      if (r1.length !== r2.length) return false;
-      for (let j = 0; j < r1.length; j++) if (!sameRect(r1[j], r2[j])) return false;
-    }
+    for (let b = a.startBar; b <= a.endBar; b++) if (!this.sameBar(old, b)) return false;
     return true;
+  }
+
+  /** Bar b with the very same beats and master bar, in the same places as in `old`. */
+  private sameBar(old: SheetPainter, b: number): boolean {
+    // An editor's new document shares the bars it did not write: their beats are the very same.
+    if (this._bars[b] !== old._bars[b]) {
+      const mine = this.beats(b);
+      const theirs = old.beats(b);
+      if (mine.length !== theirs.length || mine.some((x, j) => x !== theirs[j])) return false;
+    }
+    const m1 = this._masterBar(b);
+    const m2 = old._masterBar(b);
+    if (m1 !== m2 && !sameFields(m1, m2)) return false;
+    const x1 = this.layout.barX?.[b];
+    const x2 = old.layout.barX?.[b];
+    if (x1 !== x2 && (!x1 || !x2 || x1.start !== x2.start || x1.end !== x2.end)) return false;
+    const r1 = this.tonePos[b] ?? [];
+    const r2 = old.tonePos[b] ?? [];
+    if (r1.length !== r2.length) return false;
+    for (let j = 0; j < r1.length; j++) if (!sameRect(r1[j], r2[j])) return false;
+    return true;
+  }
+
+  private readonly reach: (Rect | undefined)[] = [];
+
+  /**
+   * The box (layout coordinates) that bar b of row `row` draws inside: its bar lines and the signs
+   * beside, above and below them, each beat's box with what stands around it (accidentals, octave
+   * and augmentation dots, marks, brackets, chords, beams, curls, lyrics, diagrams), and every text at
+   * a bound wider than any glyph of the sheet's fonts, as a lyric or a chord runs past a narrow cell.
+   * A bar draws from its own beats, master bar and places and its row's fields only, so outside this
+   * box two layouts whose bar differs draw alike.
+   */
+  barReach(b: number, row: RowData): Rect {
+    const known = this.reach[b];
+    if (known) return known;
+    const c = this.conf;
+    const F = c.fontSize;
+    const B = c.barSlot;
+    const mh = c.markHeight;
+    const rects = this.tonePos[b] ?? [];
+    const edge = this.layout.barX?.[b] ?? { start: rects[0]?.left ?? 0, end: rects[0]?.left ?? 0 };
+    const e = this.bandOffset(row);
+    const slot = row.rowTop + e;
+    // Bar lines and the signs over and under them: endings and changes a row's top margin above the
+    // slot, signs and "Fine" within a font size below it.
+    const box = { left: edge.start - 1.5 * B - 2, top: slot - c.rowTop - F / 2, right: edge.end + 1.5 * B + 2, bottom: slot + 2 * F + 1 };
+    const span = (left: number, top: number, right: number, bottom: number) => {
+      box.left = Math.min(box.left, left);
+      box.top = Math.min(box.top, top);
+      box.right = Math.max(box.right, right);
+      box.bottom = Math.max(box.bottom, bottom);
+    };
+    /** A text in the box from `top`, `size` high: an em above and below stands for any ascent and descent. */
+    const text = (t: unknown, size: number, from: number, top: number, centred: boolean) => {
+      if (typeof t !== 'string' || t === '') return;
+      // A quarter wider than an em per code point, and half an em more: no glyph of these fonts is wider.
+      const width = ([...t].length * 1.25 + 0.5) * size;
+      span(centred ? from - width / 2 : from, top - size, centred ? from + width / 2 : from + width, top + 2 * size);
+    };
+    const mb = this._masterBar(b);
+    if (mb) {
+      const start = edge.start - B;
+      text(String(b + 1), F / 3, start + B / 2 + c.lineWidth, slot - F, false);
+      text(String(mb.alternateEndings ?? ''), F / 3, start + B / 2 + c.lineWidth, slot - c.rowTop, false);
+      const parts = [mb.key, mb.timeSignature, mb.bpm].map((x) => String(x ?? '')).join(' ');
+      text(`转 1=# ${parts}`, F / 2, edge.start, slot - c.rowTop, false);
+      text('Fine', F / 2.5, edge.end + B / 2, slot + F, true);
+    }
+    const beats = this.beats(b);
+    const fingerPad = c.isFinger ? BITMAP_MARGIN * c.scale + 1 : 0;
+    const g = c.beamGap;
+    const r = c.dotRadius;
+    for (let j = 0; j < rects.length; j++) {
+      const R = rects[j];
+      const beat = beats[j];
+      const w = sheet.isYY(beat) >= 1 ? c.graceWidth : row.cellWidth - 1;
+      const cx = R.left + w / 2;
+      const top = R.top + e;
+      const lyrics = sheet.isRecord(beat) && Array.isArray(beat.lyrics) ? beat.lyrics : [];
+      // Accidentals and brackets within a font size of the box, a mark's word up to 1.6 boxes wide;
+      // above: dots, brackets, top marks and a chord; below: dots under the beams, lyrics, bottom marks.
+      span(
+        Math.min(R.left - F, cx - 0.8 * w, cx - F, R.left - fingerPad) - 1,
+        Math.min(top - 2 * F, top - F - 2 * c.chordHeight, top - 1.75 * mh, R.top - fingerPad) - 1,
+        Math.max(R.left + w + 3 * r * MAX_DOTS, cx + 0.8 * w, cx + F, R.left + w + fingerPad) + 1,
+        Math.max(
+          top + 1.5 * F + c.lyricLine * (lyrics.length + 0.5) + 1.75 * mh,
+          top + 2 * F + 3 * r * MAX_DOTS + 5 * g,
+          R.top + c.fingerHeight + fingerPad,
+        ) + 1,
+      );
+      if (!sheet.isRecord(beat)) continue;
+      text('0', F, cx, top, true);
+      text(beat.chord, c.chordHeight, cx, top - F - c.chordHeight, true);
+      lyrics.forEach((l, v) => {
+        text(l, c.lyricLine, cx, top + 1.5 * F + c.lyricLine * v, true);
+      });
+    }
+    this.reach[b] = box;
+    return box;
   }
 
   /**
@@ -244,7 +327,7 @@ export class SheetPainter {
     return true;
   }
 
-  private readonly changed = new WeakMap<SheetPainter, ReadonlySet<number> | null>();
+  private readonly changed = new WeakMap<SheetPainter, ReadonlyMap<number, readonly Rect[] | null> | null>();
 
   /**
    * The rows this painter draws otherwise than `old` (indexes of either layout), or null when the
@@ -252,29 +335,65 @@ export class SheetPainter {
    * closing bar line), and every row a tie crosses that changed or ends in such a row.
    */
   changedRows(old: SheetPainter): ReadonlySet<number> | null {
+    const boxes = this.changedBoxes(old);
+    return boxes ? new Set(boxes.keys()) : null;
+  }
+
+  /**
+   * `changedRows` with, for each, the boxes (layout coordinates) outside which the row draws as in
+   * `old`, or null to repaint it and its neighbours across: the reach of its changed bars in both
+   * layouts, where the row kept its place and bars and no changed tie crosses it.
+   */
+  changedBoxes(old: SheetPainter): ReadonlyMap<number, readonly Rect[] | null> | null {
     if (this.changed.has(old)) return this.changed.get(old) ?? null;
-    let out: Set<number> | null = null;
+    let out: Map<number, readonly Rect[] | null> | null = null;
     if (this.sameSettings(old)) {
-      out = new Set<number>();
+      const whole = new Set<number>();
       const n = Math.max(this.rowData.length, old.rowData.length);
-      for (let i = 0; i < n; i++) if (!this.sameRow(old, i)) out.add(i);
+      const differ = new Set<number>();
+      for (let i = 0; i < n; i++) if (!this.sameRow(old, i)) differ.add(i);
       if (this.rowData.length !== old.rowData.length) {
-        out.add(this.rowData.length - 1);
-        out.add(old.rowData.length - 1);
+        whole.add(this.rowData.length - 1);
+        whole.add(old.rowData.length - 1);
       }
-      const differ = new Set(out);
+      const moved = (r: number) => differ.has(r) || whole.has(r);
       const mine = this.ties();
       const theirs = old.ties();
       const keys = (list: readonly TiePair[]) => new Set(list.map((t) => t.key));
+      const crossed: number[] = [];
       for (const [list, other] of [
         [mine, keys(theirs)],
         [theirs, keys(mine)],
       ] as const)
         for (const t of list)
-          if (!other.has(t.key) || differ.has(t.from.row) || differ.has(t.to.row)) for (let r = t.from.row; r <= t.to.row; r++) out.add(r);
+          if (!other.has(t.key) || moved(t.from.row) || moved(t.to.row)) for (let r = t.from.row; r <= t.to.row; r++) crossed.push(r);
+      for (const r of crossed) whole.add(r);
+      out = new Map();
+      for (const i of differ) out.set(i, whole.has(i) ? null : this.barBoxes(old, i));
+      for (const i of whole) out.set(i, null);
       out.delete(-1);
     }
     this.changed.set(old, out);
+    return out;
+  }
+
+  /** The reach of row i's changed bars, each the union of both layouts'; null when the row itself moved. */
+  private barBoxes(old: SheetPainter, i: number): readonly Rect[] | null {
+    const a = this.rowData[i];
+    const z = old.rowData[i];
+    if (!a || !z || !sameFields(a, z)) return null;
+    const out: Rect[] = [];
+    for (let b = a.startBar; b <= a.endBar; b++) {
+      if (this.sameBar(old, b)) continue;
+      const p = this.barReach(b, a);
+      const q = old.barReach(b, z);
+      out.push({
+        left: Math.min(p.left, q.left),
+        top: Math.min(p.top, q.top),
+        right: Math.max(p.right, q.right),
+        bottom: Math.max(p.bottom, q.bottom),
+      });
+    }
     return out;
   }
 
@@ -296,15 +415,16 @@ export class SheetPainter {
 
   /**
    * Paints the rows in range; `clip` limits painting to rows that meet that band of y, so a tall sheet
-   * can be painted canvas by canvas, and `only` to the rows it accepts (a repaint of changed rows).
+   * can be painted canvas by canvas, `only` to the rows it accepts (a repaint of changed rows) and
+   * `onlyBar` to the bars it accepts of those (a repaint clipped to a few bars' reach).
    */
   paint(
     ctx: Ctx,
     _size?: { width: number; height: number },
     clip?: { top: number; bottom: number },
     only: (row: number) => boolean = () => true,
+    onlyBar?: (bar: number, row: RowData) => boolean,
   ): void {
-    log.debug('sheet paint');
     ctx.save();
     if (this.offsetY !== null) ctx.translate(0, -this.offsetY);
     // The clip is in canvas coordinates; rows are in layout coordinates, offsetY above them.
@@ -314,16 +434,17 @@ export class SheetPainter {
     const painted = (i: number) => this.inRange(i) && visible(this.rowData[i]) && only(i);
     this._prepareFingers(ctx, painted);
     this.rowData.forEach((row, i) => {
-      if (painted(i)) this._paintRow(ctx, row, i);
+      if (painted(i)) this._paintRow(ctx, row, i, onlyBar);
     });
     this.drawTie(ctx, painted);
     ctx.restore();
   }
 
-  private _paintRow(ctx: Ctx, row: RowData, i: number): void {
+  private _paintRow(ctx: Ctx, row: RowData, i: number, onlyBar?: (bar: number, row: RowData) => boolean): void {
     const c = this.conf;
     const e = this.bandOffset(row);
     for (let b = row.startBar; b <= row.endBar; b++) {
+      if (onlyBar && !onlyBar(b, row)) continue;
       const beats = this.beats(b);
       const rects = this.tonePos[b] ?? [];
       for (const level of [8, 16, 32]) this.group(beats, level, (a, z) => this._beamLine(ctx, rects, a, z, level, e));
