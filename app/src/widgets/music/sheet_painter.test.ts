@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
 import * as sheetDoc from '../../music/sheet';
+import * as log from '../../utils/log';
 import { SelectTonePainter } from './select_tone_painter';
 import type { LayoutContext } from './sheet';
 import * as sheet from './sheet';
@@ -87,6 +88,19 @@ describe('beam groups', () => {
     const hookDx = curls.map((x) => x.pts[x.pts.length - 1][0] - x.pts[x.pts.length - 3][0]);
     expect(hookDx.map(Math.sign)).toEqual([1, 1, -1]);
   });
+});
+
+it('writes "sheet paint" to the debug log on every paint, a repaint of a few bars too', () => {
+  log.clear();
+  const { p, c } = paint(doc([[n(1), n(2)], [n(3)]]));
+  p.paint(
+    c,
+    undefined,
+    undefined,
+    () => true,
+    (bar) => bar === 1,
+  );
+  expect(log.lines().filter((l) => l === 'sheet paint')).toHaveLength(2);
 });
 
 describe('one beat', () => {

@@ -4,6 +4,7 @@
 import type { Conf, Rect, RowData, SheetData } from '../../music/layout';
 import type { BarJson, BeatJson, FingerEntry, SheetJson } from '../../music/sheet';
 import * as sheet from '../../music/sheet';
+import * as log from '../../utils/log';
 import { css } from './color';
 import { drawMark, drawSmufl } from './mark_glyphs';
 import * as sheet_finger from './sheet_finger';
@@ -425,6 +426,7 @@ export class SheetPainter {
     only: (row: number) => boolean = () => true,
     onlyBar?: (bar: number, row: RowData) => boolean,
   ): void {
+    log.debug('sheet paint');
     ctx.save();
     if (this.offsetY !== null) ctx.translate(0, -this.offsetY);
     // The clip is in canvas coordinates; rows are in layout coordinates, offsetY above them.
