@@ -85,11 +85,6 @@ export function glyphClass(Glyph: GlyphIcon, look: GlyphLook): string {
   return name;
 }
 
-/** A tabler icon as a picture of `size` px (see `glyphClass`). */
-export function glyphPicture(Glyph: GlyphIcon, size: number, look: GlyphLook): ReactElement {
-  return <span className={`qoz-icon qoz-glyph ${glyphClass(Glyph, look)}`} style={{ width: size, height: size }} aria-hidden />;
-}
-
 /**
  * The classes that paint the glyph of a code point as a box's background, looking as `icon` does: for
  * rows that show many. The box gives the size. None for a code point without a glyph.
