@@ -219,16 +219,14 @@ export function MainApp() {
 }
 
 export async function main(): Promise<void> {
+  // A link straight to a page (a shared sheet) fetches that page's code beside the start-up work.
+  routes.preloadPage(location.pathname);
   try {
     // A direct link's own requests go out as soon as they can be signed, beside the rest of start-up.
     // The rest of start-up up to the router's set-up waits for one task turn only, far shorter than a
     // signed, encrypted round trip, so no answer (a 401 opening sign-in) is handled before the router
     // is attached.
-    const started = init({ onClient: () => routes.prefetchPage(location.pathname) });
-    // A link straight to a page (a shared sheet) fetches that page's code beside the start-up work:
-    // here, while start-up waits for its stores, so that its requests are not held up by this.
-    routes.preloadPage(location.pathname);
-    await started;
+    await init({ onClient: () => routes.prefetchPage(location.pathname) });
   } catch (e) {
     log.debug(`start-up: ${e}`);
   }

@@ -449,6 +449,7 @@ export class SheetChunks {
       return hi < 0 ? [0, -1] : [lo - 1, hi + 1];
     };
     const w = Math.max(1, Math.round(this.width * this.dpr));
+    const hp = Math.ceil((bottom - top) * this.dpr);
     const spans: [number, number][] = [];
     const out: Band[] = [];
     for (const [i, boxes] of rows) {
@@ -462,11 +463,10 @@ export class SheetChunks {
       }
       for (const r of boxes) {
         const y0 = Math.max(0, Math.floor((r.top - off - top) * this.dpr));
-        const y1 = Math.min(Math.ceil((bottom - top) * this.dpr), Math.ceil((r.bottom - off - top) * this.dpr));
+        const y1 = Math.min(hp, Math.ceil((r.bottom - off - top) * this.dpr));
         const x0 = Math.max(0, Math.floor(r.left * this.dpr));
         const x1 = Math.min(w, Math.ceil(r.right * this.dpr));
         if (y1 <= y0 || x1 <= x0) continue;
-        const hp = Math.ceil((bottom - top) * this.dpr);
         const m = PATCH_MARGIN;
         const s = { x0: Math.max(0, x0 - m), y0: Math.max(0, y0 - m), x1: Math.min(w, x1 + m), y1: Math.min(hp, y1 + m) };
         // The bars drawn are those reaching the painted area, in layout coordinates.
