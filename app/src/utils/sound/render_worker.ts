@@ -56,13 +56,19 @@ self.onmessage = (e) => {
       return;
     case 'font':
       core.loadFont(m.bytes).then(
-        () => send({ type: 'font', id: m.id, error: null }),
+        () => {
+          send({ type: 'font', id: m.id, error: null });
+          core.warmUpPending();
+        },
         (err) => send({ type: 'font', id: m.id, error: failure(err) }),
       );
       return;
     case 'fetchFont':
       fetchFont(m.url).then(
-        (bytes) => send({ type: 'font', id: m.id, error: null, bytes }, [bytes]),
+        (bytes) => {
+          send({ type: 'font', id: m.id, error: null, bytes }, [bytes]);
+          core.warmUpPending();
+        },
         (err) => send({ type: 'font', id: m.id, error: failure(err) }),
       );
       return;
