@@ -1,5 +1,5 @@
 // The sheet player page: the stored copy at once, then the server's; plays with the cursor following.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appState } from '../../../app_state';
 import * as conf from '../../../conf';
 import { router } from '../../../navigator';
@@ -91,9 +91,10 @@ export function MusicView({ id }: { id: number }) {
   }, [state]);
 
   // Once per sheet area, not per render: the read forces a layout, and the page renders again when
-  // the engine is set up, right before the play button shows.
+  // the engine is set up, right before the play button shows. Before the page paints: read after
+  // it, the sheet waited a whole frame (the page's first layout, 0.15 s at 4×) and another render.
   const hasSheet = Boolean(data);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = area.current;
     if (!hasSheet || !el) return;
     const ro = new ResizeObserver(() => setWidth(el.clientWidth));
