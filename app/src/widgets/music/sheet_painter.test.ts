@@ -666,7 +666,10 @@ describe("a bar's reach", () => {
       bottom: Number.NEGATIVE_INFINITY,
     };
     count = 0;
+    /** Each drawing's box, in drawing order. */
+    boxes: string[] = [];
     private note(left: number, top: number, right: number, bottom: number) {
+      this.boxes.push(JSON.stringify([left, top, right, bottom]));
       const b = this.box;
       this.box = {
         left: Math.min(b.left, left),
@@ -760,6 +763,36 @@ describe("a bar's reach", () => {
         bar: b,
         inside: true,
       });
+      // What a beat adds to the bar's own strokes stays inside the beat's part of the reach.
+      const strokes = new ReachCanvas() as ReachCanvas & CanvasRenderingContext2D;
+      p.paint(
+        strokes,
+        undefined,
+        undefined,
+        undefined,
+        (x) => x === b,
+        () => false,
+      );
+      for (let j = 0; j < p.tonePos[b].length; j++) {
+        const one = new ReachCanvas() as ReachCanvas & CanvasRenderingContext2D;
+        p.paint(
+          one,
+          undefined,
+          undefined,
+          undefined,
+          (x) => x === b,
+          (_x, k) => k === j,
+        );
+        const own = [...one.boxes];
+        for (const s of strokes.boxes) {
+          expect(own.indexOf(s)).toBeGreaterThanOrEqual(0);
+          own.splice(own.indexOf(s), 1);
+        }
+        const q = p.beatReach(b, j, row);
+        const outside = own.map((s) => JSON.parse(s)).filter(([l, t, rr, bb]) => l < q.left || rr > q.right || t < q.top || bb > q.bottom);
+        expect({ bar: b, beat: j, outside }).toEqual({ bar: b, beat: j, outside: [] });
+        expect(q.left >= r.left && q.right <= r.right && q.top >= r.top && q.bottom <= r.bottom).toBe(true);
+      }
     }
   });
 
