@@ -992,10 +992,10 @@ export class SheetPainter {
           const beat = beats[l];
           if (!sheet.isRecord(beat) || !Array.isArray(beat.notes)) continue;
           for (const n of beat.notes) {
-            if (!sheet.isRecord(n)) continue;
+            // Most notes are tied to nothing: two reads tell.
+            if (!sheet.isRecord(n) || (n.tieDestinationNoteId === undefined && n.tieOriginNoteId === undefined)) continue;
             if (inOrder) destination(n);
-            if (!rects[l] || !Number.isInteger(n.id) || where.has(n.id as number)) continue;
-            if (n.tieDestinationNoteId !== undefined || n.tieOriginNoteId !== undefined)
+            if (rects[l] && Number.isInteger(n.id) && !where.has(n.id as number))
               where.set(n.id as number, { bar: k, beat: l, rect: rects[l], row: r });
           }
         }
