@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
+import type { BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../music/sheet';
 import * as sheetDoc from '../../music/sheet';
 import * as log from '../../utils/log';
 import { SelectTonePainter } from './select_tone_painter';
@@ -650,6 +650,79 @@ describe('bands drawn the same by another layout', () => {
   it('other display settings repaint every band', () => {
     const { a, b } = pair(0, { showLyrics: false, showBarIndex: false });
     expect(b.sameBand(a, ...bandOf(a, 39))).toBe(false);
+  });
+});
+
+describe('ties found beside an older painter', () => {
+  const shared = ctx();
+  const tie = (a: BeatJson, b: BeatJson) => {
+    const [x, y] = [a.notes?.[0], b.notes?.[0]] as [NoteJson, NoteJson];
+    x.tieDestinationNoteId = y.id;
+    y.tieOriginNoteId = x.id;
+  };
+  /** 30 bars of four notes, a tie from bar 5 into bar 6 and one inside bar 20. */
+  function sheetWithTies(): SheetJson {
+    const bars = Array.from({ length: 30 }, (_, b) => [n(b % 7), n(2), n(4), n(5)]);
+    tie(bars[5][3], bars[6][0]);
+    tie(bars[20][1], bars[20][2]);
+    return doc(bars);
+  }
+  /** A copy of the document sharing every bar but bar `b`, whose beats are copied to write. */
+  const copyBar = (d: SheetJson, b: number) => {
+    const bars = [...sheetDoc.getBars(d)];
+    const beats = sheetDoc.getBeats(bars[b]).map((x) => structuredClone(x) as BeatJson);
+    bars[b] = { voices: [{ beats }] };
+    return { d2: { ...d, tracks: [{ staves: [{ bars }] }] } as SheetJson, bars, beats };
+  };
+  const painterOf = (d: SheetJson) => new SheetPainter({ data: d, layout: sheet.initSheetData(shared, d, 0, 1, 400) });
+  it.each<[string, (d: SheetJson) => SheetJson]>([
+    [
+      'a dot in a bar without ties',
+      (d) => {
+        const { d2, beats } = copyBar(d, 12);
+        beats[0].dots = 1;
+        return d2;
+      },
+    ],
+    [
+      'a tie added inside a bar that had none',
+      (d) => {
+        const { d2, beats } = copyBar(d, 2);
+        tie(beats[0], beats[1]);
+        return d2;
+      },
+    ],
+    [
+      'a tie taken out of its bar',
+      (d) => {
+        const { d2, beats } = copyBar(d, 20);
+        delete beats[1].notes?.[0].tieDestinationNoteId;
+        return d2;
+      },
+    ],
+    [
+      'a bar put in before the ties, every later bar one place on',
+      (d) => {
+        const { d2, bars } = copyBar(d, 0);
+        bars.splice(1, 0, { voices: [{ beats: [n(3), n(3), n(3), n(3)] }] });
+        return d2;
+      },
+    ],
+  ])('%s: as a walk of the whole sheet finds them', (_name, edit) => {
+    const d = sheetWithTies();
+    const a = painterOf(d);
+    a.ties();
+    const d2 = edit(d);
+    // Twice on: the second painter walks with what the first one kept.
+    const b = painterOf(d2);
+    const c = painterOf(edit(d2));
+    expect(b.ties(a)).toEqual(painterOf(d2).ties());
+    expect(b.ties().length).toBeGreaterThan(0);
+    expect(c.ties(b).map((t) => t.key)).toEqual(
+      painterOf(c.data)
+        .ties()
+        .map((t) => t.key),
+    );
   });
 });
 

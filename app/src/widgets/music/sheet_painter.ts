@@ -406,7 +406,7 @@ export class SheetPainter {
         whole.add(old.rowData.length - 1);
       }
       const moved = (r: number) => whole.has(r) || !this.sameRow(old, r);
-      const mine = this.ties();
+      const mine = this.ties(old);
       const theirs = old.ties();
       const keys = (list: readonly TiePair[]) => new Set(list.map((t) => t.key));
       const crossed: number[] = [];
@@ -968,8 +968,12 @@ export class SheetPainter {
 
   private _ties: readonly TiePair[] | null = null;
 
-  /** The ties drawn, in drawing order: notes tied forwards between two whole-number ids that are placed. */
-  ties(): readonly TiePair[] {
+  /**
+   * The ties drawn, in drawing order: notes tied forwards between two whole-number ids that are placed.
+   * Given `like`, an older painter whose document shares bars with this one, a shared bar is walked only
+   * where it held a tied note there: an edit asks for the ties of a long sheet it changed a bar of.
+   */
+  ties(like?: SheetPainter): readonly TiePair[] {
     if (this._ties) return this._ties;
     const where = new Map<number, TieEnd>();
     // Notes naming a destination, in document order: one walk over the rows finds them with the places
@@ -979,6 +983,9 @@ export class SheetPainter {
     let next = 0;
     for (const row of rows) next = row.startBar === next ? row.endBar + 1 : -1;
     const inOrder = next === this._bars.length;
+    const known = inOrder && like && like !== this ? like._tieBars : null;
+    const shared = (k: number) => like !== undefined && this._bars[k] === like._bars[k] && this.beats(k) === like.beats(k);
+    const tied = new Set<number>();
     const destination = (n: NoteJson) => {
       const d = n.tieDestinationNoteId;
       if (Number.isInteger(d) && d !== 0 && Number.isInteger(n.id)) named.push(n);
@@ -986,6 +993,7 @@ export class SheetPainter {
     for (let r = 0; r < rows.length; r++) {
       const row = rows[r];
       for (let k = row.startBar; k <= row.endBar; k++) {
+        if (known && !known.has(k) && shared(k)) continue;
         const beats = this.beats(k);
         const rects = this.tonePos[k] ?? [];
         for (let l = 0; l < beats.length; l++) {
@@ -994,6 +1002,7 @@ export class SheetPainter {
           for (const n of beat.notes) {
             // Most notes are tied to nothing: two reads tell.
             if (!sheet.isRecord(n) || (n.tieDestinationNoteId === undefined && n.tieOriginNoteId === undefined)) continue;
+            tied.add(k);
             if (inOrder) destination(n);
             if (rects[l] && Number.isInteger(n.id) && !where.has(n.id as number))
               where.set(n.id as number, { bar: k, beat: l, rect: rects[l], row: r });
@@ -1020,8 +1029,12 @@ export class SheetPainter {
       out.push({ from, to, key });
     }
     this._ties = out;
+    this._tieBars = inOrder ? tied : null;
     return out;
   }
+
+  /** The bars holding a note with a tie field, where `ties` walked every bar in order; null otherwise. */
+  private _tieBars: ReadonlySet<number> | null = null;
 
   /** Every tie of the sheet, piece by piece in the rows it crosses; `painted` says which rows to draw. */
   drawTie(ctx: Ctx, painted: (row: number) => boolean = (i) => this.inRange(i)): void {
