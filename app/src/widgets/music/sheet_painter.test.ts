@@ -622,8 +622,17 @@ describe('repainting', () => {
 describe('bands drawn the same by another layout', () => {
   /** 40 bars, and a copy sharing every beat but the first of bar `changed`, given a dot. */
   const shared = ctx();
-  function pair(changed: number, more: Partial<typeof app> = {}) {
+  function pair(changed: number, more: Partial<typeof app> = {}, tied = false) {
     const d = doc(Array.from({ length: 40 }, (_, b) => [n(b % 7), n(2), n(4), n(5)]));
+    if (tied) {
+      // A tie from the last note of bar 9 into the first of bar 11, across bar 10's rests.
+      const beats = sheetDoc.getBars(d).map((bar) => sheetDoc.getBeats(bar) as BeatJson[]);
+      for (let j = 0; j < 4; j++) beats[10][j] = { duration: 4 };
+      const [x, y] = [beats[9][3].notes?.[0], beats[11][0].notes?.[0]] as [NoteJson, NoteJson];
+      y.tone = x.tone;
+      x.tieDestinationNoteId = y.id;
+      y.tieOriginNoteId = x.id;
+    }
     const bars = sheetDoc.getBars(d).map((bar) => ({ voices: [{ beats: [...sheetDoc.getBeats(bar)] }] }));
     const beats = bars[changed].voices[0].beats;
     beats[0] = { ...(beats[0] as BeatJson), dots: 1 };
@@ -645,6 +654,24 @@ describe('bands drawn the same by another layout', () => {
     expect(b.sameBand(a, ...bandOf(a, 0))).toBe(false);
     const next = a.rowData[rowOf(0) + 1].startBar;
     expect(b.sameBand(a, ...bandOf(a, next))).toBe(false);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a dot in a bar', 20, false],
+    ['a dot in a bar a tie ends in', 11, true],
+  ])('%s: the changes asked for some rows are those of the whole sheet among them', (_name, changed, tied) => {
+    const { a, b } = pair(changed, {}, tied);
+    const all = [...(b.changedBoxes(a) ?? [])];
+    expect(all.length).toBeGreaterThan(0);
+    for (const [from, to] of [
+      [0, 3],
+      [5, 12],
+      [10, 40],
+      [-2, 100],
+    ]) {
+      const part = b.changedBoxes(a, from, to);
+      expect([...(part ?? [])]).toEqual(all.filter(([i]) => i >= from && i <= to));
+    }
   });
 
   it('other display settings repaint every band', () => {
