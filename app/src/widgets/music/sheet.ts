@@ -35,7 +35,7 @@ export interface LayoutOptions {
   isFinger?: boolean | null;
 }
 
-/** The beats of a row's bars that are records, in order; a plain list, as every layout reads each row thrice. */
+/** The beats of a row's bars that are records, in order. */
 function rowBeats(row: RowData, bars: BarJson[]): BeatJson[] {
   const out: BeatJson[] = [];
   for (let b = row.startBar; b <= row.endBar; b++) for (const beat of getBeats(bars[b])) if (isRecord(beat)) out.push(beat as BeatJson);
@@ -44,26 +44,46 @@ function rowBeats(row: RowData, bars: BarJson[]): BeatJson[] {
 
 const dropped = (l: unknown) => l === '' || l === null || l === undefined;
 
+/** A beat's lyric lines; drops "" and null entries from the document as it counts. */
+function lyricLines(beat: BeatJson): number {
+  if (!Array.isArray(beat.lyrics) || beat.lyrics.length === 0) return 0;
+  // Filtered only when something goes: every layout of a long sheet would copy every lyric list.
+  if (beat.lyrics.some(dropped)) beat.lyrics = beat.lyrics.filter((l) => !dropped(l));
+  return beat.lyrics.length;
+}
+
+const chordOf = (beat: BeatJson) => typeof beat.chord === 'string' && beat.chord !== '';
+const topMarkOf = (beat: BeatJson) => Array.isArray(beat.mark) && beat.mark.some((m) => getMarkPos(m) === 'top');
+
 /** Most lyric lines of a row's beats; drops "" and null entries from the document as it counts. */
 export function getLyricsCount(row: RowData, bars: BarJson[], beats = rowBeats(row, bars)): number {
   let n = 0;
-  for (const beat of beats) {
-    if (!Array.isArray(beat.lyrics) || beat.lyrics.length === 0) continue;
-    // Filtered only when something goes: every layout of a long sheet would copy every lyric list.
-    if (beat.lyrics.some(dropped)) beat.lyrics = beat.lyrics.filter((l) => !dropped(l));
-    n = Math.max(n, beat.lyrics.length);
-  }
+  for (const beat of beats) n = Math.max(n, lyricLines(beat));
   return n;
 }
 
 export function hasChord(row: RowData, bars: BarJson[], beats = rowBeats(row, bars)): boolean {
-  for (const beat of beats) if (typeof beat.chord === 'string' && beat.chord !== '') return true;
-  return false;
+  return beats.some(chordOf);
 }
 
 export function hasMark(row: RowData, bars: BarJson[], beats = rowBeats(row, bars)): boolean {
-  for (const beat of beats) if (Array.isArray(beat.mark) && beat.mark.some((m) => getMarkPos(m) === 'top')) return true;
-  return false;
+  return beats.some(topMarkOf);
+}
+
+/** The row's top marks, chords and most lyric lines (counted, and the lists cleaned, only where shown) in one walk. */
+function rowFacts(row: RowData, bars: BarJson[], lyrics: boolean): { mark: boolean; chord: boolean; lines: number } {
+  let mark = false;
+  let chord = false;
+  let lines = 0;
+  for (let b = row.startBar; b <= row.endBar; b++)
+    for (const beat of getBeats(bars[b])) {
+      if (!isRecord(beat)) continue;
+      const x = beat as BeatJson;
+      if (!mark && topMarkOf(x)) mark = true;
+      if (!chord && chordOf(x)) chord = true;
+      if (lyrics) lines = Math.max(lines, lyricLines(x));
+    }
+  return { mark, chord, lines };
 }
 
 function finiteOr(v: unknown, fallback: number): number {
@@ -171,13 +191,10 @@ export function initSheetData(
   const barX = bars.map(() => ({ start: 0, end: 0 }));
   let y = c.padding.top;
   for (const row of rowData) {
-    const beats = rowBeats(row, bars);
-    row.hasMark = hasMark(row, bars, beats);
-    row.hasChord = hasChord(row, bars, beats);
-    if (c.showLyrics) {
-      const n = getLyricsCount(row, bars, beats);
-      if (n > 0) row.cellHeight += n * c.lyricLine + 0.3 * c.fontSize;
-    }
+    const facts = rowFacts(row, bars, c.showLyrics);
+    row.hasMark = facts.mark;
+    row.hasChord = facts.chord;
+    if (facts.lines > 0) row.cellHeight += facts.lines * c.lyricLine + 0.3 * c.fontSize;
     if (c.isFinger) row.cellHeight += c.fingerHeight;
     if (row.hasMark) row.cellHeight += c.markHeight;
     if (row.hasChord) row.cellHeight += c.chordHeight;

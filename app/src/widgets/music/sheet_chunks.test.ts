@@ -325,6 +325,22 @@ describe('chunks near the screen', () => {
     }
   });
 
+  it('a new layout is compared with the chunks on screen before the frame, with those ahead in an idle slot', () => {
+    const h = harness();
+    h.chunks.set(fakePainter(60).painter, 390, 6000, DPR, 1);
+    h.runIdle();
+    const next = fakePainter(60, new Set<number>());
+    const asked: number[] = [];
+    (next.painter as unknown as { sameBand(old: unknown, top: number): boolean }).sameBand = (_old, top) => {
+      asked.push(top);
+      return false;
+    };
+    h.chunks.set(next.painter, 390, 6000, DPR, 1);
+    expect([asked, h.idle.length]).toEqual([[0], 1]);
+    h.runIdle();
+    expect([...new Set(asked)]).toEqual([0, 300]);
+  });
+
   it('lets everything go when disposed', () => {
     const h = harness();
     const { painter } = fakePainter(60);

@@ -392,22 +392,34 @@ export class SheetChunks {
     return best;
   }
 
-  /** The next chunk waiting: on screen in the next frame, ahead in an idle slot; one at a time. */
+  /**
+   * The next chunk waiting: on screen in the next frame, ahead in an idle slot; one at a time. Whether
+   * a chunk ahead still shows what the new layout draws is asked in that slot too: comparing rows
+   * there keeps it out of the frame an edit is shown in.
+   */
   private schedule(): void {
-    const k = this.nextAhead();
-    if (k < 0) return;
     const run = () => {
       if (!this.painter || this.fonts === 0) return;
       const next = this.nextAhead();
       if (next >= 0) this.paint(next);
       this.schedule();
     };
-    if (inside(k, this.window.visible)) {
+    const [vf, vt] = this.window.visible;
+    let onScreen = false;
+    for (let k = vf; k < vt && !onScreen; k++) onScreen = !this.isCurrent(this.chunks.get(k), k);
+    if (onScreen) {
       this.cancelFrame ??= this.env.frame(() => {
         this.cancelFrame = null;
         run();
       });
-    } else {
+      return;
+    }
+    let ahead = false;
+    for (let k = this.window.ahead[0]; k < this.window.ahead[1] && !ahead; k++) {
+      const c = this.chunks.get(k);
+      ahead = !inside(k, this.window.visible) && (c?.painter !== this.painter || c.fonts !== this.fonts);
+    }
+    if (ahead) {
       this.cancelIdle ??= this.env.idle(() => {
         this.cancelIdle = null;
         run();
@@ -424,8 +436,6 @@ export class SheetChunks {
    * the pixels come out as a full paint's; outside, the two layouts draw alike.
    */
   private changedBands(k: number, old: SheetPainter, painter: SheetPainter): Band[] | null {
-    const rows = painter.changedBoxes(old);
-    if (!rows) return null;
     const top = this.edges[k];
     const bottom = this.edges[k + 1];
     const off = painter.offsetY ?? 0;
@@ -435,6 +445,22 @@ export class SheetChunks {
       const o = p.offsetY ?? 0;
       return [r.rowTop - p.conf.rowTop - o, r.rowTop + r.cellHeight + p.conf.rowGap - o];
     };
+    // Only rows meeting the chunk in either layout, and two more either side (what reaches past a row
+    // stays within the next), can change its pixels: the others are not compared.
+    let first = Number.POSITIVE_INFINITY;
+    let last = Number.NEGATIVE_INFINITY;
+    for (const p of [painter, old]) {
+      const o = p.offsetY ?? 0;
+      for (let i = 0; i < p.rowData.length; i++) {
+        const r = p.rowData[i];
+        if (r.rowTop - p.conf.rowTop - o < bottom && r.rowTop + r.cellHeight + p.conf.rowGap - o > top) {
+          first = Math.min(first, i);
+          last = Math.max(last, i);
+        }
+      }
+    }
+    const rows = painter.changedBoxes(old, first - 2, last + 2);
+    if (!rows) return null;
     /** The rows meeting [from, to) of canvas y, and one more either side. */
     const meeting = (from: number, to: number): [number, number] => {
       let lo = Number.POSITIVE_INFINITY;
@@ -514,6 +540,7 @@ export class SheetChunks {
         dy = 0,
         only?: (row: number) => boolean,
         onlyBar?: (bar: number, row: RowData) => boolean,
+        onlyBeat?: (bar: number, beat: number, row: RowData) => boolean,
       ) => {
         to.setTransform(this.dpr, 0, 0, this.dpr, -dx, -top * this.dpr - dy);
         try {
@@ -523,6 +550,7 @@ export class SheetChunks {
             { top, bottom: top + h },
             only,
             onlyBar,
+            onlyBeat,
           );
         } catch (e) {
           // Drawing reports nothing: a document that cannot be drawn draws less, the page stays.
@@ -546,7 +574,14 @@ export class SheetChunks {
           // except at the chunk's own edges, which cut a full paint the same way.
           patch.setTransform(1, 0, 0, 1, 0, 0);
           patch.clearRect(0, 0, s.x1 - s.x0, s.y1 - s.y0);
-          run(patch, s.x0, s.y0, only, (b, row) => meet(painter.barReach(b, row), bars));
+          run(
+            patch,
+            s.x0,
+            s.y0,
+            only,
+            (b, row) => meet(painter.barReach(b, row), bars),
+            (b, j, row) => meet(painter.beatReach(b, j, row), bars),
+          );
           ctx.setTransform(1, 0, 0, 1, 0, 0);
           ctx.clearRect(x0, y0, pw, ph);
           ctx.drawImage(patch.canvas, x0 - s.x0, y0 - s.y0, pw, ph, x0, y0, pw, ph);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BeatJson, MasterBarJson, SheetJson } from '../../music/sheet';
+import type { BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../music/sheet';
 import * as sheetDoc from '../../music/sheet';
 import * as log from '../../utils/log';
 import { SelectTonePainter } from './select_tone_painter';
@@ -622,8 +622,17 @@ describe('repainting', () => {
 describe('bands drawn the same by another layout', () => {
   /** 40 bars, and a copy sharing every beat but the first of bar `changed`, given a dot. */
   const shared = ctx();
-  function pair(changed: number, more: Partial<typeof app> = {}) {
+  function pair(changed: number, more: Partial<typeof app> = {}, tied = false) {
     const d = doc(Array.from({ length: 40 }, (_, b) => [n(b % 7), n(2), n(4), n(5)]));
+    if (tied) {
+      // A tie from the last note of bar 9 into the first of bar 11, across bar 10's rests.
+      const beats = sheetDoc.getBars(d).map((bar) => sheetDoc.getBeats(bar) as BeatJson[]);
+      for (let j = 0; j < 4; j++) beats[10][j] = { duration: 4 };
+      const [x, y] = [beats[9][3].notes?.[0], beats[11][0].notes?.[0]] as [NoteJson, NoteJson];
+      y.tone = x.tone;
+      x.tieDestinationNoteId = y.id;
+      y.tieOriginNoteId = x.id;
+    }
     const bars = sheetDoc.getBars(d).map((bar) => ({ voices: [{ beats: [...sheetDoc.getBeats(bar)] }] }));
     const beats = bars[changed].voices[0].beats;
     beats[0] = { ...(beats[0] as BeatJson), dots: 1 };
@@ -647,9 +656,100 @@ describe('bands drawn the same by another layout', () => {
     expect(b.sameBand(a, ...bandOf(a, next))).toBe(false);
   });
 
+  it.each<[string, number, boolean]>([
+    ['a dot in a bar', 20, false],
+    ['a dot in a bar a tie ends in', 11, true],
+  ])('%s: the changes asked for some rows are those of the whole sheet among them', (_name, changed, tied) => {
+    const { a, b } = pair(changed, {}, tied);
+    const all = [...(b.changedBoxes(a) ?? [])];
+    expect(all.length).toBeGreaterThan(0);
+    for (const [from, to] of [
+      [0, 3],
+      [5, 12],
+      [10, 40],
+      [-2, 100],
+    ]) {
+      const part = b.changedBoxes(a, from, to);
+      expect([...(part ?? [])]).toEqual(all.filter(([i]) => i >= from && i <= to));
+    }
+  });
+
   it('other display settings repaint every band', () => {
     const { a, b } = pair(0, { showLyrics: false, showBarIndex: false });
     expect(b.sameBand(a, ...bandOf(a, 39))).toBe(false);
+  });
+});
+
+describe('ties found beside an older painter', () => {
+  const shared = ctx();
+  const tie = (a: BeatJson, b: BeatJson) => {
+    const [x, y] = [a.notes?.[0], b.notes?.[0]] as [NoteJson, NoteJson];
+    x.tieDestinationNoteId = y.id;
+    y.tieOriginNoteId = x.id;
+  };
+  /** 30 bars of four notes, a tie from bar 5 into bar 6 and one inside bar 20. */
+  function sheetWithTies(): SheetJson {
+    const bars = Array.from({ length: 30 }, (_, b) => [n(b % 7), n(2), n(4), n(5)]);
+    tie(bars[5][3], bars[6][0]);
+    tie(bars[20][1], bars[20][2]);
+    return doc(bars);
+  }
+  /** A copy of the document sharing every bar but bar `b`, whose beats are copied to write. */
+  const copyBar = (d: SheetJson, b: number) => {
+    const bars = [...sheetDoc.getBars(d)];
+    const beats = sheetDoc.getBeats(bars[b]).map((x) => structuredClone(x) as BeatJson);
+    bars[b] = { voices: [{ beats }] };
+    return { d2: { ...d, tracks: [{ staves: [{ bars }] }] } as SheetJson, bars, beats };
+  };
+  const painterOf = (d: SheetJson) => new SheetPainter({ data: d, layout: sheet.initSheetData(shared, d, 0, 1, 400) });
+  it.each<[string, (d: SheetJson) => SheetJson]>([
+    [
+      'a dot in a bar without ties',
+      (d) => {
+        const { d2, beats } = copyBar(d, 12);
+        beats[0].dots = 1;
+        return d2;
+      },
+    ],
+    [
+      'a tie added inside a bar that had none',
+      (d) => {
+        const { d2, beats } = copyBar(d, 2);
+        tie(beats[0], beats[1]);
+        return d2;
+      },
+    ],
+    [
+      'a tie taken out of its bar',
+      (d) => {
+        const { d2, beats } = copyBar(d, 20);
+        delete beats[1].notes?.[0].tieDestinationNoteId;
+        return d2;
+      },
+    ],
+    [
+      'a bar put in before the ties, every later bar one place on',
+      (d) => {
+        const { d2, bars } = copyBar(d, 0);
+        bars.splice(1, 0, { voices: [{ beats: [n(3), n(3), n(3), n(3)] }] });
+        return d2;
+      },
+    ],
+  ])('%s: as a walk of the whole sheet finds them', (_name, edit) => {
+    const d = sheetWithTies();
+    const a = painterOf(d);
+    a.ties();
+    const d2 = edit(d);
+    // Twice on: the second painter walks with what the first one kept.
+    const b = painterOf(d2);
+    const c = painterOf(edit(d2));
+    expect(b.ties(a)).toEqual(painterOf(d2).ties());
+    expect(b.ties().length).toBeGreaterThan(0);
+    expect(c.ties(b).map((t) => t.key)).toEqual(
+      painterOf(c.data)
+        .ties()
+        .map((t) => t.key),
+    );
   });
 });
 
@@ -666,7 +766,10 @@ describe("a bar's reach", () => {
       bottom: Number.NEGATIVE_INFINITY,
     };
     count = 0;
+    /** Each drawing's box, in drawing order. */
+    boxes: string[] = [];
     private note(left: number, top: number, right: number, bottom: number) {
+      this.boxes.push(JSON.stringify([left, top, right, bottom]));
       const b = this.box;
       this.box = {
         left: Math.min(b.left, left),
@@ -760,6 +863,36 @@ describe("a bar's reach", () => {
         bar: b,
         inside: true,
       });
+      // What a beat adds to the bar's own strokes stays inside the beat's part of the reach.
+      const strokes = new ReachCanvas() as ReachCanvas & CanvasRenderingContext2D;
+      p.paint(
+        strokes,
+        undefined,
+        undefined,
+        undefined,
+        (x) => x === b,
+        () => false,
+      );
+      for (let j = 0; j < p.tonePos[b].length; j++) {
+        const one = new ReachCanvas() as ReachCanvas & CanvasRenderingContext2D;
+        p.paint(
+          one,
+          undefined,
+          undefined,
+          undefined,
+          (x) => x === b,
+          (_x, k) => k === j,
+        );
+        const own = [...one.boxes];
+        for (const s of strokes.boxes) {
+          expect(own.indexOf(s)).toBeGreaterThanOrEqual(0);
+          own.splice(own.indexOf(s), 1);
+        }
+        const q = p.beatReach(b, j, row);
+        const outside = own.map((s) => JSON.parse(s)).filter(([l, t, rr, bb]) => l < q.left || rr > q.right || t < q.top || bb > q.bottom);
+        expect({ bar: b, beat: j, outside }).toEqual({ bar: b, beat: j, outside: [] });
+        expect(q.left >= r.left && q.right <= r.right && q.top >= r.top && q.bottom <= r.bottom).toBe(true);
+      }
     }
   });
 

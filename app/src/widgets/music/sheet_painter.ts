@@ -2,7 +2,7 @@
 // brackets, fingering diagrams, digits with their dots and signs, lyrics, marks, chords, then ties.
 
 import type { Conf, Rect, RowData, SheetData } from '../../music/layout';
-import type { BarJson, BeatJson, FingerEntry, SheetJson } from '../../music/sheet';
+import type { BarJson, BeatJson, FingerEntry, NoteJson, SheetJson } from '../../music/sheet';
 import * as sheet from '../../music/sheet';
 import * as log from '../../utils/log';
 import { css } from './color';
@@ -172,6 +172,18 @@ export class SheetPainter {
 
   /** The same settings as `old`: every difference but the document's and the rows' repaints all. */
   private sameSettings(old: SheetPainter): boolean {
+    let same = this.settings.get(old);
+    if (same === undefined) {
+      same = this.settingsMatch(old);
+      this.settings.set(old, same);
+    }
+    return same;
+  }
+
+  /** `sameSettings` once per older painter: every chunk's look at an edit asks it. */
+  private readonly settings = new WeakMap<SheetPainter, boolean>();
+
+  private settingsMatch(old: SheetPainter): boolean {
     return (
       old.offsetY === this.offsetY &&
       old.startRow === this.startRow &&
@@ -190,14 +202,20 @@ export class SheetPainter {
   private sameRow(old: SheetPainter, i: number): boolean {
     let same = this.sameRows.get(old);
     if (!same) {
-      // Every row at once, once per older painter: each chunk asks for the rows of its band.
-      same = this.rowData.map((_, k) => this.rowMatches(old, k));
+      same = [];
       this.sameRows.set(old, same);
     }
-    return same[i] ?? false;
+    // Row by row as asked, each once per older painter: an edit compares the rows near the screen,
+    // not a long sheet's every row.
+    let v = same[i];
+    if (v === undefined) {
+      v = this.rowMatches(old, i);
+      same[i] = v;
+    }
+    return v;
   }
 
-  private readonly sameRows = new WeakMap<SheetPainter, boolean[]>();
+  private readonly sameRows = new WeakMap<SheetPainter, (boolean | undefined)[]>();
 
   private rowMatches(old: SheetPainter, i: number): boolean {
     const a = this.rowData[i];
@@ -252,11 +270,12 @@ export class SheetPainter {
     // Bar lines and the signs over and under them: endings and changes a row's top margin above the
     // slot, signs and "Fine" within a font size below it.
     const box = { left: edge.start - 1.5 * B - 2, top: slot - c.rowTop - F / 2, right: edge.end + 1.5 * B + 2, bottom: slot + 2 * F + 1 };
+    let into: Rect = box;
     const span = (left: number, top: number, right: number, bottom: number) => {
-      box.left = Math.min(box.left, left);
-      box.top = Math.min(box.top, top);
-      box.right = Math.max(box.right, right);
-      box.bottom = Math.max(box.bottom, bottom);
+      into.left = Math.min(into.left, left);
+      into.top = Math.min(into.top, top);
+      into.right = Math.max(into.right, right);
+      into.bottom = Math.max(into.bottom, bottom);
     };
     /** A text in the box from `top`, `size` high: an em above and below stands for any ascent and descent. */
     const text = (t: unknown, size: number, from: number, top: number, centred: boolean) => {
@@ -274,6 +293,7 @@ export class SheetPainter {
       text(`转 1=# ${parts}`, F / 2, edge.start, slot - c.rowTop, false);
       text('Fine', F / 2.5, edge.end + B / 2, slot + F, true);
     }
+    const own: Rect[] = [];
     const beats = this.beats(b);
     const fingerPad = c.isFinger ? BITMAP_MARGIN * c.scale + 1 : 0;
     const g = c.beamGap;
@@ -287,9 +307,12 @@ export class SheetPainter {
       const lyrics = sheet.isRecord(beat) && Array.isArray(beat.lyrics) ? beat.lyrics : [];
       // Accidentals and brackets within a font size of the box, a mark's word up to 1.6 boxes wide;
       // above: dots, brackets, top marks and a chord; below: dots under the beams, lyrics, bottom marks.
+      const left = Math.min(R.left - F, cx - 0.8 * w, cx - F, R.left - fingerPad) - 1;
+      const beatTop = Math.min(top - 2 * F, top - F - 2 * c.chordHeight, top - 1.75 * mh, R.top - fingerPad) - 1;
+      into = { left, top: beatTop, right: left, bottom: beatTop };
       span(
-        Math.min(R.left - F, cx - 0.8 * w, cx - F, R.left - fingerPad) - 1,
-        Math.min(top - 2 * F, top - F - 2 * c.chordHeight, top - 1.75 * mh, R.top - fingerPad) - 1,
+        left,
+        beatTop,
         Math.max(R.left + w + 3 * r * MAX_DOTS, cx + 0.8 * w, cx + F, R.left + w + fingerPad) + 1,
         Math.max(
           top + 1.5 * F + c.lyricLine * (lyrics.length + 0.5) + 1.75 * mh,
@@ -297,15 +320,31 @@ export class SheetPainter {
           R.top + c.fingerHeight + fingerPad,
         ) + 1,
       );
-      if (!sheet.isRecord(beat)) continue;
-      text('0', F, cx, top, true);
-      text(beat.chord, c.chordHeight, cx, top - F - c.chordHeight, true);
-      lyrics.forEach((l, v) => {
-        text(l, c.lyricLine, cx, top + 1.5 * F + c.lyricLine * v, true);
-      });
+      if (sheet.isRecord(beat)) {
+        text('0', F, cx, top, true);
+        text(beat.chord, c.chordHeight, cx, top - F - c.chordHeight, true);
+        lyrics.forEach((l, v) => {
+          text(l, c.lyricLine, cx, top + 1.5 * F + c.lyricLine * v, true);
+        });
+      }
+      own.push(into);
+      into = box;
+      span(own[j].left, own[j].top, own[j].right, own[j].bottom);
     }
     this.reach[b] = box;
+    this.beatReaches[b] = own;
     return box;
+  }
+
+  private readonly beatReaches: (readonly Rect[] | undefined)[] = [];
+
+  /**
+   * The part of `barReach` that beat j of bar b draws inside: its digit, dots, signs, marks, chord,
+   * lyrics and diagram. Beams, curls, tuplet brackets and bar lines are the bar's.
+   */
+  beatReach(b: number, j: number, row: RowData): Rect {
+    if (!this.beatReaches[b]) this.barReach(b, row);
+    return (this.beatReaches[b] as readonly Rect[])[j];
   }
 
   /**
@@ -328,7 +367,7 @@ export class SheetPainter {
     return true;
   }
 
-  private readonly changed = new WeakMap<SheetPainter, ReadonlyMap<number, readonly Rect[] | null> | null>();
+  private readonly changed = new WeakMap<SheetPainter, Map<string, ReadonlyMap<number, readonly Rect[] | null> | null>>();
 
   /**
    * The rows this painter draws otherwise than `old` (indexes of either layout), or null when the
@@ -343,22 +382,31 @@ export class SheetPainter {
   /**
    * `changedRows` with, for each, the boxes (layout coordinates) outside which the row draws as in
    * `old`, or null to repaint it and its neighbours across: the reach of its changed bars in both
-   * layouts, where the row kept its place and bars and no changed tie crosses it.
+   * layouts, where the row kept its place and bars and no changed tie crosses it. Only rows `from` to
+   * `to` are looked at and given, where a caller needs no others (a chunk, the rows near its band).
    */
-  changedBoxes(old: SheetPainter): ReadonlyMap<number, readonly Rect[] | null> | null {
-    if (this.changed.has(old)) return this.changed.get(old) ?? null;
+  changedBoxes(old: SheetPainter, from = 0, to = Number.POSITIVE_INFINITY): ReadonlyMap<number, readonly Rect[] | null> | null {
+    let known = this.changed.get(old);
+    if (!known) {
+      known = new Map();
+      this.changed.set(old, known);
+    }
+    const key = `${from}:${to}`;
+    if (known.has(key)) return known.get(key) ?? null;
     let out: Map<number, readonly Rect[] | null> | null = null;
     if (this.sameSettings(old)) {
       const whole = new Set<number>();
       const n = Math.max(this.rowData.length, old.rowData.length);
-      const differ = new Set<number>();
-      for (let i = 0; i < n; i++) if (!this.sameRow(old, i)) differ.add(i);
+      const lo = Math.max(0, from);
+      const hi = Math.min(n - 1, to);
+      const differ: number[] = [];
+      for (let i = lo; i <= hi; i++) if (!this.sameRow(old, i)) differ.push(i);
       if (this.rowData.length !== old.rowData.length) {
         whole.add(this.rowData.length - 1);
         whole.add(old.rowData.length - 1);
       }
-      const moved = (r: number) => differ.has(r) || whole.has(r);
-      const mine = this.ties();
+      const moved = (r: number) => whole.has(r) || !this.sameRow(old, r);
+      const mine = this.ties(old);
       const theirs = old.ties();
       const keys = (list: readonly TiePair[]) => new Set(list.map((t) => t.key));
       const crossed: number[] = [];
@@ -367,14 +415,14 @@ export class SheetPainter {
         [theirs, keys(mine)],
       ] as const)
         for (const t of list)
-          if (!other.has(t.key) || moved(t.from.row) || moved(t.to.row)) for (let r = t.from.row; r <= t.to.row; r++) crossed.push(r);
+          if (t.to.row >= lo && t.from.row <= hi && (!other.has(t.key) || moved(t.from.row) || moved(t.to.row)))
+            for (let r = t.from.row; r <= t.to.row; r++) crossed.push(r);
       for (const r of crossed) whole.add(r);
       out = new Map();
       for (const i of differ) out.set(i, whole.has(i) ? null : this.barBoxes(old, i));
-      for (const i of whole) out.set(i, null);
-      out.delete(-1);
+      for (const i of whole) if (i >= lo && i <= hi) out.set(i, null);
     }
-    this.changed.set(old, out);
+    known.set(key, out);
     return out;
   }
 
@@ -416,8 +464,10 @@ export class SheetPainter {
 
   /**
    * Paints the rows in range; `clip` limits painting to rows that meet that band of y, so a tall sheet
-   * can be painted canvas by canvas, `only` to the rows it accepts (a repaint of changed rows) and
-   * `onlyBar` to the bars it accepts of those (a repaint clipped to a few bars' reach).
+   * can be painted canvas by canvas, `only` to the rows it accepts (a repaint of changed rows),
+   * `onlyBar` to the bars it accepts of those (a repaint clipped to a few bars' reach) and `onlyBeat`
+   * to the beats it accepts of those bars, whose bar-wide strokes (beams, curls, brackets, bar lines)
+   * are drawn all the same.
    */
   paint(
     ctx: Ctx,
@@ -425,6 +475,7 @@ export class SheetPainter {
     clip?: { top: number; bottom: number },
     only: (row: number) => boolean = () => true,
     onlyBar?: (bar: number, row: RowData) => boolean,
+    onlyBeat?: (bar: number, beat: number, row: RowData) => boolean,
   ): void {
     log.debug('sheet paint');
     ctx.save();
@@ -436,13 +487,19 @@ export class SheetPainter {
     const painted = (i: number) => this.inRange(i) && visible(this.rowData[i]) && only(i);
     this._prepareFingers(ctx, painted);
     this.rowData.forEach((row, i) => {
-      if (painted(i)) this._paintRow(ctx, row, i, onlyBar);
+      if (painted(i)) this._paintRow(ctx, row, i, onlyBar, onlyBeat);
     });
     this.drawTie(ctx, painted);
     ctx.restore();
   }
 
-  private _paintRow(ctx: Ctx, row: RowData, i: number, onlyBar?: (bar: number, row: RowData) => boolean): void {
+  private _paintRow(
+    ctx: Ctx,
+    row: RowData,
+    i: number,
+    onlyBar?: (bar: number, row: RowData) => boolean,
+    onlyBeat?: (bar: number, beat: number, row: RowData) => boolean,
+  ): void {
     const c = this.conf;
     const e = this.bandOffset(row);
     for (let b = row.startBar; b <= row.endBar; b++) {
@@ -462,6 +519,8 @@ export class SheetPainter {
         const beat = beats[j];
         const present = sheet.isRecord(beat);
         const yy = present ? sheet.isYY(beat) : 0;
+        // A beat left out draws nothing where the repaint lands; every stroke after it sets its own state.
+        const drawn = !onlyBeat || onlyBeat(b, j, row);
         if (present) {
           grace.visit(ctx, this, beat, R, e);
           if (Number.isInteger(beat.sly) && (beat.sly as number) >= 2 && j + (beat.sly as number) - 1 < rects.length) {
@@ -471,8 +530,9 @@ export class SheetPainter {
               y: R.top + e,
             });
           }
-          this._drawFingering(ctx, beat, R, row, yy);
+          if (drawn) this._drawFingering(ctx, beat, R, row, yy);
         }
+        if (!drawn) continue;
         const D = {
           left: R.left,
           top: R.top + e,
@@ -908,47 +968,73 @@ export class SheetPainter {
 
   private _ties: readonly TiePair[] | null = null;
 
-  /** The ties drawn, in drawing order: notes tied forwards between two whole-number ids that are placed. */
-  ties(): readonly TiePair[] {
+  /**
+   * The ties drawn, in drawing order: notes tied forwards between two whole-number ids that are placed.
+   * Given `like`, an older painter whose document shares bars with this one, a shared bar is walked only
+   * where it held a tied note there: an edit asks for the ties of a long sheet it changed a bar of.
+   */
+  ties(like?: SheetPainter): readonly TiePair[] {
     if (this._ties) return this._ties;
     const where = new Map<number, TieEnd>();
-    this.rowData.forEach((row, r) => {
+    // Notes naming a destination, in document order: one walk over the rows finds them with the places
+    // when the rows hold every bar in order, as a layout's do; an edit asks for the ties of every sheet.
+    const named: NoteJson[] = [];
+    const rows = this.rowData;
+    let next = 0;
+    for (const row of rows) next = row.startBar === next ? row.endBar + 1 : -1;
+    const inOrder = next === this._bars.length;
+    const known = inOrder && like && like !== this ? like._tieBars : null;
+    const shared = (k: number) => like !== undefined && this._bars[k] === like._bars[k] && this.beats(k) === like.beats(k);
+    const tied = new Set<number>();
+    const destination = (n: NoteJson) => {
+      const d = n.tieDestinationNoteId;
+      if (Number.isInteger(d) && d !== 0 && Number.isInteger(n.id)) named.push(n);
+    };
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
       for (let k = row.startBar; k <= row.endBar; k++) {
+        if (known && !known.has(k) && shared(k)) continue;
         const beats = this.beats(k);
         const rects = this.tonePos[k] ?? [];
-        beats.forEach((beat, l) => {
-          if (!sheet.isRecord(beat) || !Array.isArray(beat.notes) || !rects[l]) return;
+        for (let l = 0; l < beats.length; l++) {
+          const beat = beats[l];
+          if (!sheet.isRecord(beat) || !Array.isArray(beat.notes)) continue;
           for (const n of beat.notes) {
-            if (!sheet.isRecord(n) || !Number.isInteger(n.id) || where.has(n.id as number)) continue;
-            if (n.tieDestinationNoteId !== undefined || n.tieOriginNoteId !== undefined)
+            // Most notes are tied to nothing: two reads tell.
+            if (!sheet.isRecord(n) || (n.tieDestinationNoteId === undefined && n.tieOriginNoteId === undefined)) continue;
+            tied.add(k);
+            if (inOrder) destination(n);
+            if (rects[l] && Number.isInteger(n.id) && !where.has(n.id as number))
               where.set(n.id as number, { bar: k, beat: l, rect: rects[l], row: r });
           }
-        });
-      }
-    });
-    const out: TiePair[] = [];
-    for (const bar of this._bars) {
-      for (const beat of sheet.getBeats(bar)) {
-        if (!sheet.isRecord(beat) || !Array.isArray(beat.notes)) continue;
-        for (const n of beat.notes) {
-          if (!sheet.isRecord(n)) continue;
-          const d = n.tieDestinationNoteId;
-          const o = n.id;
-          // Only whole-number ids name notes; absent ids would all collide on one value.
-          if (!Number.isInteger(d) || d === 0 || !Number.isInteger(o)) continue;
-          const from = where.get(o as number);
-          const to = where.get(d as number);
-          if (!from || !to) continue;
-          // A tie runs forwards; one pointing back is corrupt and not drawn.
-          if (to.bar < from.bar || (to.bar === from.bar && to.beat <= from.beat)) continue;
-          const key = `${o}>${d}:${from.row}.${from.bar}.${from.beat}-${to.row}.${to.bar}.${to.beat}`;
-          out.push({ from, to, key });
         }
       }
     }
+    if (!inOrder)
+      for (const bar of this._bars)
+        for (const beat of sheet.getBeats(bar)) {
+          if (!sheet.isRecord(beat) || !Array.isArray(beat.notes)) continue;
+          for (const n of beat.notes) if (sheet.isRecord(n)) destination(n);
+        }
+    const out: TiePair[] = [];
+    for (const n of named) {
+      const d = n.tieDestinationNoteId as number;
+      const o = n.id as number;
+      const from = where.get(o);
+      const to = where.get(d);
+      if (!from || !to) continue;
+      // A tie runs forwards; one pointing back is corrupt and not drawn.
+      if (to.bar < from.bar || (to.bar === from.bar && to.beat <= from.beat)) continue;
+      const key = `${o}>${d}:${from.row}.${from.bar}.${from.beat}-${to.row}.${to.bar}.${to.beat}`;
+      out.push({ from, to, key });
+    }
     this._ties = out;
+    this._tieBars = inOrder ? tied : null;
     return out;
   }
+
+  /** The bars holding a note with a tie field, where `ties` walked every bar in order; null otherwise. */
+  private _tieBars: ReadonlySet<number> | null = null;
 
   /** Every tie of the sheet, piece by piece in the rows it crosses; `painted` says which rows to draw. */
   drawTie(ctx: Ctx, painted: (row: number) => boolean = (i) => this.inRange(i)): void {
