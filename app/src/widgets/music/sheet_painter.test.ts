@@ -3,7 +3,7 @@ import type { BeatJson, MasterBarJson, NoteJson, SheetJson } from '../../music/s
 import * as sheetDoc from '../../music/sheet';
 import * as log from '../../utils/log';
 import { SelectTonePainter } from './select_tone_painter';
-import type { LayoutContext } from './sheet';
+import type { LayoutContext, Rect } from './sheet';
 import * as sheet from './sheet';
 import { bracketBox, SheetPainter } from './sheet_painter';
 import { SheetState, type SoundLike } from './sheet_state';
@@ -896,28 +896,65 @@ describe("a bar's reach", () => {
     }
   });
 
-  /** The document with one more dot on beat `beat` of bar `bar`, sharing every other beat. */
-  const dotted = (d: SheetJson, bar: number, beat: number): SheetJson => {
+  /** The document with beat `beat` of bar `bar` changed by `more` (one more dot), sharing every other beat. */
+  const dotted = (d: SheetJson, bar: number, beat: number, more: Partial<BeatJson> = { dots: 1 }): SheetJson => {
     const bars = sheetDoc.getBars(d).map((x) => ({ voices: [{ beats: [...sheetDoc.getBeats(x)] }] }));
-    bars[bar].voices[0].beats[beat] = { ...(bars[bar].voices[0].beats[beat] as BeatJson), dots: 1 };
+    bars[bar].voices[0].beats[beat] = { ...(bars[bar].voices[0].beats[beat] as BeatJson), ...more };
     return { ...d, tracks: [{ staves: [{ bars }] }] };
   };
   const painters = (d: SheetJson, d2: SheetJson) =>
     [d, d2].map((x) => new SheetPainter({ data: x, layout: sheet.initSheetData(one, x, 0, 1, 390) }));
 
-  it('a one-note change cuts the repaint to the reach of its bar in both layouts', () => {
+  const union = (p: Rect, q: Rect) => ({
+    left: Math.min(p.left, q.left),
+    top: Math.min(p.top, q.top),
+    right: Math.max(p.right, q.right),
+    bottom: Math.max(p.bottom, q.bottom),
+  });
+
+  it('a one-note change cuts the repaint to the reach of its beat in both layouts, inside its bar', () => {
     const d = doc([plain(), plain(), plain()]);
     const [a, b] = painters(d, dotted(d, 1, 0));
-    const p = a.barReach(1, a.rowData[0]);
-    const q = b.barReach(1, b.rowData[0]);
-    const union = {
-      left: Math.min(p.left, q.left),
-      top: Math.min(p.top, q.top),
-      right: Math.max(p.right, q.right),
-      bottom: Math.max(p.bottom, q.bottom),
+    const beat = union(a.beatReach(1, 0, a.rowData[0]), b.beatReach(1, 0, b.rowData[0]));
+    const bar = union(a.barReach(1, a.rowData[0]), b.barReach(1, b.rowData[0]));
+    expect([...(b.changedBoxes(a) ?? [])]).toEqual([[0, [beat]]]);
+    expect(beat.left >= bar.left && beat.right <= bar.right && beat.top >= bar.top && beat.bottom <= bar.bottom).toBe(true);
+    expect(beat.right - beat.left).toBeLessThan((bar.right - bar.left) / 2);
+  });
+
+  const eighths = () => [e8(1), e8(2), e8(3), e8(5), n(1), n(2)];
+  it.each<[string, BeatJson[], number, Partial<BeatJson>]>([
+    ['a dot on a quarter', plain(), 0, { dots: 1 }],
+    ['a dot on a beamed eighth', eighths(), 3, { dots: 1 }],
+    ['an eighth made a quarter, its beam partner beamed alone', eighths(), 1, { duration: 4 }],
+    ['an eighth made a sixteenth', eighths(), 2, { duration: 16 }],
+    ['a tuplet of three made one of two', [e8(1, { sly: 3 }), e8(2), e8(3), n(5)], 0, { sly: 2 }],
+    ['a dot under a tuplet bracket', [e8(1, { sly: 3 }), e8(2), e8(3), n(5)], 1, { dots: 1 }],
+  ])('%s: what the two layouts draw otherwise lies inside the changed boxes', (_name, beats, beat, more) => {
+    const d = doc([plain(), beats, plain()]);
+    const [a, b] = painters(d, dotted(d, 1, beat, more));
+    const boxes = b.changedBoxes(a)?.get(0);
+    expect(boxes?.length).toBe(1);
+    const box = (boxes as readonly Rect[])[0];
+    const drawn = (p: SheetPainter) => {
+      const c = new ReachCanvas() as ReachCanvas & CanvasRenderingContext2D;
+      p.paint(c, undefined, undefined, undefined, (x) => x === 1);
+      return c.boxes;
     };
-    expect([...(b.changedBoxes(a) ?? [])]).toEqual([[0, [union]]]);
-    expect(union.right - union.left).toBeLessThan(390 / 2);
+    const [was, is] = [drawn(a), drawn(b)];
+    const only = (xs: string[], ys: string[]) => {
+      const left = [...ys];
+      return xs.filter((x) => {
+        const k = left.indexOf(x);
+        if (k < 0) return true;
+        left.splice(k, 1);
+        return false;
+      });
+    };
+    const differ = [...only(was, is), ...only(is, was)].map((x) => JSON.parse(x) as number[]);
+    expect(differ.length).toBeGreaterThan(0);
+    const outside = differ.filter(([l, t, r, bb]) => l < box.left || r > box.right || t < box.top || bb > box.bottom);
+    expect(outside).toEqual([]);
   });
 
   it('a change in a bar a tie ends in repaints the rows the tie crosses across', () => {

@@ -109,6 +109,15 @@ function sameFields(a: unknown, b: unknown): boolean {
 }
 
 /** Equal sides: the places a layout makes hold nothing else, and every row's are compared per edit. */
+function union(a: Rect, b: Rect): Rect {
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
 function sameRect(a: Rect, b: Rect): boolean {
   return a === b || (a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom);
 }
@@ -233,6 +242,11 @@ export class SheetPainter {
       const theirs = old.beats(b);
       if (mine.length !== theirs.length || mine.some((x, j) => x !== theirs[j])) return false;
     }
+    return this.samePlaces(old, b);
+  }
+
+  /** Bar b with the same master bar, edges and beat places as in `old`, whatever its beats. */
+  private samePlaces(old: SheetPainter, b: number): boolean {
     const m1 = this._masterBar(b);
     const m2 = old._masterBar(b);
     if (m1 !== m2 && !sameFields(m1, m2)) return false;
@@ -434,15 +448,80 @@ export class SheetPainter {
     const out: Rect[] = [];
     for (let b = a.startBar; b <= a.endBar; b++) {
       if (this.sameBar(old, b)) continue;
+      const box = this.beatBoxes(old, b, a, z);
+      if (box) {
+        if (box.right > box.left) out.push(box);
+        continue;
+      }
       const p = this.barReach(b, a);
       const q = old.barReach(b, z);
-      out.push({
-        left: Math.min(p.left, q.left),
-        top: Math.min(p.top, q.top),
-        right: Math.max(p.right, q.right),
-        bottom: Math.max(p.bottom, q.bottom),
-      });
+      out.push(union(p, q));
     }
+    return out;
+  }
+
+  /**
+   * Where bar b draws otherwise than in `old` when only some of its beats changed, in places that did
+   * not move: the reach of each changed beat and of every beat under a bar-wide stroke (beam, curl,
+   * tuplet bracket) that one layout draws and the other does not, in both layouts; null when the bar
+   * moved, changed its beat count or master bar, and its whole reach repaints. Empty (right below
+   * left) when nothing shows the change.
+   */
+  private beatBoxes(old: SheetPainter, b: number, a: RowData, z: RowData): Rect | null {
+    const mine = this.beats(b);
+    const theirs = old.beats(b);
+    if (mine.length !== theirs.length || !this.samePlaces(old, b)) return null;
+    const rects = this.tonePos[b] ?? [];
+    if (rects.length !== mine.length) return null;
+    const hit = new Set<number>();
+    for (let j = 0; j < mine.length; j++) if (mine[j] !== theirs[j]) hit.add(j);
+    const ours = this.barStrokes(mine);
+    const others = old.barStrokes(theirs);
+    for (const [list, other] of [
+      [ours, others],
+      [others, ours],
+    ] as const)
+      for (const [key, [from, to]] of list) if (!other.has(key)) for (let j = from; j <= to; j++) hit.add(j);
+    let box: Rect = { left: 0, top: 0, right: -1, bottom: -1 };
+    for (const j of hit) {
+      const r = union(this.beatReach(b, j, a), old.beatReach(b, j, z));
+      box = box.right < box.left ? r : union(box, r);
+    }
+    return box;
+  }
+
+  /**
+   * The strokes a bar of these beats draws across beats, each by a key naming its kind and shape and
+   * the first and last beat it spans: beams, grace curls and tuplet brackets, as `_paintRow` draws them.
+   */
+  private barStrokes(beats: (BeatJson | null)[]): Map<string, [number, number]> {
+    const out = new Map<string, [number, number]>();
+    for (const level of [8, 16, 32]) this.group(beats, level, (a, z) => out.set(`beam ${level} ${a} ${z}`, [a, z]));
+    let kind = 0;
+    let first = -1;
+    let last = -1;
+    const end = () => {
+      if (first >= 0) out.set(`curl ${kind} ${first} ${last}`, [first, last]);
+      kind = 0;
+      first = -1;
+    };
+    for (let j = 0; j < beats.length; j++) {
+      const beat = beats[j];
+      if (!sheet.isRecord(beat)) continue;
+      const yy = sheet.isYY(beat);
+      if (yy !== kind) end();
+      if (yy !== 0) {
+        if (first < 0) {
+          kind = yy;
+          first = j;
+        }
+        last = j;
+      }
+      const n = beat.sly;
+      if (Number.isInteger(n) && (n as number) >= 2 && j + (n as number) - 1 < beats.length)
+        out.set(`tuplet ${j} ${n}`, [j, j + (n as number) - 1]);
+    }
+    end();
     return out;
   }
 
