@@ -35,9 +35,8 @@ export class LocalLink implements RenderLink {
   async start(c: RenderCommand): Promise<void> {
     await this.core.handle(c);
   }
-  async loadFont(bytes: ArrayBuffer): Promise<void> {
-    await this.core.loadFont(bytes);
-    this.core.warmUpPending();
+  loadFont(bytes: ArrayBuffer): Promise<void> {
+    return this.core.loadFont(bytes);
   }
   now(): number {
     return performance.now();

@@ -76,8 +76,6 @@ export class RenderCore {
   private readonly times = new Float64Array(TIMED);
   private feeds = 0;
   private warmed = false;
-  /** The first synthesizer loaded, until its warm-up has run (`warmUpPending`). */
-  private unwarmed: Synthesizer | null = null;
   /** Each feed (played or previewed) made to last this many times as long, by waiting out the rest: Chromium's CPU
    *  throttling reaches pages only, so the benchmarks slow the render worker this way. */
   slowdown = 1;
@@ -212,23 +210,12 @@ export class RenderCore {
       previous?.allNotesOff(false);
       // Each synthesizer holds its decoded samples; once the swap stands, the old one is freed.
       previous?.release();
-      if (!this.warmed) this.unwarmed = created;
+      if (!this.warmed) this.warmUp(created);
     } catch (e) {
       if (created && created !== this.synth) created.release();
       this.synth = previous;
       throw e;
     }
-  }
-
-  /**
-   * The first load's warm-up (`warmUp`), once. The worker runs it right after it has answered the load,
-   * in the same task: the page learns the tone is in some 200 ms sooner at 4× and sets its engine up
-   * meanwhile, and no command can come between the load and the warm-up (they wait behind it as before).
-   */
-  warmUpPending(): void {
-    const synth = this.unwarmed;
-    this.unwarmed = null;
-    if (synth && synth === this.synth && !this.warmed) this.warmUp(synth);
   }
 
   /**

@@ -78,20 +78,6 @@ describe('the first tone loaded', () => {
     expect(peak).toBeLessThan(1e-4);
     link.core.synth?.release();
   });
-
-  it('is warmed up only when asked after the load (the worker answers the load first), and once', async () => {
-    const link = new LocalLink();
-    await link.core.loadFont(fixtureFont());
-    const synth = link.core.synth;
-    if (!synth) throw new Error('no synthesizer');
-    const reset = vi.spyOn(synth, 'reset');
-    expect(reset).not.toHaveBeenCalled();
-    link.core.warmUpPending();
-    const warmed = reset.mock.calls.length;
-    link.core.warmUpPending();
-    expect([warmed > 0, reset.mock.calls.length]).toEqual([true, warmed]);
-    synth.release();
-  });
 });
 
 describe('a start', () => {

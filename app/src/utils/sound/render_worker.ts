@@ -56,19 +56,13 @@ self.onmessage = (e) => {
       return;
     case 'font':
       core.loadFont(m.bytes).then(
-        () => {
-          send({ type: 'font', id: m.id, error: null });
-          core.warmUpPending();
-        },
+        () => send({ type: 'font', id: m.id, error: null }),
         (err) => send({ type: 'font', id: m.id, error: failure(err) }),
       );
       return;
     case 'fetchFont':
       fetchFont(m.url).then(
-        (bytes) => {
-          send({ type: 'font', id: m.id, error: null, bytes }, [bytes]);
-          core.warmUpPending();
-        },
+        (bytes) => send({ type: 'font', id: m.id, error: null, bytes }, [bytes]),
         (err) => send({ type: 'font', id: m.id, error: failure(err) }),
       );
       return;
