@@ -449,16 +449,14 @@ export class SheetChunks {
     // stays within the next), can change its pixels: the others are not compared.
     let first = Number.POSITIVE_INFINITY;
     let last = Number.NEGATIVE_INFINITY;
-    for (const p of [painter, old]) {
-      const o = p.offsetY ?? 0;
+    for (const p of [painter, old])
       for (let i = 0; i < p.rowData.length; i++) {
-        const r = p.rowData[i];
-        if (r.rowTop - p.conf.rowTop - o < bottom && r.rowTop + r.cellHeight + p.conf.rowGap - o > top) {
+        const b = band(p, i) as [number, number];
+        if (b[0] < bottom && b[1] > top) {
           first = Math.min(first, i);
           last = Math.max(last, i);
         }
       }
-    }
     const rows = painter.changedBoxes(old, first - 2, last + 2);
     if (!rows) return null;
     /** The rows meeting [from, to) of canvas y, and one more either side. */

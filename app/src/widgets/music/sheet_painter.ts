@@ -108,7 +108,7 @@ function sameFields(a: unknown, b: unknown): boolean {
   });
 }
 
-/** Equal sides: the places a layout makes hold nothing else, and every row's are compared per edit. */
+/** The smallest box holding both. */
 function union(a: Rect, b: Rect): Rect {
   return {
     left: Math.min(a.left, b.left),
@@ -118,6 +118,7 @@ function union(a: Rect, b: Rect): Rect {
   };
 }
 
+/** Equal sides: the places a layout makes hold nothing else, and every row's are compared per edit. */
 function sameRect(a: Rect, b: Rect): boolean {
   return a === b || (a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom);
 }
