@@ -49,7 +49,17 @@ export function loadSheetFonts(): Promise<void> {
       document.fonts.load('italic 13px SheetSans', 'rit.'),
       document.fonts.load('14px "Noto Sans CJK SC"', '一'),
     ]);
-    document.fonts.addEventListener('loadingdone', bump);
+    // The set reports the loads just awaited once more, a little later: taken as new, they laid out and
+    // painted a fresh sheet twice. Only a face that was not in at the first bump counts.
+    const counted = new Set<FontFace>();
+    for (const face of document.fonts) if (face.status === 'loaded') counted.add(face);
+    document.fonts.addEventListener('loadingdone', (e) => {
+      const reported = (e as Partial<FontFaceSetLoadEvent>).fontfaces;
+      const late = reported ? reported.filter((face) => !counted.has(face)) : null;
+      if (late?.length === 0) return;
+      for (const face of late ?? []) counted.add(face);
+      bump();
+    });
     bump();
   })();
   return ready;
