@@ -16,6 +16,8 @@ export interface FileStore {
   put(file: CachedFile): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Gets the store ready ahead of its first read, where opening it takes time. */
+  open?(): Promise<void>;
 }
 
 /** Downloads an address; `onProgress` gets the bytes so far and the total when known. */
@@ -78,6 +80,9 @@ export function idbFileStore(): FileStore {
     },
     async clear() {
       await (await open()).clear('files');
+    },
+    async open() {
+      await open();
     },
   };
 }
@@ -158,6 +163,15 @@ export class CustomCacheManager {
     readonly store: FileStore,
     readonly downloader: Downloader,
   ) {}
+
+  /**
+   * Opens the store now rather than at the first look-up: in a fresh browser profile the database is
+   * made then, a few hundred milliseconds at 4× that a sheet link's SoundFont would wait for.
+   */
+  openStore(): void {
+    // A failure reaches the first look-up, which waits on the same opening.
+    this.store.open?.().catch(() => undefined);
+  }
 
   /** The cached file under `key`, or undefined. */
   async getFileFromCache(key: string): Promise<CachedFile | undefined> {

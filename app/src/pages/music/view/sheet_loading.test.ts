@@ -554,16 +554,20 @@ describe('a sheet asked for as the app starts', () => {
     ['the version stored: the record alone', true, 0],
   ])('%s go out once, and the first load takes them', async (_name, stored, downloads) => {
     if (stored) await storeCopy(1);
+    const asked = (path: string) => fetched.filter((p) => p === path).length;
     prefetchSheet(1);
-    await until(() => docFetches().length === downloads && fetched.includes('/api/music/sheets/view'));
+    // The accompaniment's record too: the engine's set-up waits for it, and it needs only the id.
+    const early = () => [asked('/api/music/sheets/view'), asked('/api/music/accompany/get'), docFetches().length];
+    await until(() => early().join() === [1, 1, downloads].join());
+    expect(early()).toEqual([1, 1, downloads]);
     const h = makeHost();
     const road = new SheetLoading(1, h.host);
     await road.dataInit();
-    expect([fetched.filter((p) => p === '/api/music/sheets/view').length, docFetches().length]).toEqual([1, downloads]);
+    expect([asked('/api/music/sheets/view'), asked('/api/music/accompany/get'), docFetches().length]).toEqual([1, 1, downloads]);
     expect(road.data).not.toBeNull();
     // Taken once: the next load asks again.
     await new SheetLoading(1, makeHost().host).dataInit();
-    expect(fetched.filter((p) => p === '/api/music/sheets/view')).toHaveLength(2);
+    expect([asked('/api/music/sheets/view'), asked('/api/music/accompany/get')]).toEqual([2, 2]);
   });
 
   it('asked for another instrument, it is left and the load asks for its own', async () => {

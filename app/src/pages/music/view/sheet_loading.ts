@@ -11,7 +11,16 @@ import * as sheet from '../../../music/sheet';
 import * as api from '../../../utils/api';
 import * as value from '../../../utils/value';
 import { getFingerData } from '../../../widgets/music/sheet_finger';
-import { dataKey, type EarlyDocument, firstRenderTurn, takeEarly, versionKey, viewKey, viewRequest } from './sheet_prefetch';
+import {
+  dataKey,
+  type EarlyDocument,
+  firstRenderTurn,
+  takeEarly,
+  takeEarlyAccompany,
+  versionKey,
+  viewKey,
+  viewRequest,
+} from './sheet_prefetch';
 import { SheetSet } from './sheet_set';
 
 export { dataKey, versionKey, viewKey } from './sheet_prefetch';
@@ -315,7 +324,7 @@ export class SheetLoading {
 
   /** The accompaniment and its signed addresses; any refused address means no accompaniment. */
   async loadAccompany(): Promise<AccompanyInfo | null> {
-    const answer = await music.musicAccompanyGet({ sheetId: this.id });
+    const answer = await (takeEarlyAccompany(this.id) ?? music.musicAccompanyGet({ sheetId: this.id }));
     if (answer.code !== 200 || !sheet.isRecord(answer.data)) return null;
     const record = { ...(answer.data as AccompanyInfo) };
     const u = String(record.url ?? '');

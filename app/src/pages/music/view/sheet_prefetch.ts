@@ -6,6 +6,7 @@ import { prefetchDownloadUrl } from '../../../api/file';
 import * as music from '../../../api/music';
 import * as conf from '../../../conf';
 import * as api from '../../../utils/api';
+import { CustomCacheManager } from '../../../utils/cache_manager';
 import { isRecord } from '../../../utils/guards';
 import * as value from '../../../utils/value';
 
@@ -50,6 +51,19 @@ export function prefetchSheet(id: number): void {
   view.catch(() => undefined);
   doc.catch(() => undefined);
   early.set(id, { instrument, view, doc });
+  // The engine's set-up waits for the accompaniment's record, which needs only the id.
+  const accompany = music.musicAccompanyGet({ sheetId: id });
+  accompany.catch(() => undefined);
+  earlyAccompany.set(id, accompany);
+}
+
+const earlyAccompany = new Map<number, Promise<api.Envelope>>();
+
+/** The accompaniment record `prefetchSheet` asked for this sheet, once. */
+export function takeEarlyAccompany(id: number): Promise<api.Envelope> | null {
+  const asked = earlyAccompany.get(id) ?? null;
+  earlyAccompany.delete(id);
+  return asked;
 }
 
 /** The requests `prefetchSheet` began for this sheet and instrument, once. */
@@ -94,10 +108,11 @@ export function firstRenderTurn(): Promise<void> {
 /**
  * Everything `prefetchSheet` asks, and beside it the tone list (`conf.getInstrumentTone` shares it) and
  * then the chosen tone's download address, unless that SoundFont is the one loaded last and so in the
- * file cache.
+ * file cache. The file cache is opened meanwhile: the engine looks the SoundFont up there first.
  */
 export function prefetchPlayer(id: number): void {
   prefetchSheet(id);
+  CustomCacheManager.instance.openStore();
   void conf
     .getInstrumentTone()
     .then(async () => {
