@@ -35,8 +35,9 @@ export class LocalLink implements RenderLink {
   async start(c: RenderCommand): Promise<void> {
     await this.core.handle(c);
   }
-  loadFont(bytes: ArrayBuffer): Promise<void> {
-    return this.core.loadFont(bytes);
+  async loadFont(bytes: ArrayBuffer, warmAfter = false): Promise<void> {
+    await this.core.loadFont(bytes, warmAfter);
+    if (warmAfter) this.core.warmUpPending();
   }
   now(): number {
     return performance.now();

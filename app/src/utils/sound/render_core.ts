@@ -76,6 +76,8 @@ export class RenderCore {
   private readonly times = new Float64Array(TIMED);
   private feeds = 0;
   private warmed = false;
+  /** The first synthesizer, loaded to be warmed up after the load's answer (`warmUpPending`). */
+  private unwarmed: Synthesizer | null = null;
   /** Each feed (played or previewed) made to last this many times as long, by waiting out the rest: Chromium's CPU
    *  throttling reaches pages only, so the benchmarks slow the render worker this way. */
   slowdown = 1;
@@ -196,9 +198,10 @@ export class RenderCore {
 
   /**
    * A synthesizer on the SoundFont `bytes` replaces the one in use, which is then freed; a font that
-   * fails to load or lacks the preset leaves the old one in place.
+   * fails to load or lacks the preset leaves the old one in place. The first one is warmed up here,
+   * or, with `warmLater`, when `warmUpPending` is called.
    */
-  async loadFont(bytes: ArrayBuffer): Promise<void> {
+  async loadFont(bytes: ArrayBuffer, warmLater = false): Promise<void> {
     const previous = this.synth;
     let created: Synthesizer | null = null;
     try {
@@ -210,12 +213,25 @@ export class RenderCore {
       previous?.allNotesOff(false);
       // Each synthesizer holds its decoded samples; once the swap stands, the old one is freed.
       previous?.release();
-      if (!this.warmed) this.warmUp(created);
+      if (!this.warmed) {
+        if (warmLater) this.unwarmed = created;
+        else this.warmUp(created);
+      }
     } catch (e) {
       if (created && created !== this.synth) created.release();
       this.synth = previous;
       throw e;
     }
+  }
+
+  /**
+   * The warm-up a `warmLater` load left, once, if its synthesizer is still the one in use. The worker
+   * runs it in the task that answers the load, so no command comes between the two.
+   */
+  warmUpPending(): void {
+    const synth = this.unwarmed;
+    this.unwarmed = null;
+    if (synth && synth === this.synth && !this.warmed) this.warmUp(synth);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AudioSession, audioSession, setAudioSession } from '../../platform/audio_session';
-import { FakeSynthesizer } from '../../platform/synth';
+import { createSynthesizer, FakeSynthesizer, type Synthesizer } from '../../platform/synth';
 import { LocalLink } from './local_link';
 import { type RenderClient, renderLink, setRenderLink, WorkerLink } from './render_link';
 import { Sound } from './sound';
@@ -77,6 +77,45 @@ describe('the first tone loaded', () => {
     // Below -80 dBFS: nothing of the warm-up is heard at the first play.
     expect(peak).toBeLessThan(1e-4);
     link.core.synth?.release();
+  });
+
+  /** The synthesizers' shared prototype: the warm-up ends in a reset of the synthesizer warmed. */
+  async function resets() {
+    const probe = await createSynthesizer(fixtureFont());
+    const proto = Object.getPrototypeOf(probe) as Synthesizer;
+    probe.release();
+    return vi.spyOn(proto, 'reset');
+  }
+
+  it.each([
+    { load: 'warmed before its answer', warmLater: false, atLoad: true },
+    { load: 'warmed after its answer, when asked', warmLater: true, atLoad: false },
+  ])('$load, once', async ({ warmLater, atLoad }) => {
+    const reset = await resets();
+    const core = new LocalLink().core;
+    await core.loadFont(fixtureFont(), warmLater);
+    const atLoadCount = reset.mock.calls.length;
+    core.warmUpPending();
+    const afterCount = reset.mock.calls.length;
+    core.warmUpPending();
+    expect([atLoadCount > 0, afterCount > 0, reset.mock.calls.length]).toEqual([atLoad, true, afterCount]);
+    reset.mockRestore();
+    core.synth?.release();
+  });
+
+  it('is not warmed after its answer once another tone replaced it; that one is warmed at its load', async () => {
+    const reset = await resets();
+    const core = new LocalLink().core;
+    await core.loadFont(fixtureFont(), true);
+    const first = core.synth;
+    await core.loadFont(fixtureFont());
+    const second = core.synth;
+    core.warmUpPending();
+    // Every reset came from the second tone's own warm-up.
+    expect(reset.mock.contexts.length).toBeGreaterThan(0);
+    expect(reset.mock.contexts.every((c) => c === second && c !== first)).toBe(true);
+    reset.mockRestore();
+    core.synth?.release();
   });
 });
 

@@ -28,14 +28,17 @@ export interface RenderLink {
   send(c: RenderCommand, transfer?: Transferable[]): void;
   /** A command that starts the output (play, preview): the audio session is woken first. */
   start(c: RenderCommand): Promise<void>;
-  /** Loads a SoundFont into the core; fails with the core's error and keeps the old one. */
-  loadFont(bytes: ArrayBuffer): Promise<void>;
+  /**
+   * Loads a SoundFont into the core; fails with the core's error and keeps the old one. `warmAfter`:
+   * the first tone's warm-up (`RenderCore.warmUp`) runs right after the answer rather than before it.
+   */
+  loadFont(bytes: ArrayBuffer, warmAfter?: boolean): Promise<void>;
   /**
    * Downloads the SoundFont at `address` on the core's own thread and loads it there (as `loadFont`),
    * so the page's work cannot hold its bytes up on the way; resolves with a copy of them for the file
    * cache. Only where the core has a thread of its own.
    */
-  fetchFont?(address: string): Promise<Uint8Array>;
+  fetchFont?(address: string, warmAfter?: boolean): Promise<Uint8Array>;
   /** A synthesizer is in place. */
   readonly hasFont: boolean;
   /** The page's clock at the report being handled; now outside of one. */
@@ -63,8 +66,8 @@ export type ToRenderWorker =
   | { type: 'output'; port: MessagePort }
   | { type: 'setup'; highWater: number; latency: number }
   | { type: 'start'; command: RenderCommand; latency: number }
-  | { type: 'font'; id: number; bytes: ArrayBuffer }
-  | { type: 'fetchFont'; id: number; url: string }
+  | { type: 'font'; id: number; bytes: ArrayBuffer; warmAfter: boolean }
+  | { type: 'fetchFont'; id: number; url: string; warmAfter: boolean }
   | { type: 'feedTimes'; id: number }
   | { type: 'slowdown'; rate: number };
 
@@ -137,13 +140,13 @@ export class WorkerLink implements RenderLink {
     });
   }
 
-  async loadFont(bytes: ArrayBuffer): Promise<void> {
-    await this.ask<void>((id) => ({ type: 'font', id, bytes }), [bytes]);
+  async loadFont(bytes: ArrayBuffer, warmAfter = false): Promise<void> {
+    await this.ask<void>((id) => ({ type: 'font', id, bytes, warmAfter }), [bytes]);
     this.font = true;
   }
 
-  async fetchFont(address: string): Promise<Uint8Array> {
-    const bytes = await this.ask<ArrayBuffer>((id) => ({ type: 'fetchFont', id, url: address }));
+  async fetchFont(address: string, warmAfter = false): Promise<Uint8Array> {
+    const bytes = await this.ask<ArrayBuffer>((id) => ({ type: 'fetchFont', id, url: address, warmAfter }));
     this.font = true;
     return new Uint8Array(bytes);
   }

@@ -14,13 +14,13 @@ const send = (m: FromRenderWorker, transfer: Transferable[] = []) => self.postMe
 const failure = (err: unknown) => String((err as Error)?.message ?? err);
 
 /** A SoundFont fetched here, loaded, and handed back for the page's file cache. */
-async function fetchFont(url: string): Promise<ArrayBuffer> {
+async function fetchFont(url: string, warmLater: boolean): Promise<ArrayBuffer> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`下载失败: HTTP ${res.status} ${url}`);
   const bytes = await res.arrayBuffer();
   // Copied before the synthesizer reads them: the cache keeps the bytes as they came.
   const kept = bytes.slice(0);
-  await core.loadFont(bytes);
+  await core.loadFont(bytes, warmLater);
   return kept;
 }
 const output = new PortPcmOutput();
@@ -55,14 +55,20 @@ self.onmessage = (e) => {
       void core.handle(m.command);
       return;
     case 'font':
-      core.loadFont(m.bytes).then(
-        () => send({ type: 'font', id: m.id, error: null }),
+      core.loadFont(m.bytes, m.warmAfter).then(
+        () => {
+          send({ type: 'font', id: m.id, error: null });
+          core.warmUpPending();
+        },
         (err) => send({ type: 'font', id: m.id, error: failure(err) }),
       );
       return;
     case 'fetchFont':
-      fetchFont(m.url).then(
-        (bytes) => send({ type: 'font', id: m.id, error: null, bytes }, [bytes]),
+      fetchFont(m.url, m.warmAfter).then(
+        (bytes) => {
+          send({ type: 'font', id: m.id, error: null, bytes }, [bytes]);
+          core.warmUpPending();
+        },
         (err) => send({ type: 'font', id: m.id, error: failure(err) }),
       );
       return;

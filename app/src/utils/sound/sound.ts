@@ -60,7 +60,9 @@ export function prepareSound(url: string, loader: SoundLoader = soundLoader): Pr
   });
   earlyFont = (async () => {
     await previous;
-    if (!link.hasFont) await loadFont(link, loader, url, requested);
+    // The page has the engine, the sheet and the play button still to set up when the tone is in: the
+    // warm-up runs in the render worker meanwhile.
+    if (!link.hasFont) await loadFont(link, loader, url, requested, true);
   })()
     .catch((e) => log.debug(`early SoundFont: ${e}`))
     .finally(requested);
@@ -71,18 +73,18 @@ export function prepareSound(url: string, loader: SoundLoader = soundLoader): Pr
  * Loads the SoundFont of `url` into the render core. One that must be downloaded is fetched by the
  * core's own thread where it has one: the page's layout and painting then cannot hold its bytes up.
  */
-async function loadFont(link: RenderLink, loader: SoundLoader, url: string, onRequest?: () => void): Promise<void> {
+async function loadFont(link: RenderLink, loader: SoundLoader, url: string, onRequest?: () => void, warmAfter = false): Promise<void> {
   let loaded = false;
   const fetchFont = link.fetchFont?.bind(link);
   const download =
     fetchFont &&
     (async (address: string) => {
-      const bytes = await fetchFont(address);
+      const bytes = await fetchFont(address, warmAfter);
       loaded = true;
       return bytes;
     });
   const bytes = await loader.fontBytes(url, onRequest, download);
-  if (!loaded) await link.loadFont(bytes);
+  if (!loaded) await link.loadFont(bytes, warmAfter);
 }
 
 /** Key names ("C", "#C", "C#", "Db", "bD" … "B") to semitones 0..11. */
