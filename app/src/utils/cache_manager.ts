@@ -166,7 +166,7 @@ export class CustomCacheManager {
 
   /**
    * Opens the store now rather than at the first look-up: in a fresh browser profile the database is
-   * made then, a few hundred milliseconds at 4× that a sheet link's SoundFont would wait for.
+   * made then, 120–270 ms at 4× that a sheet link's SoundFont would wait for.
    */
   openStore(): void {
     // A failure reaches the first look-up, which waits on the same opening.
