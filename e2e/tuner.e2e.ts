@@ -71,7 +71,9 @@ test('tuner: tones at 0, +10, +30 and -50 cents against A4 get their verdicts on
     await expect(page.getByTestId('tuner-cents')).not.toHaveText('--', { timeout: 10_000 });
     await shot(page, 'tuner-manual-listening');
 
-    const samples = await sample(page, SEGMENT * CENTS.length + 1.5);
+    // Two turns of the looped tone: on a starved machine one turn can leave a step with too few
+    // settled readings.
+    const samples = await sample(page, 2 * SEGMENT * CENTS.length + 1.5);
     for (const c of CENTS) {
       // The settled readings of each step: within a cent of it (the smoother passes through between).
       const near = samples.filter(([v]) => Math.abs(v - c) <= 1);
