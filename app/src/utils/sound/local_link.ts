@@ -35,9 +35,9 @@ export class LocalLink implements RenderLink {
   async start(c: RenderCommand): Promise<void> {
     await this.core.handle(c);
   }
-  async loadFont(bytes: ArrayBuffer, warmAfter = false): Promise<void> {
-    await this.core.loadFont(bytes, warmAfter);
-    if (warmAfter) this.core.warmUpPending();
+  // One thread: nothing can come between a load's answer and its warm-up, so it warms first as ever.
+  loadFont(bytes: ArrayBuffer): Promise<void> {
+    return this.core.loadFont(bytes);
   }
   now(): number {
     return performance.now();
